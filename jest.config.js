@@ -1,0 +1,4 @@
+module.exports = {
+  testTimeout: 30000,
+  projects: ['<rootDir>/backend/jest.config.js', '<rootDir>/app/jest.config.js'],
+};
