@@ -1,0 +1,105 @@
+import path from 'path';
+import { DEFAULT_PORT, startBackend } from './index';
+
+interface Args {
+  dataDir: string;
+  port: number;
+  webDir?: string;
+  seed: boolean;
+}
+
+function usage(): never {
+  process.stderr.write(
+    'Usage: npm run backend -- [--data DIR] [--port N] [--web DIR] [--seed]\n' +
+      '  --data DIR  data folder (default .data)\n' +
+      '  --port N    first port; the services use N..N+4 (0 picks free ports)\n' +
+      '  --web DIR   also serve a built web app on the next port\n' +
+      '  --seed      seed the demo city when the data folder is new\n',
+  );
+  process.exit(2);
+}
+
+function parseArgs(argv: string[]): Args {
+  const args: Args = { dataDir: '.data', port: DEFAULT_PORT, seed: false };
+  for (let i = 0; i < argv.length; i += 1) {
+    const flag = argv[i];
+    const value = () => {
+      const next = argv[i + 1];
+      if (next === undefined) usage();
+      i += 1;
+      return next;
+    };
+    if (flag === '--data') args.dataDir = value();
+    else if (flag === '--port') {
+      const port = Number(value());
+      if (!Number.isInteger(port) || port < 0 || port > 65530) usage();
+      args.port = port;
+    } else if (flag === '--web') args.webDir = value();
+    else if (flag === '--seed') args.seed = true;
+    else usage();
+  }
+  return args;
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  // The repo root, so that relative folders mean the same from any workspace script.
+  const base = process.env.INIT_CWD ?? process.cwd();
+  const dataDir = path.resolve(base, args.dataDir);
+  const fresh = !(await import('fs')).existsSync(path.join(dataDir, 'database'));
+  // Service lines written before the first line would break the JSON-first contract.
+  let buffer: string[] | null = [];
+  const backend = await startBackend({
+    dataDir,
+    port: args.port,
+    webDir: args.webDir ? path.resolve(base, args.webDir) : undefined,
+    log: (line) => {
+      if (buffer) buffer.push(line);
+      else console.log(line);
+    },
+  });
+  process.stdout.write(
+    JSON.stringify({
+      ...backend.urls,
+      projectId: backend.projectId,
+      operatorCredentialFile: backend.operatorCredentialFile,
+    }) + '\n',
+  );
+  const early = buffer;
+  buffer = null;
+  for (const line of early) console.log(line);
+
+  console.log(`Kivaro local backend, data folder ${dataDir}`);
+  console.log(`  database  ${backend.urls.database}`);
+  console.log(`  accounts  ${backend.urls.accounts}  (dev mailbox: ${backend.urls.accounts}/mailbox)`);
+  console.log(`  uploads   ${backend.urls.uploads}`);
+  console.log(`  media     ${backend.urls.media}`);
+  console.log(`  push      ${backend.urls.push}`);
+
+  if (args.seed && fresh) {
+    const { seedDemoCity } = await import('./ops/seed');
+    await seedDemoCity({ backend, log: (line: string) => console.log(line) });
+  }
+  if (backend.urls.web) console.log(`\nOpen the app: ${backend.urls.web}\n`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: shutting down`);
+    backend.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error('shutdown failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

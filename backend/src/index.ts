@@ -1,0 +1,126 @@
+import http from 'http';
+import type { AddressInfo } from 'net';
+import path from 'path';
+import { promises as fs } from 'fs';
+import type { BackendContext, BackendUrls, Handler, Service } from './context';
+import { loadOrCreateOperatorCredential } from './shared/operatorCredential';
+import { createDatabaseService, type DatabaseService } from './database';
+import { createAccountsService, type AccountsService } from './auth';
+import { createUploadsService, createMediaService } from './uploads';
+import { createPushService } from './push';
+import { createStaticSite } from './shared/staticSite';
+
+export type { BackendUrls } from './context';
+
+export const DEFAULT_PORT = 9400;
+export const PROJECT_ID = 'kivaro-local';
+
+export interface StartOptions {
+  dataDir: string;
+  /** First port; the services take this one and the ones after it. 0 picks free ports. */
+  port?: number;
+  host?: string;
+  /** A built web app to serve as a single-page site on the port after the push relay. */
+  webDir?: string;
+  log?: (line: string) => void;
+}
+
+export interface Backend {
+  urls: BackendUrls;
+  projectId: string;
+  operatorCredentialFile: string;
+  operatorSecret: string;
+  dataDir: string;
+  database: DatabaseService;
+  accounts: AccountsService;
+  close(): Promise<void>;
+}
+
+const SERVICE_ORDER = ['database', 'accounts', 'uploads', 'media', 'push'] as const;
+
+function listen(handler: Handler, host: string, port: number): Promise<http.Server> {
+  return new Promise((resolve, reject) => {
+    const server = http.createServer(handler);
+    server.keepAliveTimeout = 5000;
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+  });
+}
+
+function closeServer(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+export async function startBackend(options: StartOptions): Promise<Backend> {
+  const host = options.host ?? '127.0.0.1';
+  const firstPort = options.port ?? DEFAULT_PORT;
+  const dataDir = path.resolve(options.dataDir);
+  await fs.mkdir(dataDir, { recursive: true });
+  const log = options.log ?? ((line: string) => console.log(line));
+  const credential = await loadOrCreateOperatorCredential(dataDir);
+  const urls: BackendUrls = { database: '', accounts: '', uploads: '', media: '', push: '' };
+  const ctx: BackendContext = { dataDir, projectId: PROJECT_ID, operatorSecret: credential.secret, urls, log };
+
+  const opened: Service[] = [];
+  const servers: http.Server[] = [];
+  try {
+    const accounts = await createAccountsService(ctx);
+    opened.push(accounts);
+    const database = await createDatabaseService(ctx, { tokens: accounts.tokens });
+    opened.push(database);
+    const uploads = await createUploadsService(ctx, { tokens: accounts.tokens, db: database.admin });
+    opened.push(uploads);
+    const media = await createMediaService(ctx);
+    opened.push(media);
+    const push = await createPushService(ctx, { tokens: accounts.tokens });
+    opened.push(push);
+    const byName: Record<(typeof SERVICE_ORDER)[number], Service> = { database, accounts, uploads, media, push };
+
+    let index = 0;
+    for (const name of SERVICE_ORDER) {
+      const server = await listen(byName[name].handle, host, firstPort === 0 ? 0 : firstPort + index);
+      servers.push(server);
+      urls[name] = `http://${host}:${(server.address() as AddressInfo).port}`;
+      index += 1;
+    }
+    if (options.webDir) {
+      const site = createStaticSite(path.resolve(options.webDir));
+      const server = await listen(site, host, firstPort === 0 ? 0 : firstPort + index);
+      servers.push(server);
+      urls.web = `http://${host}:${(server.address() as AddressInfo).port}`;
+    }
+    await fs.writeFile(
+      path.join(dataDir, 'runtime.json'),
+      JSON.stringify({ pid: process.pid, ...urls, projectId: PROJECT_ID }, null, 2),
+    );
+
+    let closing: Promise<void> | null = null;
+    return {
+      urls,
+      projectId: PROJECT_ID,
+      operatorCredentialFile: credential.file,
+      operatorSecret: credential.secret,
+      dataDir,
+      database,
+      accounts,
+      close() {
+        closing ??= (async () => {
+          await Promise.all(servers.map(closeServer));
+          for (const service of opened.reverse()) await service.close();
+          await fs.rm(path.join(dataDir, 'runtime.json'), { force: true });
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    await Promise.all(servers.map(closeServer));
+    for (const service of opened.reverse()) await service.close().catch(() => undefined);
+    throw error;
+  }
+}

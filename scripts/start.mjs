@@ -1,0 +1,27 @@
+// One command for a newcomer: build the web app, start the local backend with
+// the demo city (seeded on first start) and serve the app beside it.
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const bin = (name) => path.join(root, 'node_modules/.bin', name);
+const passThrough = process.argv.slice(2);
+
+console.log('Building the web app…');
+const build = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
+  cwd: path.join(root, 'app'),
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+});
+if (build.status !== 0) {
+  console.error('The web build failed; see the messages above.');
+  process.exit(build.status ?? 1);
+}
+
+const backend = spawn(
+  bin('tsx'),
+  ['backend/src/cli.ts', '--data', '.data', '--web', 'app/dist', '--seed', ...passThrough],
+  { cwd: root, stdio: 'inherit', env: { ...process.env, INIT_CWD: root } },
+);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));
+backend.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
