@@ -1,3 +1,4 @@
+import { existsSync, writeFileSync } from 'fs';
 import path from 'path';
 import { DEFAULT_PORT, startBackend } from './index';
 
@@ -46,7 +47,8 @@ async function main() {
   // The repo root, so that relative folders mean the same from any workspace script.
   const base = process.env.INIT_CWD ?? process.cwd();
   const dataDir = path.resolve(base, args.dataDir);
-  const fresh = !(await import('fs')).existsSync(path.join(dataDir, 'database'));
+  // A marker written after a finished seeding: a start that died half-way seeds again.
+  const seededMarker = path.join(dataDir, 'demo-seeded');
   // Service lines written before the first line would break the JSON-first contract.
   let buffer: string[] | null = [];
   const backend = await startBackend({
@@ -58,6 +60,12 @@ async function main() {
       else console.log(line);
     },
   });
+  // Seed before announcing the addresses, so that whoever reads the first line finds the demo city.
+  if (args.seed && !existsSync(seededMarker)) {
+    const { seedDemoCity } = await import('./ops/seed');
+    await seedDemoCity({ backend, log: (line: string) => buffer?.push(line) });
+    writeFileSync(seededMarker, new Date().toISOString() + '\n');
+  }
   process.stdout.write(
     JSON.stringify({
       ...backend.urls,
@@ -76,10 +84,6 @@ async function main() {
   console.log(`  media     ${backend.urls.media}`);
   console.log(`  push      ${backend.urls.push}`);
 
-  if (args.seed && fresh) {
-    const { seedDemoCity } = await import('./ops/seed');
-    await seedDemoCity({ backend, log: (line: string) => console.log(line) });
-  }
   if (backend.urls.web) console.log(`\nOpen the app: ${backend.urls.web}\n`);
 
   let stopping = false;

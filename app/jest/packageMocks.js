@@ -1,0 +1,7 @@
+// Device services in tests come from the packages' own jest mocks: an
+// in-memory AsyncStorage, and NetInfo reporting a connected cellular network
+// until a test says otherwise (NetInfo.fetch.mockResolvedValue({...})).
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

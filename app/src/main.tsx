@@ -1,0 +1,59 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { setStatusBarStyle } from 'expo-status-bar';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { DialogHost } from './navigation/dialogs';
+import { navigatorKey } from './navigation/navigatorKey';
+import { RootStack } from './navigation/RootStack';
+import { SnackHost } from './navigation/snack';
+import { getFirebaseApp } from './platform/firebaseApp';
+import { AppTheme } from './theme';
+import { UpdateGate } from './views/UpdateGate';
+
+export const APP_TITLE = 'Kivaro';
+
+const documentTitle = { formatter: () => APP_TITLE };
+
+/**
+ * The root: the one navigation stack under navigatorKey, opening on the main
+ * shell. The update gate sits above the navigator, so when it blocks it
+ * covers pushed pages, bars and dialogs too.
+ */
+export function KivaroApp() {
+  const theme = AppTheme.dark;
+  return (
+    <SafeAreaProvider style={styles.root}>
+      <UpdateGate>
+        <NavigationContainer ref={navigatorKey} theme={theme.navigation} documentTitle={documentTitle}>
+          <RootStack />
+        </NavigationContainer>
+        <SnackHost />
+        <DialogHost />
+      </UpdateGate>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Where the push issue plugs in the messaging client's background handler.
+ * It has to be registered before the root starts, so a message that arrives
+ * while the app is in the background can be delivered even before push
+ * set-up has finished. Until that client exists there is nothing to register.
+ */
+export function registerBackgroundHandler(): void {}
+
+/** The entry point. Only the hosted services' initialisation is awaited. */
+export async function main(): Promise<void> {
+  // The UI toolkit readies itself when the root component is registered.
+  await Promise.resolve(getFirebaseApp());
+  // The status bar is transparent (edge to edge); its icons are light on the dark theme.
+  setStatusBarStyle('light');
+  registerBackgroundHandler();
+  registerRootComponent(KivaroApp);
+  // Push set-up (NotificationService.init) starts here without being awaited, once it exists.
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppTheme.dark.pageBackground },
+});

@@ -1,0 +1,53 @@
+import type { Json, JsonMap } from '../platform/json';
+
+/**
+ * The conversion rules every record shares. A value of the wrong type for a
+ * number or list field is a format error: the record cannot be read, and the
+ * load that asked for it fails.
+ */
+export class RecordFormatError extends Error {
+  constructor(key: string, value: unknown) {
+    super(`field "${key}" has an unreadable value ${JSON.stringify(value)}`);
+    this.name = 'RecordFormatError';
+  }
+}
+
+function textForm(value: Json): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** The field as text; null when missing or null. */
+export function textOrNull(map: JsonMap, key: string): string | null {
+  const value = map[key];
+  return value === undefined || value === null ? null : textForm(value);
+}
+
+export function textOr(map: JsonMap, key: string, fallback: string): string {
+  return textOrNull(map, key) ?? fallback;
+}
+
+/** Only the JSON true counts as set. */
+export function flag(map: JsonMap, key: string): boolean {
+  return map[key] === true;
+}
+
+/** Any JSON number, fraction dropped toward zero. */
+export function wholeNumber(map: JsonMap, key: string, fallback: number): number {
+  const value = map[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number') throw new RecordFormatError(key, value);
+  return Math.trunc(value);
+}
+
+/**
+ * A JSON list as texts. The database answers a list with holes as a list with
+ * nulls in them; those holes are not performers, so they are left out.
+ */
+export function textList(map: JsonMap, key: string): string[] {
+  const value = map[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new RecordFormatError(key, value);
+  return value.filter((element) => element !== null).map(textForm);
+}

@@ -1,0 +1,95 @@
+import { useEffect, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { palette, tones } from '../theme';
+
+/**
+ * Confirmation dialogs drawn by the app itself, so they look and behave the
+ * same on phones and in the browser. Only an explicit tap on the confirm
+ * button answers true; cancel, a tap outside and the back key answer false.
+ * Dialogs asked for while one is open wait their turn.
+ */
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  cancelLabel?: string;
+}
+
+interface Request extends ConfirmOptions {
+  id: number;
+  answer: (value: boolean) => void;
+}
+
+const queue: Request[] = [];
+let nextId = 0;
+const listeners = new Set<(request: Request | null) => void>();
+
+function publish(): void {
+  const head = queue[0] ?? null;
+  for (const listener of listeners) listener(head);
+}
+
+export function confirm(options: ConfirmOptions): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    queue.push({ ...options, id: ++nextId, answer: resolve });
+    publish();
+  });
+}
+
+function answerHead(value: boolean): void {
+  const head = queue.shift();
+  if (!head) return;
+  publish();
+  head.answer(value === true);
+}
+
+export function DialogHost() {
+  const [request, setRequest] = useState<Request | null>(queue[0] ?? null);
+  useEffect(() => {
+    listeners.add(setRequest);
+    setRequest(queue[0] ?? null);
+    return () => {
+      listeners.delete(setRequest);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!request) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      answerHead(false);
+      return true;
+    });
+    return () => sub.remove();
+  }, [request]);
+
+  if (!request) return null;
+  return (
+    <View style={styles.layer} testID="dialog">
+      <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close dialog" onPress={() => answerHead(false)} />
+      <View style={styles.dialog} accessibilityRole="alert">
+        <Text style={styles.title}>{request.title}</Text>
+        <Text style={styles.message}>{request.message}</Text>
+        <View style={styles.buttons}>
+          <Pressable accessibilityRole="button" onPress={() => answerHead(false)} style={styles.button} hitSlop={6}>
+            <Text style={styles.cancel}>{request.cancelLabel ?? 'Cancel'}</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={() => answerHead(true)} style={styles.button} hitSlop={6}>
+            <Text style={styles.confirm}>{request.confirmLabel}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: tones.scrim, alignItems: 'center', justifyContent: 'center', padding: 28 },
+  dialog: { width: '100%', maxWidth: 400, backgroundColor: palette.surface, borderRadius: 20, padding: 22, borderWidth: 1, borderColor: tones.hairline },
+  title: { color: palette.white, fontSize: 18, fontWeight: '700' },
+  message: { color: tones.dimmedText, fontSize: 14, lineHeight: 20, marginTop: 10 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 22 },
+  button: { paddingHorizontal: 12, paddingVertical: 8 },
+  cancel: { color: tones.dimmedText, fontSize: 14, fontWeight: '600' },
+  confirm: { color: palette.accent, fontSize: 14, fontWeight: '700' },
+});

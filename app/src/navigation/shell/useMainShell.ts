@@ -1,0 +1,55 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+import { AppRefresh } from '../../services/appRefresh';
+import { AuthService } from '../../services/authService';
+
+/** The shell raises the refresh tick this often while the app is in the foreground. */
+export const TICK_PERIOD_MS = 180_000;
+/** On return to the foreground, a tick older than this is made up at once. */
+export const RETURN_REFRESH_AFTER_MS = 120_000;
+
+/**
+ * The main shell's state machine: the app-wide refresh tick and the page
+ * generation that is raised whenever the signed-in user changes, so every
+ * page starts again with empty state for the new user.
+ */
+export function useMainShell(): { generation: number } {
+  const [generation, setGeneration] = useState(0);
+  const uid = useRef<string | null>(AuthService.uid);
+  const lastRefresh = useRef(Date.now());
+  const foreground = useRef(true);
+
+  const refresh = useCallback(() => {
+    // A background timer event raises nothing; the return rule makes up for it.
+    if (!foreground.current) return;
+    lastRefresh.current = Date.now();
+    AppRefresh.now();
+  }, []);
+
+  useEffect(() => {
+    let shown = true;
+    const lifecycle = AppState.addEventListener('change', (state: AppStateStatus) => {
+      foreground.current = state === 'active';
+      if (foreground.current && Date.now() - lastRefresh.current > RETURN_REFRESH_AFTER_MS) refresh();
+    });
+
+    uid.current = AuthService.uid;
+    // The first event carries the current user and matches, so it changes nothing.
+    const stopAuth = AuthService.authChanges((next) => {
+      const nextUid = next?.uid ?? null;
+      if (nextUid === uid.current) return;
+      uid.current = nextUid;
+      if (shown) setGeneration((g) => g + 1);
+    });
+
+    const timer = setInterval(refresh, TICK_PERIOD_MS);
+    return () => {
+      shown = false;
+      lifecycle.remove();
+      stopAuth();
+      clearInterval(timer);
+    };
+  }, [refresh]);
+
+  return { generation };
+}

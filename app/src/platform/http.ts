@@ -1,0 +1,18 @@
+import { fetchWithLimit } from './transport';
+
+export interface HttpTextResponse {
+  status: number;
+  text: string;
+}
+
+/** Time limit of a REST read. */
+export const HTTP_GET_LIMIT_MS = 12_000;
+
+/**
+ * GET without headers or credentials. Fails with a TimeoutError after the
+ * limit, or with the network's own error; any status code is an answer.
+ */
+export async function httpGet(url: string, limitMs: number = HTTP_GET_LIMIT_MS): Promise<HttpTextResponse> {
+  const { status, text } = await fetchWithLimit(url, { method: 'GET', credentials: 'omit' }, limitMs);
+  return { status, text };
+}

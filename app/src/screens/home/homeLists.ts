@@ -1,0 +1,63 @@
+import { Event } from '../../models/event';
+import { Venue } from '../../models/venue';
+import type { CachedListResult } from '../../services/cachedDataService';
+import { todayText } from '../../utils/today';
+import type { Applied } from '../shared/useCachedLists';
+
+export interface HomeLists {
+  /** Events whose date is today. */
+  tonightEvents: Event[];
+  /** Venues open every night that have no event today. */
+  outTonightVenues: Venue[];
+  /** Venues marked trending, by their set order. */
+  trendingVenues: Venue[];
+  /** At most six events after today, soonest first. */
+  upcomingEvents: Event[];
+}
+
+export const EMPTY_HOME: HomeLists = { tonightEvents: [], outTonightVenues: [], trendingVenues: [], upcomingEvents: [] };
+
+export const UPCOMING_LIMIT = 6;
+
+export type TonightFilter = 'all' | 'themed' | 'out';
+
+export const TONIGHT_FILTERS: ReadonlyArray<{ key: TonightFilter; label: string }> = [
+  { key: 'all', label: 'All' },
+  { key: 'themed', label: '\u{1F389} Themed' },
+  { key: 'out', label: '\u{1F319} Out Tonight' },
+];
+
+/** Dates are compared as text with today's "yyyy-MM-dd", never parsed. */
+export function deriveHome(events: readonly Event[], venues: readonly Venue[], today: string): HomeLists {
+  const tonightEvents = events.filter((e) => e.date === today);
+  const busyTonight = new Set(tonightEvents.map((e) => e.venueId));
+  const outTonightVenues = venues.filter((v) => v.daily && !busyTonight.has(v.id));
+  const upcomingEvents = events
+    .filter((e) => e.date !== null && e.date > today)
+    .sort((a, b) => ((a.date as string) < (b.date as string) ? -1 : (a.date as string) > (b.date as string) ? 1 : 0))
+    .slice(0, UPCOMING_LIMIT);
+  const trendingVenues = venues.filter((v) => v.trending).sort((a, b) => a.trendingOrder - b.trendingOrder);
+  return { tonightEvents, outTonightVenues, trendingVenues, upcomingEvents };
+}
+
+/** Both lists must have data for the screen to have data; the age is the events copy's, else the venues copy's. */
+export function applyHome(events: CachedListResult, venues: CachedListResult, today: string = todayText()): Applied<HomeLists> {
+  return {
+    data: deriveHome(events.items.map(Event.fromMap), venues.items.map(Venue.fromMap), today),
+    offline: events.isOffline || venues.isOffline,
+    hasData: events.hasData && venues.hasData,
+    cachedAt: events.cachedAt ?? venues.cachedAt,
+  };
+}
+
+/** The items of the tonight strip for a filter; "all" joins the two lists afresh. */
+export function filteredTonight(lists: HomeLists, filter: TonightFilter): ReadonlyArray<Event | Venue> {
+  switch (filter) {
+    case 'themed':
+      return lists.tonightEvents;
+    case 'out':
+      return lists.outTonightVenues;
+    default:
+      return [...lists.tonightEvents, ...lists.outTonightVenues];
+  }
+}

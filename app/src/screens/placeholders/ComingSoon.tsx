@@ -1,0 +1,50 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { palette, tones } from '../../theme';
+import { KivaroAppBar } from '../../views';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/**
+ * Pages that are not built yet say so plainly instead of pretending to work.
+ * Each is swapped for the real screen when that screen lands.
+ */
+export function ComingSoonPage({ icon, title, lines }: { icon: IconName; title: string; lines: string[] }) {
+  return (
+    <View style={styles.page}>
+      <MaterialIcons name={icon} size={56} color={tones.faintText} />
+      <Text style={styles.title}>{title}</Text>
+      {lines.map((line) => (
+        <Text key={line} style={styles.line}>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+export function ReelsPlaceholder({ isActive }: { isActive: boolean; standalone: boolean }) {
+  return (
+    <View style={styles.tab} testID="reels-page" accessibilityState={{ selected: isActive }}>
+      <KivaroAppBar title="Reels" />
+      <ComingSoonPage icon="play-circle-outline" title="Reels" lines={['Reels are coming soon.']} />
+    </View>
+  );
+}
+
+export function ProfilePlaceholder() {
+  return (
+    <View style={styles.tab} testID="profile-page">
+      <KivaroAppBar title="My Profile" />
+      <ComingSoonPage icon="person" title="Profile" lines={['Your profile is coming soon.']} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1, backgroundColor: palette.background },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: palette.background },
+  title: { color: palette.white, fontSize: 20, fontWeight: '700', marginTop: 16 },
+  line: { color: tones.dimmedText, fontSize: 14, textAlign: 'center', marginTop: 8 },
+});

@@ -1,0 +1,327 @@
+import { EmailAuthProvider, reauthenticateWithCredential, updatePassword, updateProfile } from 'firebase/auth';
+import { config } from '../config';
+import { Reservation } from '../models/reservation';
+import { getDatabase } from '../platform/database';
+import { httpGet } from '../platform/http';
+import { isJsonMap, type Json, type JsonMap } from '../platform/json';
+import { debugLog } from '../utils/log';
+import { AuthService } from './authService';
+import { providerErrorCode } from './providerError';
+
+/** A REST read answered with a status other than 200. */
+export class RestStatusError extends Error {
+  constructor(
+    readonly url: string,
+    readonly status: number,
+  ) {
+    super(`REST read answered ${status}`);
+    this.name = 'RestStatusError';
+  }
+}
+
+export type ProfileResult =
+  | { success: false; error: string }
+  | {
+      success: true;
+      user: { username: string; email: string; verified: boolean };
+      going: string[];
+      favourite_venue_ids: string[];
+      primary_venue_id: string | null;
+    };
+
+const USERNAME = /^[a-zA-Z0-9_]+$/;
+
+/** The REST address of a node; each segment is encoded on its own, so none can reach another node. */
+function restUrl(...segments: string[]): string {
+  return `${config.databaseUrl}/${segments.map(encodeURIComponent).join('/')}.json`;
+}
+
+/** A map with "id" first and then the stored fields, so that a stored "id" wins. */
+function withId(id: string, value: JsonMap): JsonMap {
+  return { id, ...value };
+}
+
+function textOf(value: Json | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+function childKeys(value: Json | undefined): string[] {
+  return isJsonMap(value) ? Object.keys(value) : [];
+}
+
+function childCount(value: Json): number {
+  if (isJsonMap(value)) return Object.keys(value).length;
+  // The database answers a node whose keys are small numbers as a list.
+  if (Array.isArray(value)) return value.filter((child) => child !== null).length;
+  return 0;
+}
+
+export class ApiService {
+  // ---- Reads over the REST interface, without credentials -----------------
+
+  /**
+   * The children of a top-level node as maps with their key as "id", in the
+   * order of the answer. Plain values and lists among the children are dropped.
+   * Fails with RestStatusError when the read is refused or fails at the server.
+   */
+  static async fetchListChecked(path: string): Promise<JsonMap[]> {
+    // A list path is the app's own constant ("events"), written into the address as it is.
+    const url = `${config.databaseUrl}/${path}.json`;
+    const { status, text } = await httpGet(url);
+    if (status !== 200) throw new RestStatusError(url, status);
+    const body = JSON.parse(text) as Json;
+    if (!isJsonMap(body)) return [];
+    return Object.entries(body)
+      .filter((entry): entry is [string, JsonMap] => isJsonMap(entry[1]))
+      .map(([key, value]) => withId(key, value));
+  }
+
+  /** As fetchListChecked, but a refused read gives an empty list, like an empty node. */
+  static async fetchList(path: string): Promise<JsonMap[]> {
+    try {
+      return await ApiService.fetchListChecked(path);
+    } catch (error) {
+      if (error instanceof RestStatusError) return [];
+      throw error;
+    }
+  }
+
+  /** One record with its key as "id", or null when it is missing or the read was refused. */
+  static async fetchItem(path: string, id: string): Promise<JsonMap | null> {
+    const { status, text } = await httpGet(restUrl(path, id));
+    if (status !== 200) return null;
+    const body = JSON.parse(text) as Json;
+    return isJsonMap(body) ? withId(id, body) : null;
+  }
+
+  // ---- Per-user reads and counts ------------------------------------------
+
+  static async getGoingCount(eventId: string): Promise<number> {
+    return childCount(await getDatabase().get(`going/${eventId}`));
+  }
+
+  static async isGoing(eventId: string): Promise<boolean> {
+    const uid = AuthService.uid;
+    if (!uid) return false;
+    return (await getDatabase().get(`going/${eventId}/${uid}`)) !== null;
+  }
+
+  static async isFavourite(venueId: string): Promise<boolean> {
+    const uid = AuthService.uid;
+    if (!uid) return false;
+    return (await getDatabase().get(`users/${uid}/favourites/${venueId}`)) !== null;
+  }
+
+  static async getPrimaryVenueId(): Promise<string | null> {
+    const uid = AuthService.uid;
+    if (!uid) return null;
+    return textOf(await getDatabase().get(`users/${uid}/primary_venue`));
+  }
+
+  static async isReelLiked(reelId: string): Promise<boolean> {
+    const uid = AuthService.uid;
+    if (!uid) return false;
+    return (await getDatabase().get(`reel_likes/${reelId}/${uid}`)) !== null;
+  }
+
+  static async getReelLikes(reelId: string): Promise<number> {
+    return childCount(await getDatabase().get(`reel_likes/${reelId}`));
+  }
+
+  // ---- Toggles and counters ----------------------------------------------
+
+  /** Marks or unmarks going; both copies of the mark change in one write. Returns the new state. */
+  static async toggleGoing(eventId: string): Promise<boolean> {
+    const uid = AuthService.uid;
+    if (!uid) return false;
+    const going = !(await ApiService.isGoing(eventId));
+    const value = going ? true : null;
+    await getDatabase().update({ [`going/${eventId}/${uid}`]: value, [`users/${uid}/going/${eventId}`]: value });
+    return going;
+  }
+
+  /** Raises the event's view counter by one and returns the committed count. */
+  static async trackView(eventId: string): Promise<number> {
+    const result = await getDatabase().transaction(`views/${eventId}`, (current) =>
+      (typeof current === 'number' ? Math.trunc(current) : 0) + 1,
+    );
+    return result.committed && typeof result.value === 'number' ? result.value : 0;
+  }
+
+  static async toggleFavourite(venueId: string): Promise<boolean> {
+    const uid = AuthService.uid;
+    if (!uid) return false;
+    return toggleFlag(`users/${uid}/favourites/${venueId}`);
+  }
+
+  /** Makes the venue the one primary venue, or clears it when it already is. Returns the primary venue after the change. */
+  static async togglePrimaryVenue(venueId: string): Promise<string | null> {
+    const uid = AuthService.uid;
+    if (!uid) return null;
+    const path = `users/${uid}/primary_venue`;
+    const db = getDatabase();
+    if (textOf(await db.get(path)) === venueId) {
+      await db.remove(path);
+      return null;
+    }
+    await db.set(path, venueId);
+    return venueId;
+  }
+
+  static async toggleReelLike(reelId: string): Promise<boolean> {
+    const uid = AuthService.uid;
+    if (!uid) return false;
+    return toggleFlag(`reel_likes/${reelId}/${uid}`);
+  }
+
+  // ---- Reservations --------------------------------------------------------
+
+  /** Sends a reservation request; returns an error text, or null once it is stored. */
+  static async createReservation(
+    venueId: string,
+    type: string,
+    partySize: number,
+    date: string,
+    time: string,
+    phone: string,
+    note: string,
+  ): Promise<string | null> {
+    const user = AuthService.currentUser;
+    if (!user) return 'Please sign in first.';
+    if (!AuthService.isEmailVerified) return 'Verify your email before booking.';
+    const db = getDatabase();
+    const key = db.pushKey('reservations');
+    if (!key) return 'Something went wrong. Try again.';
+    const record: JsonMap = {
+      uid: user.uid,
+      venue_id: venueId,
+      type,
+      party_size: partySize,
+      date,
+      time,
+      status: 'pending',
+      created: db.serverTimestamp(),
+      username: user.displayName ?? '',
+    };
+    if (phone.trim() !== '') record.phone = phone.trim();
+    if (note.trim() !== '') record.note = note.trim();
+    try {
+      await db.update({ [`reservations/${key}`]: record, [`users/${user.uid}/reservations/${key}`]: true });
+      return null;
+    } catch (error) {
+      debugLog(`createReservation failed: ${error}`);
+      return 'Could not send your request. Check your connection and try again.';
+    }
+  }
+
+  /** Sets the request's status to "cancelled"; the record and the guest's index entry stay. */
+  static async cancelReservation(reservationId: string): Promise<boolean> {
+    try {
+      await getDatabase().set(`reservations/${reservationId}/status`, 'cancelled');
+      return true;
+    } catch (error) {
+      debugLog(`cancelReservation failed: ${error}`);
+      return false;
+    }
+  }
+
+  /** The signed-in guest's requests, in the order their reads finished. */
+  static async fetchMyReservations(): Promise<Reservation[]> {
+    const uid = AuthService.uid;
+    if (!uid) return [];
+    const db = getDatabase();
+    const keys = childKeys(await db.get(`users/${uid}/reservations`));
+    const found: Reservation[] = [];
+    await Promise.all(
+      keys.map(async (key) => {
+        try {
+          const value = await db.get(`reservations/${key}`);
+          if (isJsonMap(value)) found.push(Reservation.fromMap(withId(key, value)));
+        } catch (error) {
+          debugLog(`fetch reservation ${key} failed: ${error}`);
+        }
+      }),
+    );
+    return found;
+  }
+
+  // ---- Profile and account ------------------------------------------------
+
+  static async fetchProfile(): Promise<ProfileResult> {
+    const user = AuthService.currentUser;
+    if (!user) return { success: false, error: 'Not signed in.' };
+    try {
+      const stored = await getDatabase().get(`users/${user.uid}`);
+      const record = isJsonMap(stored) ? stored : {};
+      return {
+        success: true,
+        user: {
+          username: textOf(record.username) ?? user.displayName ?? '',
+          email: user.email ?? '',
+          verified: user.emailVerified,
+        },
+        going: childKeys(record.going),
+        favourite_venue_ids: childKeys(record.favourites),
+        primary_venue_id: textOf(record.primary_venue),
+      };
+    } catch {
+      return { success: false, error: 'Could not load profile.' };
+    }
+  }
+
+  static async updatePassword(currentPassword: string, newPassword: string): Promise<string | null> {
+    const user = AuthService.currentUser;
+    if (!user || !user.email) return 'Not signed in.';
+    if (newPassword.length < 8 || !/[A-Z]/.test(newPassword) || !/[0-9]/.test(newPassword)) {
+      return 'Use 8+ characters with an uppercase letter and a number.';
+    }
+    try {
+      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, currentPassword));
+      await updatePassword(user, newPassword);
+      return null;
+    } catch (error) {
+      const code = providerErrorCode(error);
+      if (code === 'wrong-password' || code === 'invalid-credential') return 'Current password is incorrect.';
+      if (code !== null) return `Could not update password (${code}).`;
+      return 'Could not update password.';
+    }
+  }
+
+  /** Claims the new name in the index, then stores it; the old name is released last. */
+  static async updateUsername(newName: string): Promise<string | null> {
+    const user = AuthService.currentUser;
+    if (!user) return 'Not signed in.';
+    const name = newName.trim();
+    if (name.length < 3 || name.length > 30) return 'Username must be 3-30 characters.';
+    if (!USERNAME.test(name)) return 'Letters, numbers and underscores only.';
+    const old = user.displayName ?? '';
+    const db = getDatabase();
+    try {
+      await db.set(`usernames/${name.toLowerCase()}`, user.uid);
+    } catch {
+      return 'That username is taken.';
+    }
+    try {
+      await updateProfile(user, { displayName: name });
+      await db.set(`users/${user.uid}/username`, name);
+    } catch {
+      return 'Could not update username.';
+    }
+    if (old !== '' && old.toLowerCase() !== name.toLowerCase()) {
+      await db.remove(`usernames/${old.toLowerCase()}`).catch(() => undefined);
+    }
+    return null;
+  }
+}
+
+/** Sets a membership flag when it is missing, removes it when present; returns whether it is now set. */
+async function toggleFlag(path: string): Promise<boolean> {
+  const db = getDatabase();
+  if ((await db.get(path)) === null) {
+    await db.set(path, true);
+    return true;
+  }
+  await db.remove(path);
+  return false;
+}

@@ -1,0 +1,182 @@
+import {
+  createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
+  onAuthStateChanged,
+  reauthenticateWithCredential,
+  reload,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  updateProfile,
+  type User,
+} from 'firebase/auth';
+import { getAuthInstance } from '../platform/auth';
+import { getDatabase } from '../platform/database';
+import { isJsonMap, type Json } from '../platform/json';
+import { debugLog } from '../utils/log';
+import { providerErrorCode } from './providerError';
+
+export type AuthUser = User;
+
+const MESSAGES: Record<string, string> = {
+  'invalid-credential': 'Invalid email or password.',
+  'user-not-found': 'Invalid email or password.',
+  'wrong-password': 'Invalid email or password.',
+  'email-already-in-use': 'That email is already registered.',
+  'weak-password': 'Password is too weak.',
+  'invalid-email': 'Enter a valid email address.',
+  'too-many-requests': 'Too many attempts. Try again later.',
+  'network-request-failed': 'No connection. Check your internet.',
+};
+
+const SOMETHING_WRONG = 'Something went wrong. Try again.';
+
+/** A provider error's text, or SOMETHING_WRONG for any other failure. */
+function failureText(error: unknown): string {
+  const code = providerErrorCode(error);
+  return code === null ? SOMETHING_WRONG : AuthService._message(code);
+}
+
+function keysOf(value: Json | undefined): string[] {
+  return isJsonMap(value) ? Object.keys(value) : [];
+}
+
+export class AuthService {
+  static get currentUser(): User | null {
+    return getAuthInstance().currentUser;
+  }
+
+  static get uid(): string | null {
+    return AuthService.currentUser?.uid ?? null;
+  }
+
+  /** The provider's cached flag; it changes only after a reload or a new sign-in. */
+  static get isEmailVerified(): boolean {
+    return AuthService.currentUser?.emailVerified ?? false;
+  }
+
+  /** Signed in, but the email is not verified yet: only the verification screen is open to this user. */
+  static get needsVerification(): boolean {
+    return AuthService.currentUser !== null && !AuthService.isEmailVerified;
+  }
+
+  /** Calls `listener` with the current user at once and at every sign-in and sign-out. */
+  static authChanges(listener: (user: User | null) => void): () => void {
+    return onAuthStateChanged(getAuthInstance(), listener);
+  }
+
+  /** Resolves once the saved session (if any) has been restored at start-up. */
+  static ready(): Promise<void> {
+    return getAuthInstance().authStateReady();
+  }
+
+  /** Signed in with a verified email. */
+  static async isLoggedIn(): Promise<boolean> {
+    return AuthService.currentUser !== null && AuthService.isEmailVerified;
+  }
+
+  /** The user-facing text of a provider error code (with or without its "auth/" prefix) or error. */
+  static _message(error: unknown): string {
+    const code = typeof error === 'string' ? error.replace(/^auth\//, '') : providerErrorCode(error) ?? String(error);
+    return MESSAGES[code] ?? `Something went wrong (${code}).`;
+  }
+
+  static async login(email: string, password: string): Promise<string | null> {
+    try {
+      await signInWithEmailAndPassword(getAuthInstance(), email, password);
+      return null;
+    } catch (error) {
+      return failureText(error);
+    }
+  }
+
+  /**
+   * Creates the account, then claims the username; a refused claim removes the
+   * account again, so a taken name leaves nothing behind.
+   */
+  static async register(email: string, password: string, username: string): Promise<string | null> {
+    try {
+      const { user } = await createUserWithEmailAndPassword(getAuthInstance(), email, password);
+      const db = getDatabase();
+      try {
+        await db.set(`usernames/${username.toLowerCase()}`, user.uid);
+      } catch {
+        await deleteUser(user);
+        return 'That username is taken.';
+      }
+      await updateProfile(user, { displayName: username });
+      await db.set(`users/${user.uid}`, { username, email, created: db.serverTimestamp() });
+      await sendEmailVerification(user);
+      return null;
+    } catch (error) {
+      return failureText(error);
+    }
+  }
+
+  /** Reloads the user and mints a fresh token so that the database sees the new verification state. */
+  static async refreshVerification(): Promise<boolean> {
+    const user = AuthService.currentUser;
+    if (!user) return false;
+    await reload(user);
+    await user.getIdToken(true);
+    return AuthService.currentUser?.emailVerified ?? false;
+  }
+
+  static async resetPassword(email: string): Promise<string | null> {
+    try {
+      await sendPasswordResetEmail(getAuthInstance(), email);
+      return null;
+    } catch (error) {
+      if (providerErrorCode(error) === null) throw error;
+      return AuthService._message(error);
+    }
+  }
+
+  static async logout(): Promise<void> {
+    await signOut(getAuthInstance());
+  }
+
+  /**
+   * Removes every trace of the user from the tree in one write, then the
+   * account. When the data cannot be removed, nothing is and the account stays.
+   */
+  static async deleteAccount(password: string): Promise<string | null> {
+    const user = AuthService.currentUser;
+    if (!user || !user.email) return 'Not signed in.';
+    try {
+      await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
+    } catch (error) {
+      const code = providerErrorCode(error);
+      if (code === null) throw error;
+      if (code === 'wrong-password' || code === 'invalid-credential') return 'Incorrect password.';
+      return AuthService._message(code);
+    }
+    const uid = user.uid;
+    try {
+      const db = getDatabase();
+      const removals: Record<string, null> = {};
+      const record = await db.get(`users/${uid}`);
+      if (isJsonMap(record)) {
+        const name = String(record.username ?? '').toLowerCase();
+        if (name !== '') removals[`usernames/${name}`] = null;
+        for (const eventId of keysOf(record.going)) removals[`going/${eventId}/${uid}`] = null;
+        for (const reservationId of keysOf(record.reservations)) removals[`reservations/${reservationId}`] = null;
+      }
+      for (const reelId of keysOf(await db.get('reels'))) removals[`reel_likes/${reelId}/${uid}`] = null;
+      removals[`users/${uid}`] = null;
+      await db.update(removals);
+    } catch (error) {
+      debugLog(`deleteAccount: removing data failed: ${error}`);
+      return 'Could not delete your data. Try again.';
+    }
+    try {
+      await deleteUser(user);
+      return null;
+    } catch (error) {
+      if (providerErrorCode(error) === null) throw error;
+      return AuthService._message(error);
+    }
+  }
+}

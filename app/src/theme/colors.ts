@@ -1,0 +1,51 @@
+/**
+ * The palette of the one dark theme. Screens and views refer to these names
+ * only; no other module spells out a colour value.
+ */
+export const palette = {
+  background: '#0B0B0F',
+  surface: '#111118',
+  accent: '#FF2A6D',
+  secondAccent: '#00FFFF',
+  error: '#CF6679',
+  themeBackground: '#121212',
+  white: '#FFFFFF',
+  black: '#000000',
+  transparent: 'transparent',
+} as const;
+
+/** Colours of a reservation's status badge, shared by the guest's and the managers' lists. */
+export const statusColors = {
+  confirmed: '#34D399',
+  declined: '#F87171',
+  cancelled: '#9CA3AF',
+  pending: '#FBBF24',
+} as const;
+
+/** The two tones of the skeleton shimmer: base and the lighter sweeping band. */
+export const skeletonColors = {
+  base: '#1A1A22',
+  highlight: '#252530',
+} as const;
+
+/**
+ * Returns `color` (a #RRGGBB token) with the given opacity as #RRGGBBAA, so
+ * tints and dimmed text are derived from the palette instead of new literals.
+ */
+export function withAlpha(color: string, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
+    .toString(16)
+    .padStart(2, '0')
+    .toUpperCase();
+  return `${color.slice(0, 7)}${alpha}`;
+}
+
+/** Frequently used derived tones. */
+export const tones = {
+  dimmedText: withAlpha(palette.white, 0.6),
+  faintText: withAlpha(palette.white, 0.4),
+  hairline: withAlpha(palette.white, 0.08),
+  neutralFill: withAlpha(palette.white, 0.08),
+  imageDarkening: withAlpha(palette.black, 0.35),
+  scrim: withAlpha(palette.black, 0.6),
+} as const;

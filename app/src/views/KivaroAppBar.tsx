@@ -1,0 +1,37 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppTheme } from '../theme';
+import { KivaroLogo } from './KivaroLogo';
+
+export interface KivaroAppBarProps {
+  /** An empty title shows the logo instead. */
+  title: string;
+}
+
+/** The plain top bar of the tab pages. The status bar is transparent, so the bar starts below it. */
+export function KivaroAppBar({ title }: KivaroAppBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.wrap, { paddingTop: insets.top }]}>
+      <View style={[styles.bar, title ? styles.leading : styles.centred]}>
+        {title ? (
+          <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+            {title}
+          </Text>
+        ) : (
+          <KivaroLogo size={32} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const bar = AppTheme.dark.appBar;
+
+const styles = StyleSheet.create({
+  wrap: { backgroundColor: bar.background },
+  bar: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
+  leading: { justifyContent: 'flex-start' },
+  centred: { justifyContent: 'center' },
+  title: { color: bar.titleColor, fontSize: 20, fontWeight: '700' },
+});

@@ -1,0 +1,38 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { assets, palette } from '../theme';
+
+/** Width : height of the wordmark picture. */
+export const LOGO_ASPECT = 512 / 136;
+
+export interface KivaroLogoProps {
+  /** Height in points. */
+  size: number;
+}
+
+/** The wordmark; when the picture cannot be shown the same word is set in type. */
+export function KivaroLogo({ size }: KivaroLogoProps) {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <Text testID="kivaro-logo-text" style={[styles.text, { fontSize: size * 0.65, lineHeight: size }]}>
+        kivaro
+      </Text>
+    );
+  }
+  return (
+    <Image
+      testID="kivaro-logo"
+      accessibilityLabel="kivaro"
+      source={assets.logo}
+      contentFit="contain"
+      style={{ height: size, width: size * LOGO_ASPECT }}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { color: palette.accent, fontWeight: '900', letterSpacing: -1.5 },
+});

@@ -1,0 +1,109 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { openLink } from '../platform/linkOpener';
+import { UpdateService, type UpdateInfo } from '../services/updateService';
+import { palette, tones } from '../theme';
+import { debugLog } from '../utils/log';
+
+/** A finished check is trusted for this long before a return to the app checks again. */
+export const RECHECK_AFTER_MS = 300_000;
+
+/**
+ * Holds the whole app while the installed version is older than the minimum
+ * the operators set. The app stays mounted underneath (hidden), so lowering
+ * the minimum releases it exactly where the user left it.
+ */
+export function UpdateGate({ children }: { children?: ReactNode }) {
+  const [updateInfo, setUpdateInfo] = useState<UpdateInfo | null>(null);
+  const lastCheck = useRef<number | null>(null);
+  const checking = useRef(false);
+  const shown = useRef(true);
+
+  const check = useCallback(async () => {
+    if (checking.current) return;
+    checking.current = true;
+    try {
+      const info = await UpdateService.check();
+      lastCheck.current = Date.now();
+      if (shown.current) setUpdateInfo(info ?? null);
+    } catch (error) {
+      // Unreachable or slow: let the user through and try again on a later return.
+      debugLog('UpdateGate: check failed: ' + String(error));
+    } finally {
+      checking.current = false;
+    }
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    const lifecycle = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      if (lastCheck.current !== null && Date.now() - lastCheck.current <= RECHECK_AFTER_MS) return;
+      void check();
+    });
+    void check();
+    return () => {
+      shown.current = false;
+      lifecycle.remove();
+    };
+  }, [check]);
+
+  const blocked = updateInfo !== null;
+  return (
+    <View style={styles.fill}>
+      <View
+        style={[styles.fill, blocked && styles.hidden]}
+        accessibilityElementsHidden={blocked}
+        importantForAccessibility={blocked ? 'no-hide-descendants' : 'auto'}
+      >
+        {children ?? <View style={styles.empty} />}
+      </View>
+      {updateInfo ? <UpdateRequiredScreen info={updateInfo} /> : null}
+    </View>
+  );
+}
+
+export function UpdateRequiredScreen({ info }: { info: UpdateInfo }) {
+  const insets = useSafeAreaInsets();
+  const url = info.updateUrl;
+  const open = () => {
+    // The page stays: the only way on is the updated app.
+    if (url) openLink(url).catch((error: unknown) => debugLog('UpdateGate: could not open ' + url + ': ' + String(error)));
+  };
+  return (
+    <View style={[styles.page, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]} testID="update-required">
+      <MaterialIcons name="system-update" size={96} color={palette.accent} />
+      <Text style={styles.title}>Update required</Text>
+      <Text style={styles.message}>{info.message}</Text>
+      {url ? (
+        <Pressable accessibilityRole="button" onPress={open} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
+          <Text style={styles.buttonText}>Update now</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  empty: { width: 0, height: 0 },
+  page: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: palette.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+  },
+  title: { color: palette.white, fontSize: 24, fontWeight: '800', marginTop: 24 },
+  message: { color: tones.dimmedText, fontSize: 15, lineHeight: 22, textAlign: 'center', marginTop: 12 },
+  button: { alignSelf: 'stretch', marginTop: 32, backgroundColor: palette.accent, borderRadius: 999, paddingVertical: 15, alignItems: 'center' },
+  pressed: { opacity: 0.85 },
+  buttonText: { color: palette.black, fontSize: 16, fontWeight: '700' },
+});

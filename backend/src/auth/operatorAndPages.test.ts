@@ -1,0 +1,169 @@
+import { createUserWithEmailAndPassword, sendEmailVerification, signInWithEmailAndPassword } from 'firebase/auth';
+import {
+  closeClients,
+  newClient,
+  postJson,
+  startAccounts,
+  TEST_OPERATOR_SECRET,
+  TEST_PROJECT,
+  uniqueEmail,
+  type RunningAccounts,
+} from './testServer';
+
+let running: RunningAccounts;
+let admin: string;
+let plain: string;
+
+beforeAll(async () => {
+  running = await startAccounts();
+  admin = `${running.url}/identitytoolkit.googleapis.com/v1/projects/${TEST_PROJECT}/accounts`;
+  plain = `${running.url}/identitytoolkit.googleapis.com/v1/accounts`;
+});
+
+afterAll(async () => {
+  await closeClients();
+  await running.close();
+});
+
+describe('operator forms', () => {
+  test.each([
+    ['no credential', undefined],
+    ['a wrong credential', 'not-the-operator-secret'],
+  ])('refuse %s', async (_label, bearer) => {
+    for (const action of ['', ':lookup', ':update', ':delete', ':query']) {
+      const answer = await postJson(`${admin}${action}`, { email: uniqueEmail() }, bearer);
+      expect(answer.status).toBe(401);
+    }
+  });
+
+  test('a wrong credential is refused on the plain forms too, rather than read as a user request', async () => {
+    const answer = await postJson(`${plain}:lookup`, { localId: ['x'] }, 'not-the-operator-secret');
+    expect(answer.status).toBe(401);
+  });
+
+  test('an account made by the operator, verified by the operator, signs in with the official client', async () => {
+    const email = uniqueEmail('manager');
+    const created = await postJson(admin, { email, password: 'made-by-Operator-1', displayName: 'Mara' }, TEST_OPERATOR_SECRET);
+    expect(created.status).toBe(200);
+    const uid = created.json.localId as string;
+    expect(created.json).toMatchObject({ email, displayName: 'Mara', emailVerified: false });
+
+    const updated = await postJson(`${admin}:update`, { localId: uid, emailVerified: true }, TEST_OPERATOR_SECRET);
+    expect(updated.json).toMatchObject({ localId: uid, emailVerified: true });
+
+    const { user } = await signInWithEmailAndPassword(newClient(running.url), email, 'made-by-Operator-1');
+    expect(user).toMatchObject({ uid, emailVerified: true, displayName: 'Mara' });
+  });
+
+  test.each([
+    ['the project form by email', () => admin + ':lookup', (email: string) => ({ email: [email] })],
+    ['the project form by localId', () => admin + ':lookup', (_email: string, uid: string) => ({ localId: [uid] })],
+    ['the plain form by localId', () => plain + ':lookup', (_email: string, uid: string) => ({ localId: uid })],
+  ])('lookup through %s finds the account without its hash', async (_label, url, body) => {
+    const email = uniqueEmail();
+    const { user } = await createUserWithEmailAndPassword(newClient(running.url), email, 'lookup-Secret-1');
+    const answer = await postJson(url(), body(email, user.uid), TEST_OPERATOR_SECRET);
+    expect(answer.json.users).toEqual([expect.objectContaining({ localId: user.uid, email, emailVerified: false })]);
+    expect(answer.json.users[0].passwordHash).not.toMatch(/scrypt/);
+  });
+
+  test('the plain update form with an email marks that account verified', async () => {
+    const email = uniqueEmail();
+    await createUserWithEmailAndPassword(newClient(running.url), email, 'update-Secret-1');
+    const answer = await postJson(`${plain}:update`, { email, emailVerified: true }, TEST_OPERATOR_SECRET);
+    expect(answer.json).toMatchObject({ email, emailVerified: true });
+  });
+
+  test('deletion by the operator removes the account', async () => {
+    const email = uniqueEmail();
+    const { user } = await createUserWithEmailAndPassword(newClient(running.url), email, 'delete-Secret-1');
+    expect((await postJson(`${admin}:delete`, { localId: user.uid }, TEST_OPERATOR_SECRET)).status).toBe(200);
+    const lookup = await postJson(`${admin}:lookup`, { localId: [user.uid] }, TEST_OPERATOR_SECRET);
+    expect(lookup.json.users).toBeUndefined();
+    await expect(signInWithEmailAndPassword(newClient(running.url), email, 'delete-Secret-1')).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    });
+  });
+
+  test('the operator can have a reset link made and handed back', async () => {
+    const email = uniqueEmail();
+    await createUserWithEmailAndPassword(newClient(running.url), email, 'link-Secret-1');
+    const answer = await postJson(`${admin}:sendOobCode`, { requestType: 'PASSWORD_RESET', email, returnOobLink: true }, TEST_OPERATOR_SECRET);
+    expect(answer.json.oobLink).toContain(answer.json.oobCode);
+    expect(running.service.mailbox.list().at(-1)).toMatchObject({ to: email, oobCode: answer.json.oobCode });
+  });
+});
+
+describe('protocol details', () => {
+  test.each([
+    ['signUp without a password', 'accounts:signUp', { email: 'a@example.com' }, 'MISSING_PASSWORD'],
+    ['signUp with a short password', 'accounts:signUp', { email: 'b@example.com', password: '123' }, 'WEAK_PASSWORD : Password should be at least 6 characters'],
+    ['lookup with a forged token', 'accounts:lookup', { idToken: 'a.b.c' }, 'INVALID_ID_TOKEN'],
+    ['resetPassword with an unknown code', 'accounts:resetPassword', { oobCode: 'nope', newPassword: 'whatever-1' }, 'INVALID_OOB_CODE'],
+  ])('%s answers the provider error body', async (_label, action, body, message) => {
+    const answer = await postJson(`${running.url}/identitytoolkit.googleapis.com/v1/${action}?key=test-api-key`, body);
+    expect(answer.status).toBe(400);
+    expect(answer.json.error).toMatchObject({ code: 400, message, errors: [expect.objectContaining({ message })] });
+  });
+
+  test.each([
+    ['an unknown refresh token', { grant_type: 'refresh_token', refresh_token: 'unknown' }, 'INVALID_REFRESH_TOKEN'],
+    ['another grant type', { grant_type: 'password' }, 'INVALID_GRANT_TYPE'],
+  ])('the token endpoint refuses %s', async (_label, form, message) => {
+    const response = await fetch(`${running.url}/securetoken.googleapis.com/v1/token?key=test-api-key`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(form).toString(),
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: { message: string } }).error.message).toBe(message);
+  });
+
+  test('the token endpoint answers in snake case', async () => {
+    const signUp = await postJson(`${plain}:signUp?key=k`, { email: uniqueEmail(), password: 'snake-Secret-1', returnSecureToken: true });
+    const response = await fetch(`${running.url}/securetoken.googleapis.com/v1/token?key=k`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: signUp.json.refreshToken }).toString(),
+    });
+    expect(await response.json()).toMatchObject({
+      id_token: expect.any(String),
+      refresh_token: signUp.json.refreshToken,
+      expires_in: '3600',
+      token_type: 'Bearer',
+      user_id: signUp.json.localId,
+      project_id: TEST_PROJECT,
+    });
+  });
+
+  test('a browser preflight is allowed with the client headers', async () => {
+    const response = await fetch(`${plain}:signInWithPassword`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,x-client-version' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const header of ['content-type', 'authorization', 'x-client-version', 'x-firebase-gmpid', 'x-firebase-client', 'x-firebase-appcheck']) {
+      expect(allowed).toContain(header);
+    }
+  });
+
+  test('the root answers a status', async () => {
+    const response = await fetch(`${running.url}/`);
+    expect(await response.json()).toMatchObject({ service: 'accounts', status: 'ok', projectId: TEST_PROJECT });
+  });
+});
+
+describe('dev mailbox page', () => {
+  test('lists messages with their links and escapes what users typed', async () => {
+    const email = `<b>x${Date.now()}@example.com`;
+    const { user } = await createUserWithEmailAndPassword(newClient(running.url), email, 'mailbox-Secret-1');
+    await sendEmailVerification(user);
+    const html = await (await fetch(`${running.url}/mailbox`)).text();
+    expect(html).toContain('&lt;b&gt;x');
+    expect(html).not.toContain('<b>x');
+    const link = running.service.mailbox.list().at(-1)!.oobLink;
+    expect(html).toContain(link.replace(/&/g, '&amp;'));
+  });
+});

@@ -1,0 +1,119 @@
+import { promises as fs } from 'fs';
+import path from 'path';
+import type { BackendContext, Json, Service, TokenVerifier } from '../context';
+import { DatabaseError } from './errors';
+import { isValidKey, MAX_DEPTH, splitPath } from './keys';
+import { patchTargets, patchWrites } from './patch';
+import { createRestHandler, MAX_BODY_BYTES } from './rest';
+import { createRulesEngine, type RulesEngine } from './rulesEngine';
+import { DurableStore } from './store';
+import { prepareWrite } from './values';
+
+export type { RulesEngine, RuleAuth } from './rulesEngine';
+export { createRulesEngine } from './rulesEngine';
+export { MAX_BODY_BYTES };
+
+/** In-process operator access: bypasses the rules, writes are durable when the promise resolves. */
+export interface DatabaseAdmin {
+  get(path: string): Promise<Json>;
+  set(path: string, value: Json): Promise<void>;
+  /** A multi-path update at the root: slash-separated paths, null deletes, all or nothing. */
+  update(patch: Record<string, Json>): Promise<void>;
+}
+
+export interface DatabaseService extends Service {
+  admin: DatabaseAdmin;
+}
+
+export interface DatabaseDeps {
+  tokens: TokenVerifier;
+  /** Parsed rules (`{"rules": {...}}`); by default the repository's database.rules.json. */
+  rules?: object;
+}
+
+export const DEFAULT_RULES_FILE = path.resolve(__dirname, '../../../database.rules.json');
+
+/** Rules files may carry comments, as the hosted console accepts; they are removed outside strings. */
+export function parseRulesText(text: string): object {
+  let out = '';
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text[i];
+    if (c === '"') {
+      let j = i + 1;
+      while (j < text.length && text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
+      out += text.slice(i, j + 1);
+      i = j;
+    } else if (c === '/' && text[i + 1] === '/') {
+      while (i < text.length && text[i] !== '\n') i += 1;
+      out += '\n';
+    } else if (c === '/' && text[i + 1] === '*') {
+      const end = text.indexOf('*/', i + 2);
+      i = end < 0 ? text.length : end + 1;
+    } else {
+      out += c;
+    }
+  }
+  return JSON.parse(out) as object;
+}
+
+async function loadRules(file: string): Promise<object> {
+  let text: string;
+  try {
+    text = await fs.readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new Error(`The database access rules file ${file} does not exist; the database cannot start without its rules.`);
+    }
+    throw error;
+  }
+  try {
+    return parseRulesText(text);
+  } catch (error) {
+    throw new Error(`The database access rules file ${file} is not valid JSON: ${(error as Error).message}`);
+  }
+}
+
+function adminPath(text: string): string[] {
+  const keys = splitPath(text);
+  if (keys.length > MAX_DEPTH || !keys.every(isValidKey)) throw new DatabaseError(400, `Invalid path ${JSON.stringify(text)}`);
+  return keys;
+}
+
+export async function createDatabaseService(ctx: BackendContext, deps: DatabaseDeps): Promise<DatabaseService> {
+  const definition = deps.rules ?? (await loadRules(DEFAULT_RULES_FILE));
+  const store = await DurableStore.open({ dir: path.join(ctx.dataDir, 'database'), log: (line) => ctx.log(line) });
+  let rules: RulesEngine;
+  try {
+    rules = createRulesEngine(definition, () => store.tree.root);
+  } catch (error) {
+    await store.close();
+    throw new Error(`The database access rules are invalid: ${(error as Error).message}`);
+  }
+  const tree = store.tree;
+  const handle = createRestHandler({ store, rules, tokens: deps.tokens, operatorSecret: ctx.operatorSecret, log: (line) => ctx.log(line) });
+
+  const admin: DatabaseAdmin = {
+    async get(text) {
+      const value = tree.get(adminPath(text));
+      const json = JSON.parse(tree.serialize(value)) as Json;
+      await store.settled();
+      return json;
+    },
+    async set(text, value) {
+      const keys = adminPath(text);
+      const stored = prepareWrite(value, keys.length, tree.get(keys) ?? undefined, { now: Date.now() });
+      await store.apply([[keys, stored]]);
+    },
+    async update(patch) {
+      const source = patch as Record<string, unknown>;
+      const writes = patchWrites(patchTargets([], source), source, tree, { now: Date.now() });
+      if (writes.length > 0) await store.apply(writes);
+    },
+  };
+
+  return {
+    handle,
+    admin,
+    close: () => store.close(),
+  };
+}

@@ -1,0 +1,284 @@
+import { createHash, timingSafeEqual } from 'crypto';
+import type { IncomingMessage, ServerResponse } from 'http';
+import type { Handler, IdTokenClaims, TokenVerifier } from '../context';
+import { badRequest, DatabaseError, permissionDenied, StoreUnavailableError } from './errors';
+import { MAX_DEPTH, parseUrlPath, pathText, type Path } from './keys';
+import { patchTargets, patchWrites } from './patch';
+import { PushIds } from './pushId';
+import { parseQuery, requiredIndex, runQuery, type Query } from './query';
+import type { RuleAuth, RulesEngine } from './rulesEngine';
+import type { DurableStore, Write } from './store';
+import { etagOf } from './tree';
+import { isStoredObject, parseBody, prepareWrite } from './values';
+
+/**
+ * Largest request body accepted (16 MiB, the hosted service's limit for one
+ * write from its SDKs). Larger bodies are read to the end and refused with 400.
+ */
+export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'ETag',
+};
+const JSON_HEADERS = {
+  ...CORS_HEADERS,
+  'Content-Type': 'application/json; charset=utf-8',
+  'Cache-Control': 'no-cache',
+};
+
+type Principal = { kind: 'operator' } | { kind: 'user'; auth: RuleAuth } | { kind: 'anonymous' };
+
+export interface RestOptions {
+  store: DurableStore;
+  rules: RulesEngine;
+  tokens: TokenVerifier;
+  operatorSecret: string;
+  log(line: string): void;
+}
+
+interface Reply {
+  status: number;
+  body: string | Buffer | null;
+  etag?: string;
+}
+
+function errorBody(message: string): string {
+  return JSON.stringify({ error: message });
+}
+
+function send(req: IncomingMessage, res: ServerResponse, reply: Reply, print: string | null): void {
+  const headers: Record<string, string> = { ...JSON_HEADERS };
+  if (reply.etag !== undefined) headers.ETag = reply.etag;
+  let body = reply.body;
+  if (reply.status < 300 && print === 'silent') {
+    res.writeHead(204, headers);
+    res.end();
+    return;
+  }
+  if (print === 'pretty' && body !== null) body = JSON.stringify(JSON.parse(body.toString()), null, 2);
+  res.writeHead(reply.status, headers);
+  res.end(req.method === 'HEAD' ? undefined : body ?? undefined);
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+/** The claims' `exp` without verifying anything, only to word a refusal the way the hosted service does. */
+function looksExpired(token: string): boolean {
+  try {
+    const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { exp?: unknown };
+    return typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now();
+  } catch {
+    return false;
+  }
+}
+
+function ruleAuth(claims: IdTokenClaims): RuleAuth {
+  return {
+    uid: claims.sub || claims.user_id,
+    provider: claims.firebase?.sign_in_provider ?? 'password',
+    token: claims as unknown as Record<string, unknown>,
+  };
+}
+
+interface Body {
+  text: string;
+  tooLarge: boolean;
+}
+
+function readBody(req: IncomingMessage): Promise<Body> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) tooLarge = true;
+      // An oversized body is read to its end (and dropped) so the client gets the refusal rather than a reset.
+      if (tooLarge) {
+        chunks.length = 0;
+        if (size > 4 * MAX_BODY_BYTES) req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve({ text: tooLarge ? '' : Buffer.concat(chunks).toString('utf8'), tooLarge }));
+    req.on('error', reject);
+  });
+}
+
+export function createRestHandler(options: RestOptions): Handler {
+  const { store, rules, tokens } = options;
+  const tree = store.tree;
+  const pushIds = new PushIds();
+  const operatorDigest = digest(options.operatorSecret);
+
+  async function principalOf(token: string | null): Promise<Principal> {
+    if (token === null || token === '') return { kind: 'anonymous' };
+    if (timingSafeEqual(digest(token), operatorDigest)) return { kind: 'operator' };
+    try {
+      return { kind: 'user', auth: ruleAuth(await tokens.verifyIdToken(token)) };
+    } catch {
+      throw new DatabaseError(401, looksExpired(token) ? 'Auth token is expired' : 'Could not parse auth token.');
+    }
+  }
+
+  function allowed(principal: Principal, check: (auth: RuleAuth | null) => boolean): void {
+    if (principal.kind === 'operator') return;
+    if (!check(principal.kind === 'user' ? principal.auth : null)) throw permissionDenied();
+  }
+
+  function checkIndex(path: Path, query: Query): void {
+    const index = requiredIndex(query);
+    if (index !== null && !rules.indexOn(path).includes(index)) {
+      throw badRequest(`Index not defined, add ".indexOn": ${JSON.stringify(index)}, for path ${JSON.stringify(pathText(path))}, to the rules`);
+    }
+  }
+
+  async function read(path: Path, params: URLSearchParams, principal: Principal, wantsEtag: boolean): Promise<Reply> {
+    const query = parseQuery(params);
+    const shallow = params.get('shallow') === 'true';
+    if (shallow && query) throw badRequest("Mixing 'shallow' and querying parameters is not supported");
+    if (query) checkIndex(path, query);
+    const now = Date.now();
+    allowed(principal, (auth) => rules.canRead(path, auth, { now, query }));
+    const node = tree.get(path);
+    let body: string | Buffer;
+    if (query) {
+      body = isStoredObject(node) ? '{' + runQuery(node, query).map(([key, value]) => JSON.stringify(key) + ':' + tree.serialize(value)).join(',') + '}' : 'null';
+    } else if (shallow && isStoredObject(node)) {
+      body = '{' + Object.keys(node).map((key) => JSON.stringify(key) + ':true').join(',') + '}';
+    } else {
+      body = tree.toBuffer(node);
+    }
+    const etag = wantsEtag ? (query || shallow ? etagOf(body) : tree.etag(node)) : undefined;
+    // What was read may still be on its way to disk; answer only once it can no longer be lost.
+    await store.settled();
+    return { status: 200, body, etag };
+  }
+
+  /** A precondition check that fails answers 412 with the current value and its ETag. */
+  function preconditionFailed(path: Path, ifMatch: string | undefined): Reply | null {
+    if (ifMatch === undefined) return null;
+    const current = tree.get(path);
+    const etag = tree.etag(current);
+    if (ifMatch.replace(/^(?:W\/)?"(.*)"$/, '$1') === etag) return null;
+    return { status: 412, body: tree.serialize(current), etag };
+  }
+
+  /** Applies the writes, words the answer from the state they leave, and answers once they are on disk. */
+  async function commit(writes: readonly Write[], reply: () => Reply): Promise<Reply> {
+    const durable = store.apply(writes);
+    const answer = reply();
+    await durable;
+    return answer;
+  }
+
+  async function write(method: string, path: Path, body: Body, principal: Principal, headers: IncomingMessage['headers']): Promise<Reply> {
+    if (body.tooLarge) throw badRequest('Data to write exceeds the maximum size that can be modified with a single request.');
+    const wantsEtag = wantsEtagHeader(headers);
+    const ifMatch = typeof headers['if-match'] === 'string' ? headers['if-match'] : undefined;
+    const value = method === 'DELETE' ? null : parseBody(body.text);
+    const now = Date.now();
+    const context = { now, raw: body.text };
+    // From here to store.apply nothing awaits: the precondition, the rules and the write see one state.
+    switch (method) {
+      case 'PUT':
+      case 'DELETE': {
+        const failed = preconditionFailed(path, ifMatch);
+        if (failed) {
+          await store.settled();
+          return failed;
+        }
+        const stored = prepareWrite(value, path.length, tree.get(path) ?? undefined, context);
+        allowed(principal, (auth) => rules.canWrite(path, stored, auth, { now }));
+        return commit([[path, stored]], () => ({ status: 200, body: tree.serialize(stored), etag: wantsEtag ? tree.etag(stored) : undefined }));
+      }
+      case 'POST': {
+        const key = pushIds.next(now);
+        const target = path.concat(key);
+        if (target.length > MAX_DEPTH) throw badRequest('Invalid path: Invalid token in path');
+        const stored = prepareWrite(value, target.length, undefined, context);
+        allowed(principal, (auth) => rules.canWrite(target, stored, auth, { now }));
+        return commit([[target, stored]], () => ({ status: 200, body: JSON.stringify({ name: key }) }));
+      }
+      case 'PATCH': {
+        if (!isStoredObject(value) || Array.isArray(value)) {
+          throw badRequest("Invalid data; couldn't parse JSON object. Are you sending a JSON object with valid key names?");
+        }
+        const source = value as Record<string, unknown>;
+        const entries = patchTargets(path, source, body.text);
+        const failed = preconditionFailed(path, ifMatch);
+        if (failed) {
+          await store.settled();
+          return failed;
+        }
+        const writes = patchWrites(entries, source, tree, context);
+        allowed(principal, (auth) => rules.canUpdate(writes, auth, { now }));
+        const text = '{' + entries.map((entry, i) => JSON.stringify(entry.key) + ':' + tree.serialize(writes[i][1])).join(',') + '}';
+        if (writes.length === 0) return { status: 200, body: text };
+        return commit(writes, () => ({ status: 200, body: text, etag: wantsEtag ? tree.etag(tree.get(path)) : undefined }));
+      }
+      default:
+        throw new DatabaseError(405, `Method ${method} is not supported`);
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...CORS_HEADERS,
+        'Access-Control-Allow-Methods': 'GET, PUT, POST, PATCH, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'Content-Type, X-Firebase-ETag, If-Match, X-HTTP-Method-Override',
+        'Access-Control-Max-Age': '86400',
+      });
+      res.end();
+      return;
+    }
+    const url = req.url ?? '/';
+    const mark = url.indexOf('?');
+    const rawPath = mark < 0 ? url : url.slice(0, mark);
+    const params = new URLSearchParams(mark < 0 ? '' : url.slice(mark + 1));
+    const print = params.get('print');
+    let method = (req.method ?? 'GET').toUpperCase();
+    const override = req.headers['x-http-method-override'];
+    if (method === 'POST' && typeof override === 'string' && override) method = override.toUpperCase();
+    const hasBody = method === 'PUT' || method === 'POST' || method === 'PATCH';
+    const body = hasBody ? readBody(req) : null;
+    try {
+      if (!rawPath.endsWith('.json')) throw new DatabaseError(404, 'Not found: database locations end in .json, as in /events.json');
+      const path = parseUrlPath(rawPath.slice(0, -'.json'.length));
+      const principal = await principalOf(params.get('auth'));
+      let reply: Reply;
+      if (method === 'GET' || method === 'HEAD') reply = await read(path, params, principal, wantsEtagHeader(req.headers));
+      else if (hasBody || method === 'DELETE') reply = await write(method, path, body ? await body : { text: '', tooLarge: false }, principal, req.headers);
+      else throw new DatabaseError(405, `Method ${method} is not supported`);
+      send(req, res, reply, print);
+    } catch (error) {
+      // Let the body finish arriving, so the refusal reaches the client instead of a reset connection.
+      if (body) await body.catch(() => undefined);
+      if (error instanceof DatabaseError) {
+        if (error instanceof StoreUnavailableError) options.log(`database: ${error.message}`);
+        send(req, res, { status: error.status, body: errorBody(error.message) }, null);
+        return;
+      }
+      options.log(`database: request failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+      send(req, res, { status: 500, body: errorBody('Internal error') }, null);
+    }
+  }
+
+  return (req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      options.log(`database: could not answer: ${String(error)}`);
+      if (!res.headersSent) res.writeHead(500, JSON_HEADERS);
+      res.end();
+    });
+  };
+}
+
+function wantsEtagHeader(headers: IncomingMessage['headers']): boolean {
+  const value = headers['x-firebase-etag'];
+  return typeof value === 'string' && value.toLowerCase() === 'true';
+}

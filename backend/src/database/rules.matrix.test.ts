@@ -1,0 +1,633 @@
+/**
+ * Conformance matrix of database.rules.json: for each node, who may read it, who may write what,
+ * and that every other attempt is refused with 401 "Permission denied" and changes nothing.
+ * Each case starts from the same small city (testing/rulesFixture.ts).
+ */
+import type { Json } from '../context';
+import {
+  ACTOR_NAMES,
+  ACTORS,
+  INCREMENT,
+  SERVER_TIME,
+  remove,
+  reservation,
+  seedTree,
+  set,
+  touched,
+  update,
+  type ActorName,
+  type Attempt,
+  type Outcome,
+  type ReadQuery,
+  type RulesTarget,
+} from './testing/rulesFixture';
+import { startRulesTarget } from './testing/rulesTarget';
+
+let target: RulesTarget;
+
+beforeAll(async () => {
+  target = await startRulesTarget();
+});
+
+afterAll(async () => {
+  await target?.close();
+});
+
+beforeEach(async () => {
+  await target.reset(seedTree());
+});
+
+const EVERYONE = ACTOR_NAMES;
+const SIGNED_IN = ACTOR_NAMES.filter((name) => name !== 'anonymous');
+const NOBODY: ActorName[] = [];
+
+function uidOf(actor: ActorName): string {
+  return ACTORS[actor]?.uid ?? 'nobody';
+}
+
+/** Lists come back from the tree as maps keyed by index; server values as numbers. */
+function normalise(value: Json | undefined): unknown {
+  if (value === undefined || value === null) return null;
+  if (Array.isArray(value)) return normalise(Object.fromEntries(value.map((v, i) => [String(i), v])));
+  if (typeof value === 'object') {
+    if ('.sv' in value) return expect.any(Number);
+    const out: Record<string, unknown> = {};
+    for (const [key, child] of Object.entries(value)) if (child !== null) out[key] = normalise(child);
+    return Object.keys(out).length ? out : null;
+  }
+  return value;
+}
+
+const DENIED = { error: 'Permission denied' };
+
+async function expectRefused(actor: ActorName, attempt: Attempt): Promise<void> {
+  const paths = touched(attempt).map(([path]) => path);
+  const before = await Promise.all(paths.map((path) => target.peek(path)));
+  const outcome = await target.attempt(actor, attempt);
+  expect(outcome).toEqual({ status: 401, body: DENIED });
+  const after = await Promise.all(paths.map((path) => target.peek(path)));
+  expect(after).toEqual(before);
+}
+
+async function expectStored(actor: ActorName, attempt: Attempt): Promise<void> {
+  const outcome: Outcome = await target.attempt(actor, attempt);
+  expect(outcome.status).toBe(200);
+  for (const [path, value] of touched(attempt)) {
+    expect([path, normalise(await target.peek(path))]).toEqual([path, normalise(value)]);
+  }
+}
+
+async function expectOutcome(actor: ActorName, attempt: Attempt, allowed: boolean): Promise<void> {
+  if (allowed) await expectStored(actor, attempt);
+  else await expectRefused(actor, attempt);
+}
+
+/** Expands "only these actors may" into one row per actor. */
+function forEveryActor<T extends unknown[]>(
+  rows: Array<[string, ActorName[], ...T]>,
+): Array<[string, ActorName, boolean, ...T]> {
+  return rows.flatMap(([label, allowed, ...rest]) =>
+    ACTOR_NAMES.map((actor) => [label, actor, allowed.includes(actor), ...rest] as [string, ActorName, boolean, ...T]),
+  );
+}
+
+const long = (n: number) => 'x'.repeat(n);
+
+// ---------------------------------------------------------------------------------------------
+// Reads
+// ---------------------------------------------------------------------------------------------
+
+const byVenue = (venueId: Json): ReadQuery => ({ orderBy: 'venue_id', equalTo: venueId });
+
+const READS: Array<[string, ActorName[], string, ReadQuery | undefined]> = [
+  ['the whole tree', NOBODY, '', undefined],
+  ['the minimum-version record', EVERYONE, 'app_config/android', undefined],
+  ['all events', EVERYONE, 'events', undefined],
+  ['one event', EVERYONE, 'events/e1', undefined],
+  ['all venues', EVERYONE, 'venues', undefined],
+  ['one venue', EVERYONE, 'venues/v1', undefined],
+  ['all reels', EVERYONE, 'reels', undefined],
+  ["an event's going list", EVERYONE, 'going/e1', undefined],
+  ["a venue's night list", EVERYONE, 'going/v1::2030-03-13', undefined],
+  ['one going mark', EVERYONE, 'going/e1/u-a', undefined],
+  ['a view counter', EVERYONE, 'views/e1', undefined],
+  ["a reel's likes", EVERYONE, 'reel_likes/r1', undefined],
+  ['all users', NOBODY, 'users', undefined],
+  ["guest A's record", ['guestA'], 'users/u-a', undefined],
+  ["guest A's favourites", ['guestA'], 'users/u-a/favourites', undefined],
+  ["guest A's primary venue", ['guestA'], 'users/u-a/primary_venue', undefined],
+  ['the username index', NOBODY, 'usernames', undefined],
+  ['one username', NOBODY, 'usernames/alice', undefined],
+  ['the list of super admins', NOBODY, 'admins', undefined],
+  ["the super admin's flag", ['admin'], 'admins/u-admin', undefined],
+  ["guest A's (missing) admin flag", ['guestA'], 'admins/u-a', undefined],
+  ['the list of managers', NOBODY, 'manager_venues', undefined],
+  ["the manager's venues", ['manager'], 'manager_venues/u-manager', undefined],
+  ["guest B's (missing) venues", ['guestB'], 'manager_venues/u-b', undefined],
+  ['the audit trail', NOBODY, 'audit', undefined],
+  ['one audit record', NOBODY, 'audit/aud-1', undefined],
+  ['all reservations', ['admin'], 'reservations', undefined],
+  ['reservations of venue v1 (query)', ['manager', 'admin'], 'reservations', byVenue('v1')],
+  ['reservations of venue v2 (query)', ['admin'], 'reservations', byVenue('v2')],
+  ['reservations of an empty venue id (query)', ['admin'], 'reservations', byVenue('')],
+  ["guest A's request at v1", ['guestA', 'manager', 'admin'], 'reservations/res-a1', undefined],
+  ["guest A's request at v2", ['guestA', 'admin'], 'reservations/res-a2', undefined],
+  ["guest B's request at v1", ['guestB', 'manager', 'admin'], 'reservations/res-b1', undefined],
+  ["a removed request in guest A's list", ['guestA', 'admin'], 'reservations/res-gone', undefined],
+  ['a request nobody listed', ['admin'], 'reservations/res-unknown', undefined],
+];
+
+describe('reads', () => {
+  test.each(forEveryActor(READS))('%s: %s may read: %s', async (_label, actor, allowed, path, query) => {
+    const outcome = await target.read(actor, path, query);
+    if (!allowed) {
+      expect(outcome).toEqual({ status: 401, body: DENIED });
+      return;
+    }
+    expect(outcome.status).toBe(200);
+    if (!query) {
+      expect(normalise(outcome.body)).toEqual(normalise(await target.peek(path)));
+      return;
+    }
+    const all = ((await target.peek(path)) ?? {}) as Record<string, Record<string, Json>>;
+    const matching = Object.keys(all).filter((key) => all[key][query.orderBy] === query.equalTo);
+    expect(Object.keys((outcome.body ?? {}) as object).sort()).toEqual(matching.sort());
+  });
+
+  test('a manager reading all reservations without the venue query is refused', async () => {
+    expect(await target.read('manager', 'reservations')).toEqual({ status: 401, body: DENIED });
+  });
+
+  test("the venue query returns that venue's requests and no others", async () => {
+    const outcome = await target.read('manager', 'reservations', byVenue('v1'));
+    expect(outcome.status).toBe(200);
+    expect(Object.keys(outcome.body as object).sort()).toEqual(['res-a1', 'res-b1', 'res-b2']);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Who may write what: one row per attempt, tried by every actor
+// ---------------------------------------------------------------------------------------------
+
+const newEvent = (overrides: { [key: string]: Json } = {}) => ({
+  id: 'e9',
+  title: 'New Night',
+  venue_id: 'v1',
+  date: '2030-04-01',
+  time: '21:00',
+  category: 'party',
+  description: '',
+  main_host: '',
+  ...overrides,
+});
+
+const newReel = (overrides: { [key: string]: Json } = {}) => ({
+  venue_id: 'v1',
+  video_url: 'https://media.example.test/reels/new.mp4',
+  caption: 'New reel',
+  created: SERVER_TIME,
+  ...overrides,
+});
+
+const newVenue = {
+  id: 'v9',
+  name: 'New Place',
+  city: 'Kampala',
+  trending: false,
+  trending_order: 0,
+  daily: false,
+  accepts_reservations: false,
+};
+
+const auditRecord = (uid: string, overrides: { [key: string]: Json } = {}) => ({
+  uid,
+  action: 'event.update',
+  target: 'events/e1',
+  venue_id: 'v1',
+  detail: 'Friday Night',
+  at: SERVER_TIME,
+  ...overrides,
+});
+
+/** A guest's new request as createReservation writes it: the record and the index entry. */
+const newRequest = (uid: string, key = 'res-new', overrides: { [key: string]: Json } = {}, indexUid = uid) =>
+  update({
+    [`reservations/${key}`]: reservation({ uid, username: 'Someone', created: SERVER_TIME, ...overrides }),
+    [`users/${indexUid}/reservations/${key}`]: true,
+  });
+
+const goingPair = (eventId: string, uid: string, value: Json) =>
+  update({ [`going/${eventId}/${uid}`]: value, [`users/${uid}/going/${eventId}`]: value });
+
+const statusChange = (id: string, status: string, note?: string) =>
+  update({ [`reservations/${id}/status`]: status, ...(note ? { [`reservations/${id}/manager_note`]: note } : {}) });
+
+const MANAGER_FIELDS = {
+  'venues/v1/description': 'New words.',
+  'venues/v1/location': 'Hill Road 2',
+  'venues/v1/google_maps': 'https://maps.example.test/abc',
+  'venues/v1/hours': 'Mon-Sun, 5pm till late',
+  'venues/v1/phone': '+256 700 000009',
+  'venues/v1/whatsapp': '256700000009',
+};
+
+type ActorAttempt = Attempt | ((uid: string) => Attempt);
+
+const WHO_MAY_WRITE: Array<[string, ActorName[], ActorAttempt]> = [
+  // the user's own record
+  ['add a favourite to guest A', ['guestA'], set('users/u-a/favourites/v2', true)],
+  ['remove a favourite of guest A', ['guestA'], remove('users/u-a/favourites/v1')],
+  ["set guest A's primary venue", ['guestA'], set('users/u-a/primary_venue', 'v2')],
+  ["clear guest A's primary venue", ['guestA'], remove('users/u-a/primary_venue')],
+  ["store a push token under guest A", ['guestA'], set('users/u-a/fcm_tokens/tok-new', SERVER_TIME)],
+  ["remove guest A's push token", ['guestA'], remove('users/u-a/fcm_tokens/tok-a')],
+  ['store a push token under one\'s own uid', SIGNED_IN, (uid) => set(`users/${uid}/fcm_tokens/tok-new`, SERVER_TIME)],
+  ['add a favourite under one\'s own uid', ['guestA', 'guestB', 'manager', 'admin'], (uid) => set(`users/${uid}/favourites/v3`, true)],
+  ['replace the whole record of guest A', NOBODY, set('users/u-a', { username: 'Mallory', email: 'mallory@example.test', created: 1 })],
+  // going marks and likes
+  ['mark guest A going (both copies)', ['guestA'], goingPair('e2', 'u-a', true)],
+  ['remove guest A\'s going mark (both copies)', ['guestA'], goingPair('e1', 'u-a', null)],
+  ['mark oneself going (both copies)', ['guestA', 'guestB', 'manager', 'admin'], (uid) => goingPair('e2', uid, true)],
+  ['like reel r2 as guest A', ['guestA'], set('reel_likes/r2/u-a', true)],
+  ['unlike reel r1 as guest A', ['guestA'], remove('reel_likes/r1/u-a')],
+  ['like reel r2 as oneself', ['guestA', 'guestB', 'manager', 'admin'], (uid) => set(`reel_likes/r2/${uid}`, true)],
+  ['write a night list entry (both copies)', NOBODY, (uid) => goingPair('v1::2030-03-14', uid, true)],
+  // view counter
+  ['raise a view counter by one', EVERYONE, set('views/e1', 6)],
+  ['start a missing view counter at one', EVERYONE, set('views/e2', 1)],
+  ['raise a view counter by two', NOBODY, set('views/e1', 7)],
+  ['lower a view counter', NOBODY, set('views/e1', 4)],
+  ['remove a view counter', NOBODY, remove('views/e1')],
+  ['count a view of an event that does not exist', NOBODY, set('views/e-missing', 1)],
+  // usernames
+  ['claim a free username with one\'s own uid', SIGNED_IN, (uid) => set('usernames/fresh_name', uid)],
+  ['claim a free username for guest B', ['guestB'], set('usernames/fresh_name', 'u-b')],
+  ['overwrite alice with guest A\'s own uid', ['guestA'], set('usernames/alice', 'u-a')],
+  ['overwrite alice with one\'s own uid', ['guestA'], (uid) => set('usernames/alice', uid)],
+  ['remove the username alice', ['guestA'], remove('usernames/alice')],
+  // reservations: status changes
+  ["cancel guest A's pending request", ['guestA', 'admin'], statusChange('res-a1', 'cancelled')],
+  ["cancel guest A's confirmed request (venue v2)", ['guestA', 'admin'], statusChange('res-a2', 'cancelled')],
+  ["confirm guest A's pending request with a note", ['manager', 'admin'], statusChange('res-a1', 'confirmed', 'Table 4')],
+  ["decline guest A's pending request", ['manager', 'admin'], statusChange('res-a1', 'declined')],
+  ["cancel guest B's confirmed booking", ['guestB', 'manager', 'admin'], statusChange('res-b1', 'cancelled')],
+  ["cancel guest B's confirmed booking with a note", ['manager', 'admin'], statusChange('res-b1', 'cancelled', 'Closed tonight')],
+  ["confirm guest A's request at venue v2", ['admin'], statusChange('res-a2', 'confirmed')],
+  ["re-open guest B's declined request", ['admin'], statusChange('res-b2', 'pending')],
+  ["confirm guest B's declined request", ['admin'], statusChange('res-b2', 'confirmed')],
+  ["only add a manager note to guest A's request", ['admin'], set('reservations/res-a1/manager_note', 'Hello')],
+  ["change the party size of guest A's request", NOBODY, set('reservations/res-a1/party_size', 6)],
+  ["cancel and grow guest A's request at once", NOBODY, update({ 'reservations/res-a1/status': 'cancelled', 'reservations/res-a1/party_size': 9 })],
+  ["cancel and drop the phone of guest A's request", NOBODY, update({ 'reservations/res-a1/status': 'cancelled', 'reservations/res-a1/phone': null })],
+  ["delete guest A's request (account kept)", ['admin'], remove('reservations/res-a1')],
+  // reservations: new requests
+  ['send a request as guest A', ['guestA'], newRequest('u-a')],
+  ['send a request as oneself', ['guestA', 'guestB', 'manager', 'admin'], (uid) => newRequest(uid)],
+  ["send a request in guest B's name", ['guestB'], newRequest('u-b', 'res-new', {}, 'u-b')],
+  ["overwrite guest B's request with one's own", NOBODY, (uid) => newRequest(uid, 'res-b1')],
+  // venues
+  ['create a venue', ['admin'], set('venues/v9', newVenue)],
+  ['rename venue v1', ['admin'], set('venues/v1/name', 'Sky Terrace')],
+  ['make venue v1 not trending', ['admin'], set('venues/v1/trending', false)],
+  ['turn reservations off at venue v1', ['admin'], set('venues/v1/accepts_reservations', false)],
+  ['change the photo of venue v1', ['admin'], set('venues/v1/image_url', 'https://media.example.test/venues/v1.jpg')],
+  ['write the six manager fields of venue v1', ['manager', 'admin'], update(MANAGER_FIELDS)],
+  ['clear the phone of venue v1', ['manager', 'admin'], update({ 'venues/v1/phone': null })],
+  ['write the description of venue v2', ['admin'], set('venues/v2/description', 'Underground.')],
+  ['write a manager field and the name of venue v1 at once', ['admin'], update({ 'venues/v1/description': 'x', 'venues/v1/name': 'Other' })],
+  ['write a manager field of a venue that does not exist', NOBODY, set('venues/v-missing/description', 'Ghost.')],
+  ['delete venue v3', ['admin'], remove('venues/v3')],
+  // events
+  ['create an event at venue v1', ['manager', 'admin'], set('events/e9', newEvent())],
+  ['create an event at venue v2', ['admin'], set('events/e9', newEvent({ venue_id: 'v2' }))],
+  ['update the fields of event e1 (at v1)', ['manager', 'admin'], update({ 'events/e1/title': 'Saturday Night', 'events/e1/venue_id': 'v1', 'events/e1/date': '2030-03-15', 'events/e1/time': '21:30', 'events/e1/banner': null, 'events/e1/djs': ['DJ Three'] })],
+  ['move event e1 from v1 to v2', ['admin'], set('events/e1/venue_id', 'v2')],
+  ['update the title of event e2 (at v2)', ['admin'], set('events/e2/title', 'Deeper')],
+  ['delete event e1 (at v1)', ['manager', 'admin'], remove('events/e1')],
+  ['delete event e2 (at v2)', ['admin'], remove('events/e2')],
+  // reels
+  ['post a reel at venue v1', ['manager', 'admin'], set('reels/r9', newReel())],
+  ['post a reel at venue v2', ['admin'], set('reels/r9', newReel({ venue_id: 'v2' }))],
+  ['edit the caption of reel r1 (at v1)', ['manager', 'admin'], update({ 'reels/r1/venue_id': 'v1', 'reels/r1/video_url': 'https://media.example.test/reels/r1b.mp4', 'reels/r1/caption': null })],
+  ['edit the caption of reel r2 (at v2)', ['admin'], set('reels/r2/caption', 'Deep')],
+  ['move reel r1 to venue v2', ['admin'], set('reels/r1/venue_id', 'v2')],
+  ['delete reel r1 (at v1)', ['manager', 'admin'], remove('reels/r1')],
+  ['delete reel r2 (at v2)', ['admin'], remove('reels/r2')],
+  ['set the thumbnail of reel r1', NOBODY, set('reels/r1/thumbnail', 'thumb.jpg')],
+  // operator-only nodes
+  ['make guest A a super admin', NOBODY, set('admins/u-a', true)],
+  ['make oneself a super admin', NOBODY, (uid) => set(`admins/${uid}`, true)],
+  ['remove the super admin', NOBODY, remove('admins/u-admin')],
+  ['make oneself manager of venue v2', NOBODY, (uid) => set(`manager_venues/${uid}/v2`, true)],
+  ['remove the manager\'s venue', NOBODY, remove('manager_venues/u-manager/v1')],
+  ['set the minimum app version', NOBODY, set('app_config/android/min_version', '9.9.9')],
+  ['write at the root of the tree', NOBODY, update({ 'app_config/android/message': 'x', 'views/e1': 6 })],
+  // audit trail
+  ['leave an audit record in one\'s own name', ['manager', 'admin'], (uid) => set('audit/aud-new', auditRecord(uid))],
+  ['leave an audit record in the super admin\'s name', ['admin'], set('audit/aud-new', auditRecord('u-admin'))],
+  ['overwrite an audit record', NOBODY, (uid) => set('audit/aud-1', auditRecord(uid))],
+  ['remove an audit record', NOBODY, remove('audit/aud-1')],
+  ['change one member of an audit record', NOBODY, set('audit/aud-1/detail', 'changed')],
+];
+
+describe('who may write what', () => {
+  test.each(forEveryActor(WHO_MAY_WRITE))('%s: %s may: %s', async (_label, actor, allowed, attempt) => {
+    const resolved = typeof attempt === 'function' ? attempt(uidOf(actor)) : attempt;
+    await expectOutcome(actor, resolved, allowed);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// What may be stored: the actor is entitled, only the value decides
+// ---------------------------------------------------------------------------------------------
+
+const INVALID_GUEST_WRITES: Array<[string, ActorName, Attempt]> = [
+  ['a favourite stored as a text', 'guestA', set('users/u-a/favourites/v2', 'yes')],
+  ['a favourite stored as false', 'guestA', set('users/u-a/favourites/v2', false)],
+  ['a favourite of a venue that does not exist', 'guestA', set('users/u-a/favourites/v-missing', true)],
+  ['a favourite before the email is verified', 'unverified', set('users/u-new/favourites/v1', true)],
+  ['a primary venue stored as a number', 'guestA', set('users/u-a/primary_venue', 5)],
+  ['a primary venue that is a path', 'guestA', set('users/u-a/primary_venue', 'v1/name')],
+  ['a primary venue that does not exist', 'guestA', set('users/u-a/primary_venue', 'v-missing')],
+  ['a primary venue before the email is verified', 'unverified', set('users/u-new/primary_venue', 'v1')],
+  ['a push token stored as a text', 'guestA', set('users/u-a/fcm_tokens/tok-x', 'now')],
+  ['a push token time in the future', 'guestA', set('users/u-a/fcm_tokens/tok-x', 4102444800000)],
+  ['an unknown member of the user record', 'guestA', set('users/u-a/is_admin', true)],
+  ['a username that is not claimed in the index', 'guestA', set('users/u-a/username', 'Mallory')],
+  ["a username claimed by someone else", 'guestA', set('users/u-a/username', 'Bob')],
+  ['an email other than the account\'s', 'guestA', set('users/u-a/email', 'mallory@example.test')],
+  ['a going mark without its copy in the user record', 'guestA', set('going/e2/u-a', true)],
+  ['a going copy without the mark itself', 'guestA', set('users/u-a/going/e2', true)],
+  ['a going mark stored as a number', 'guestA', goingPair('e2', 'u-a', 1)],
+  ['a going mark for an event that does not exist', 'guestA', goingPair('e-missing', 'u-a', true)],
+  ['a going mark before the email is verified', 'unverified', goingPair('e1', 'u-new', true)],
+  ['a like stored as a text', 'guestA', set('reel_likes/r2/u-a', 'true')],
+  ['a like of a reel that does not exist', 'guestA', set('reel_likes/r-missing/u-a', true)],
+  ['a like before the email is verified', 'unverified', set('reel_likes/r2/u-new', true)],
+  ['a view counter stored as a text', 'anonymous', set('views/e1', '6')],
+  ['a username key in capitals', 'guestA', set('usernames/Alice_Two', 'u-a')],
+  ['a username index entry that is not a uid text', 'guestA', set('usernames/fresh_name', { uid: 'u-a' })],
+];
+
+const INVALID_REQUESTS: Array<[string, ActorName, Attempt]> = [
+  ['a request before the email is verified', 'unverified', newRequest('u-new')],
+  ['a request sent as already confirmed', 'guestA', newRequest('u-a', 'res-new', { status: 'confirmed' })],
+  ['a request without its index entry', 'guestA', set('reservations/res-new', reservation({ uid: 'u-a', created: SERVER_TIME }))],
+  ['a request listed under guest B', 'guestA', newRequest('u-a', 'res-new', {}, 'u-b')],
+  ['an index entry for guest B\'s request', 'guestA', set('users/u-a/reservations/res-b1', true)],
+  ['a request at a venue that takes none', 'guestA', newRequest('u-a', 'res-new', { venue_id: 'v3' })],
+  ['a request at a venue that does not exist', 'guestA', newRequest('u-a', 'res-new', { venue_id: 'v-missing' })],
+  ['a request for nobody', 'guestA', newRequest('u-a', 'res-new', { party_size: 0 })],
+  ['a request for 31 people', 'guestA', newRequest('u-a', 'res-new', { party_size: 31 })],
+  ['a request for 2.5 people', 'guestA', newRequest('u-a', 'res-new', { party_size: 2.5 })],
+  ['a party size as a text', 'guestA', newRequest('u-a', 'res-new', { party_size: '4' })],
+  ['a date not written yyyy-MM-dd', 'guestA', newRequest('u-a', 'res-new', { date: '14/03/2030' })],
+  ['a month 13', 'guestA', newRequest('u-a', 'res-new', { date: '2030-13-01' })],
+  ['a time not written HH:mm', 'guestA', newRequest('u-a', 'res-new', { time: '9:30' })],
+  ['a time of 24:00', 'guestA', newRequest('u-a', 'res-new', { time: '24:00' })],
+  ['a booking type other than table or vip', 'guestA', newRequest('u-a', 'res-new', { type: 'booth' })],
+  ['a phone with letters', 'guestA', newRequest('u-a', 'res-new', { phone: 'call me maybe' })],
+  ['a phone of five digits', 'guestA', newRequest('u-a', 'res-new', { phone: '12345' })],
+  ['a phone of 21 characters', 'guestA', newRequest('u-a', 'res-new', { phone: '+' + '1'.repeat(20) })],
+  ['an empty note', 'guestA', newRequest('u-a', 'res-new', { note: '' })],
+  ['a note of 201 characters', 'guestA', newRequest('u-a', 'res-new', { note: long(201) })],
+  ['a note with surrounding spaces', 'guestA', newRequest('u-a', 'res-new', { note: ' Birthday ' })],
+  ['a manager note from the guest', 'guestA', newRequest('u-a', 'res-new', { manager_note: 'VIP' })],
+  ['an unknown member', 'guestA', newRequest('u-a', 'res-new', { paid: true })],
+  ['a request without its creation time', 'guestA', newRequest('u-a', 'res-new', { created: null })],
+  ['a request without a date', 'guestA', newRequest('u-a', 'res-new', { date: null })],
+  ['a username that is a number', 'guestA', newRequest('u-a', 'res-new', { username: 7 })],
+];
+
+const VALID_REQUESTS: Array<[string, Attempt]> = [
+  ['with phone and note', newRequest('u-a', 'res-new', { phone: '+256 (700) 000-003', note: 'Window seat' })],
+  ['without phone and note, no display name', newRequest('u-a', 'res-new', { username: '' })],
+  ['a VIP request for 30', newRequest('u-a', 'res-new', { type: 'vip', party_size: 30 })],
+  ['a request for one at midnight', newRequest('u-a', 'res-new', { party_size: 1, time: '00:00' })],
+];
+
+const INVALID_STATUS_CHANGES: Array<[string, ActorName, Attempt]> = [
+  ['the guest confirms their own request', 'guestA', statusChange('res-a1', 'confirmed')],
+  ['the guest cancels a declined request', 'guestB', statusChange('res-b2', 'cancelled')],
+  ['the guest cancels with a manager note', 'guestA', statusChange('res-a1', 'cancelled', 'Sorry')],
+  ['the guest sets an unknown status', 'guestA', statusChange('res-a1', 'withdrawn')],
+  ['the manager cancels a pending request', 'manager', statusChange('res-a1', 'cancelled')],
+  ['the manager declines a confirmed booking', 'manager', statusChange('res-b1', 'declined')],
+  ['the manager re-opens a confirmed booking', 'manager', statusChange('res-b1', 'pending')],
+  ['the manager confirms a declined request', 'manager', statusChange('res-b2', 'confirmed')],
+  ['the manager sets an unknown status', 'manager', statusChange('res-a1', 'approved')],
+  ['the manager writes a note without a status change', 'manager', set('reservations/res-a1/manager_note', 'Hello')],
+  ['the manager writes a note of 301 characters', 'manager', statusChange('res-a1', 'confirmed', long(301))],
+  ['the manager removes an earlier note', 'manager', update({ 'reservations/res-b1/status': 'cancelled', 'reservations/res-b1/manager_note': null })],
+  ['the manager confirms and moves the date', 'manager', update({ 'reservations/res-a1/status': 'confirmed', 'reservations/res-a1/date': '2030-03-20' })],
+  ['the manager deletes a request', 'manager', remove('reservations/res-a1')],
+  ['the super admin changes the guest\'s party size', 'admin', set('reservations/res-a1/party_size', 2)],
+  ['the super admin sets an unknown status', 'admin', statusChange('res-a1', 'lost')],
+];
+
+const INVALID_CONTENT: Array<[string, ActorName, Attempt]> = [
+  // events
+  ['an event title of spaces only', 'admin', set('events/e9', newEvent({ title: '   ' }))],
+  ['an empty event title', 'admin', set('events/e1/title', '')],
+  ['an event title of 81 characters', 'admin', set('events/e1/title', long(81))],
+  ['an untrimmed event title', 'manager', set('events/e1/title', ' Friday ')],
+  ['an event title that is a number', 'admin', set('events/e1/title', 42)],
+  ['an event date in words', 'admin', set('events/e1/date', 'tomorrow')],
+  ['an event time with one-digit parts', 'admin', set('events/e1/time', '9:5')],
+  ['an event description of 1001 characters', 'admin', set('events/e1/description', long(1001))],
+  ['a DJ list given as one text', 'admin', set('events/e1/djs', 'DJ One, DJ Two')],
+  ['a DJ list with an empty name', 'admin', set('events/e1/djs', ['DJ One', ''])],
+  ['a DJ list holding a number', 'admin', set('events/e1/mcs', [7])],
+  ['a tag list keyed by words', 'admin', set('events/e1/tags', { first: 'party' })],
+  ['an event category of 31 characters', 'admin', set('events/e1/category', long(31))],
+  ['an event main host of 61 characters', 'admin', set('events/e1/main_host', long(61))],
+  ['an unknown event member', 'admin', set('events/e1/price', 10)],
+  ['an event id other than its key', 'admin', set('events/e9', newEvent({ id: 'e8' }))],
+  ['an event without a venue', 'admin', set('events/e9', newEvent({ venue_id: null }))],
+  ['an event at a venue that does not exist', 'admin', set('events/e9', newEvent({ venue_id: 'v-missing' }))],
+  ['an event at an empty venue id', 'manager', set('events/e9', newEvent({ venue_id: '' }))],
+  ['an event without a time', 'admin', set('events/e9', newEvent({ time: null }))],
+  ['removing the title of an event', 'admin', remove('events/e1/title')],
+  ['a banner with spaces in it', 'admin', set('events/e1/banner', 'my banner.jpg')],
+  ['a manager moving an event to a venue of theirs from one that is not', 'manager', set('events/e2/venue_id', 'v1')],
+  // venues
+  ['a venue without a name', 'admin', set('venues/v9', { ...newVenue, name: null })],
+  ['a venue name of spaces only', 'admin', set('venues/v1/name', '  ')],
+  ['a venue id other than its key', 'admin', set('venues/v9', { ...newVenue, id: 'v8' })],
+  ['a venue flag stored as a text', 'admin', set('venues/v1/trending', 'yes')],
+  ['reservations flag stored as a number', 'admin', set('venues/v1/accepts_reservations', 1)],
+  ['a trending position of 1.5', 'admin', set('venues/v1/trending_order', 1.5)],
+  ['a trending position as a text', 'admin', set('venues/v1/trending_order', '1')],
+  ['a venue phone with a dash', 'manager', set('venues/v1/phone', '+256-700-000')],
+  ['a venue phone of 21 digits', 'manager', set('venues/v1/phone', '1'.repeat(21))],
+  ['a WhatsApp number with letters', 'manager', set('venues/v1/whatsapp', 'whatsapp me')],
+  ['a venue description of 2001 characters', 'manager', set('venues/v1/description', long(2001))],
+  ['an empty venue location', 'manager', set('venues/v1/location', '')],
+  ['an unknown venue member', 'admin', set('venues/v1/owner', 'u-admin')],
+  ['a venue tag list given as one text', 'admin', set('venues/v1/tags', 'rooftop')],
+  // reels
+  ['a video link over plain http elsewhere', 'manager', set('reels/r9', newReel({ video_url: 'http://media.example.test/x.mp4' }))],
+  ['a video link of another scheme', 'manager', set('reels/r9', newReel({ video_url: 'ftp://media.example.test/x.mp4' }))],
+  ['a video link of 501 characters', 'manager', set('reels/r9', newReel({ video_url: 'https://media.example.test/' + long(474) }))],
+  ['a video link of "https://" alone', 'manager', set('reels/r9', newReel({ video_url: 'https://' }))],
+  ['a loopback address without a path', 'manager', set('reels/r9', newReel({ video_url: 'http://127.0.0.1:9403' }))],
+  ['a reel without a video', 'manager', set('reels/r9', newReel({ video_url: null }))],
+  ['a caption of 301 characters', 'manager', set('reels/r1/caption', long(301))],
+  ['an empty caption', 'manager', set('reels/r1/caption', '')],
+  ['a reel creation time as a text', 'admin', set('reels/r9', newReel({ created: 'today' }))],
+  ['an unknown reel member', 'admin', set('reels/r1/likes', 100)],
+  ['a reel at a venue that does not exist', 'admin', set('reels/r9', newReel({ venue_id: 'v-missing' }))],
+  // audit
+  ['an audit record of an unknown action', 'admin', set('audit/aud-new', auditRecord('u-admin', { action: 'venue.delete' }))],
+  ['an audit detail of 301 characters', 'manager', set('audit/aud-new', auditRecord('u-manager', { detail: long(301) }))],
+  ['an audit target outside the content nodes', 'admin', set('audit/aud-new', auditRecord('u-admin', { target: 'admins/u-admin' }))],
+  ['an audit record without its time', 'admin', set('audit/aud-new', auditRecord('u-admin', { at: null }))],
+  ['an unknown audit member', 'admin', set('audit/aud-new', auditRecord('u-admin', { ip: '127.0.0.1' }))],
+];
+
+const VALID_CONTENT: Array<[string, ActorName, Attempt]> = [
+  ['an event title of 80 characters', 'admin', set('events/e1/title', long(80))],
+  ['an event description of 1000 characters', 'manager', set('events/e1/description', long(1000))],
+  ['an empty event description, category and host', 'manager', update({ 'events/e1/description': '', 'events/e1/category': '', 'events/e1/main_host': '' })],
+  ['an event without any optional member', 'admin', set('events/e9', { id: 'e9', title: 'Bare', venue_id: 'v2', date: '2030-12-31', time: '23:59' })],
+  ['a venue description of 2000 characters', 'manager', set('venues/v1/description', long(2000))],
+  ['a venue phone of 20 digits and spaces', 'manager', set('venues/v1/phone', '+256 700 000 000 000')],
+  ['a trending position of 0', 'admin', set('venues/v1/trending_order', 0)],
+  ['a venue photo given as a bare file name', 'admin', set('venues/v1/image_url', 'sky.jpg')],
+  ['a caption of 300 characters', 'manager', set('reels/r1/caption', long(300))],
+  ['a video link of 500 characters', 'manager', set('reels/r9', newReel({ video_url: 'https://media.example.test/' + long(473) }))],
+  ['a video on the local media host', 'manager', set('reels/r9', newReel({ video_url: 'http://127.0.0.1:9403/reels/v1/abc.mp4' }))],
+  ['an audit record without detail', 'manager', set('audit/aud-new', auditRecord('u-manager', { detail: null, action: 'reservation.confirmed', target: 'reservations/res-a1' }))],
+  ['an audit record of a venue creation', 'admin', set('audit/aud-new', auditRecord('u-admin', { action: 'venue.create', target: 'venues/v9', venue_id: 'v9' }))],
+];
+
+describe('what may be stored', () => {
+  test.each(INVALID_GUEST_WRITES)('refused: %s', async (_label, actor, attempt) => {
+    await expectRefused(actor, attempt);
+  });
+
+  test.each(INVALID_REQUESTS)('refused request: %s', async (_label, actor, attempt) => {
+    await expectRefused(actor, attempt);
+  });
+
+  test.each(VALID_REQUESTS)('stored request: %s', async (_label, attempt) => {
+    await expectStored('guestA', attempt);
+  });
+
+  test.each(INVALID_STATUS_CHANGES)('refused status change: %s', async (_label, actor, attempt) => {
+    await expectRefused(actor, attempt);
+  });
+
+  test.each(INVALID_CONTENT)('refused content: %s', async (_label, actor, attempt) => {
+    await expectRefused(actor, attempt);
+  });
+
+  test.each(VALID_CONTENT)('stored content: %s', async (_label, actor, attempt) => {
+    await expectStored(actor, attempt);
+  });
+
+  test('a server timestamp is stored as a number of milliseconds', async () => {
+    await expectStored('guestA', newRequest('u-a'));
+    const created = await target.peek('reservations/res-new/created');
+    expect(typeof created).toBe('number');
+    expect(Math.abs((created as number) - Date.now())).toBeLessThan(60 * 60 * 1000);
+  });
+
+  test('a view counter raised by the server increment goes up by exactly one', async () => {
+    expect((await target.attempt('anonymous', set('views/e1', INCREMENT))).status).toBe(200);
+    expect(await target.peek('views/e1')).toBe(6);
+    expect((await target.attempt('guestB', set('views/e2', INCREMENT))).status).toBe(200);
+    expect(await target.peek('views/e2')).toBe(1);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The app's multi-step flows, in their order
+// ---------------------------------------------------------------------------------------------
+
+async function expectSteps(actor: ActorName, steps: Attempt[]): Promise<void> {
+  for (const step of steps) await expectStored(actor, step);
+}
+
+describe('registration', () => {
+  const registration = [
+    set('usernames/night_owl', 'u-new'),
+    set('users/u-new', { username: 'Night_Owl', email: 'new@example.test', created: SERVER_TIME }),
+  ];
+
+  test('claiming the name and then creating the record passes before the email is verified', async () => {
+    await expectSteps('unverified', registration);
+    expect(await target.peek('users/u-new/username')).toBe('Night_Owl');
+  });
+
+  test('the record cannot be created before the name is claimed', async () => {
+    await expectRefused('unverified', registration[1]);
+  });
+
+  test("another user's name, in any capitals, can neither be claimed nor put on the record", async () => {
+    await expectRefused('unverified', set('usernames/alice', 'u-new'));
+    await expectRefused('unverified', set('users/u-new', { username: 'ALICE', email: 'new@example.test', created: SERVER_TIME }));
+  });
+
+  test('an email address in other capitals than the account\'s is the same address', async () => {
+    await expectSteps('unverified', [
+      set('usernames/night_owl', 'u-new'),
+      set('users/u-new', { username: 'Night_Owl', email: 'New@Example.test', created: SERVER_TIME }),
+    ]);
+  });
+});
+
+describe('change of username', () => {
+  test('a new name: claim it, set it on the record, remove the old one', async () => {
+    await expectSteps('guestA', [
+      set('usernames/day_owl', 'u-a'),
+      set('users/u-a/username', 'Day_Owl'),
+      remove('usernames/alice'),
+    ]);
+  });
+
+  test('the same name in other capitals: re-claim it and set it, nothing removed', async () => {
+    await expectSteps('guestA', [set('usernames/alice', 'u-a'), set('users/u-a/username', 'ALICE')]);
+    expect(await target.peek('usernames/alice')).toBe('u-a');
+  });
+
+  test("another user's name cannot be taken over", async () => {
+    await expectRefused('guestA', set('usernames/bob', 'u-a'));
+    await expectRefused('guestA', set('users/u-a/username', 'Bob'));
+    await expectRefused('guestA', remove('usernames/bob'));
+  });
+});
+
+describe('account deletion', () => {
+  /** As the accounts service builds it: everything listed in the record, likes on every reel. */
+  const deletionOf = (uid: string, name: string, going: string[], requests: string[]) =>
+    update({
+      [`usernames/${name}`]: null,
+      ...Object.fromEntries(going.map((id) => [`going/${id}/${uid}`, null])),
+      ...Object.fromEntries(requests.map((id) => [`reservations/${id}`, null])),
+      ...Object.fromEntries(['r1', 'r2'].map((id) => [`reel_likes/${id}/${uid}`, null])),
+      [`users/${uid}`]: null,
+    });
+
+  test("guest A's one multi-path update removes every trace, a removed request included", async () => {
+    await expectStored('guestA', deletionOf('u-a', 'alice', ['e1'], ['res-a1', 'res-a2', 'res-gone']));
+    for (const path of ['users/u-a', 'usernames/alice', 'going/e1/u-a', 'reel_likes/r1/u-a', 'reservations/res-a1', 'reservations/res-a2']) {
+      expect([path, await target.peek(path)]).toEqual([path, null]);
+    }
+    expect(await target.peek('reservations/res-b1')).not.toBeNull();
+    expect(await target.peek('usernames/bob')).toBe('u-b');
+  });
+
+  test("a user with no record of their own can still clear their likes", async () => {
+    await expectStored('unverified', deletionOf('u-new', 'nobody_here', [], []));
+  });
+
+  test.each([
+    ["guest B's request slipped into guest A's deletion", 'guestA', update({ 'reservations/res-b1': null, 'users/u-a': null })],
+    ["guest B's going mark slipped into guest A's deletion", 'guestA', update({ 'going/v1::2030-03-13/u-b': null, 'users/u-a': null })],
+    ["guest B deleting guest A's data", 'guestB', deletionOf('u-a', 'alice', ['e1'], ['res-a1'])],
+    ['guest A removing requests while keeping the record', 'guestA', update({ 'reservations/res-a1': null, 'reservations/res-a2': null })],
+  ] as Array<[string, ActorName, Attempt]>)('refused as a whole: %s', async (_label, actor, attempt) => {
+    await expectRefused(actor, attempt);
+  });
+});

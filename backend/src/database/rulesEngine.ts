@@ -1,0 +1,151 @@
+import { ruleset as parseRuleset, type ParsedRule, type RulesetNode } from 'targaryen';
+import type { Path } from './keys';
+import { ruleQuery, type Query, type RuleQuery } from './query';
+import { patchOf, RuleTree, type RuleDataSnapshot } from './ruleData';
+import { hasOwn, isStoredObject, type Stored } from './values';
+
+/** `auth` inside the rules: the verified ID token's user, as the hosted service presents it. */
+export interface RuleAuth {
+  uid: string;
+  provider: string;
+  token: Record<string, unknown>;
+}
+
+export type RuleWrite = readonly [path: Path, value: Stored | null];
+
+/**
+ * Our access-rules interface. Values handed to it are already in stored form:
+ * server values resolved, arrays keyed by index, nulls and empty objects
+ * removed, update paths checked not to overlap. `now` is the request's
+ * server time (the rules' `now`).
+ */
+export interface RulesEngine {
+  canRead(path: Path, auth: RuleAuth | null, options: { now: number; query?: Query | null }): boolean;
+  canWrite(path: Path, newValue: Stored | null, auth: RuleAuth | null, options: { now: number }): boolean;
+  /** A multi-path update: allowed only when every one of its writes is, judged against the tree with all of them applied. */
+  canUpdate(writes: readonly RuleWrite[], auth: RuleAuth | null, options: { now: number }): boolean;
+  /** The `.indexOn` entries the rules declare for a location. */
+  indexOn(path: Path): readonly string[];
+}
+
+interface RuleStep {
+  node: RulesetNode;
+  wildchildren: Record<string, string>;
+}
+
+/**
+ * The child rules for a key. targaryen looks children up as plain properties,
+ * so a key like `constructor` or `toString` would reach the prototype instead
+ * of the `$wildchild`; only own properties count here.
+ */
+function childRules(step: RuleStep, key: string): RuleStep | null {
+  if (hasOwn(step.node, key)) return { node: (step.node as unknown as Record<string, RulesetNode>)[key], wildchildren: step.wildchildren };
+  const wild = step.node.$wildchild;
+  if (!wild || !wild.$name) return null;
+  return { node: wild, wildchildren: { ...step.wildchildren, [wild.$name]: key } };
+}
+
+function holds(rule: ParsedRule | null, state: Record<string, unknown>): boolean {
+  if (!rule) return false;
+  try {
+    return rule.evaluate(state) === true;
+  } catch {
+    // A rule that fails to evaluate (a method on a missing value, say) grants nothing, as in the hosted service.
+    return false;
+  }
+}
+
+type RawRules = Record<string, unknown>;
+
+/**
+ * Evaluates rules written in the hosted database's rules language. targaryen
+ * parses and type-checks the rules and evaluates each expression; the walk
+ * over the rules tree follows its semantics (reads granted by the first
+ * `.read` on the way down, `.write` cascading, `.validate` on every written
+ * node that exists afterwards) but over lazy views of the data, so nothing is
+ * copied per write.
+ */
+export function createRulesEngine(definition: object, readRoot: () => Stored | null): RulesEngine {
+  const root = parseRuleset(definition).root;
+  const raw = (definition as { rules: RawRules }).rules;
+
+  function walkValidate(step: RuleStep, path: string[], base: Record<string, unknown>, oldTree: RuleTree, newData: RuleDataSnapshot): boolean {
+    for (const key of newData.ref.keys()) {
+      const next = childRules(step, key);
+      if (!next) continue;
+      const childPath = path.concat(key);
+      const child = newData.child(key);
+      if (!child.exists()) continue;
+      const state = { ...base, ...next.wildchildren, data: oldTree.snapshot(childPath), newData: child };
+      if (next.node.$validate && !holds(next.node.$validate, state)) return false;
+      if (!walkValidate(next, childPath, base, oldTree, child)) return false;
+    }
+    return true;
+  }
+
+  function tryWrite(path: Path, oldTree: RuleTree, newTree: RuleTree, auth: RuleAuth | null, now: number): boolean {
+    const base = { root: oldTree.snapshot([]), auth, now };
+    let step: RuleStep | null = { node: root, wildchildren: {} };
+    let permitted = false;
+    for (let depth = 0; ; depth += 1) {
+      const here = path.slice(0, depth);
+      const newData = newTree.snapshot(here);
+      const exists = newData.exists();
+      if (permitted && !exists) return true;
+      const state = { ...base, ...step.wildchildren, data: oldTree.snapshot(here), newData };
+      if (!permitted) permitted = holds(step.node.$write, state);
+      if (exists && step.node.$validate && !holds(step.node.$validate, state)) return false;
+      if (depth === path.length) {
+        return permitted && (!exists || walkValidate(step, here, base, oldTree, newData));
+      }
+      step = childRules(step, path[depth]);
+      // No rules further down: nothing below can grant the write or validate it.
+      if (!step) return permitted;
+    }
+  }
+
+  function canUpdate(writes: readonly RuleWrite[], auth: RuleAuth | null, options: { now: number }): boolean {
+    const current = readRoot();
+    const oldTree = new RuleTree(current);
+    const newTree = new RuleTree(current, patchOf(writes));
+    return writes.every(([path]) => tryWrite(path, oldTree, newTree, auth, options.now));
+  }
+
+  return {
+    canRead(path, auth, options) {
+      const tree = new RuleTree(readRoot());
+      const query: RuleQuery = Object.freeze(ruleQuery(options.query ?? null));
+      const base = { root: tree.snapshot([]), auth, now: options.now, query };
+      let step: RuleStep | null = { node: root, wildchildren: {} };
+      for (let depth = 0; step; depth += 1) {
+        if (step.node.$read && holds(step.node.$read, { ...base, ...step.wildchildren, data: tree.snapshot(path.slice(0, depth)) })) return true;
+        if (depth === path.length) break;
+        step = childRules(step, path[depth]);
+      }
+      return false;
+    },
+    canWrite(path, newValue, auth, options) {
+      return canUpdate([[path, newValue]], auth, options);
+    },
+    canUpdate,
+    indexOn(path) {
+      let node: unknown = raw;
+      for (const key of path) {
+        if (!isRawObject(node)) return [];
+        if (hasOwn(node, key)) node = node[key];
+        else {
+          const wild = Object.keys(node).find((name) => name.startsWith('$'));
+          if (!wild) return [];
+          node = node[wild];
+        }
+      }
+      if (!isRawObject(node)) return [];
+      const index = node['.indexOn'];
+      return typeof index === 'string' ? [index] : Array.isArray(index) ? (index as string[]) : [];
+    },
+  };
+}
+
+function isRawObject(value: unknown): value is RawRules {
+  return isStoredObject(value as Stored) && !Array.isArray(value);
+}

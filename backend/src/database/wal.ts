@@ -1,0 +1,221 @@
+import { promises as fs } from 'fs';
+import type { FileHandle } from 'fs/promises';
+import path from 'path';
+import { crc32 } from 'zlib';
+
+/**
+ * The write-ahead log: one segment file at a time, records appended as
+ * `<byte length hex> <crc32 hex> <json>\n`. A record whose length, checksum or
+ * line end does not add up is a torn tail from a crash and ends the segment.
+ */
+const SEGMENT = /^wal-(\d{12})\.log$/;
+
+export function segmentName(number: number): string {
+  return `wal-${String(number).padStart(12, '0')}.log`;
+}
+
+export async function listSegments(dir: string): Promise<number[]> {
+  const numbers: number[] = [];
+  for (const name of await fs.readdir(dir)) {
+    const match = SEGMENT.exec(name);
+    if (match) numbers.push(Number(match[1]));
+  }
+  return numbers.sort((a, b) => a - b);
+}
+
+const SPACE = 0x20;
+const NEWLINE = 0x0a;
+const NEWLINE_BUFFER = Buffer.from('\n');
+
+export function encodeRecord(payload: string): Buffer {
+  const body = Buffer.from(payload, 'utf8');
+  const header = Buffer.from(`${body.length.toString(16)} ${crc32(body).toString(16)} `, 'latin1');
+  return Buffer.concat([header, body, NEWLINE_BUFFER]);
+}
+
+function readHex(buffer: Buffer, start: number, limit: number): { value: number; end: number } | null {
+  let value = 0;
+  let i = start;
+  for (; i < buffer.length && i - start <= limit; i += 1) {
+    const c = buffer[i];
+    if (c === SPACE) break;
+    const digit = c >= 0x30 && c <= 0x39 ? c - 0x30 : c >= 0x61 && c <= 0x66 ? c - 0x57 : -1;
+    if (digit < 0) return null;
+    value = value * 16 + digit;
+  }
+  if (i === start || i >= buffer.length || buffer[i] !== SPACE) return null;
+  return { value, end: i + 1 };
+}
+
+/** The intact records of a segment, and how many bytes they fill; whatever follows is a torn tail. */
+export function decodeRecords(buffer: Buffer): { payloads: string[]; validBytes: number } {
+  const payloads: string[] = [];
+  let at = 0;
+  while (at < buffer.length) {
+    const length = readHex(buffer, at, 8);
+    if (!length) break;
+    const checksum = readHex(buffer, length.end, 8);
+    if (!checksum) break;
+    const end = checksum.end + length.value;
+    if (end >= buffer.length || buffer[end] !== NEWLINE) break;
+    const body = buffer.subarray(checksum.end, end);
+    if (crc32(body) !== checksum.value) break;
+    payloads.push(body.toString('utf8'));
+    at = end + 1;
+  }
+  return { payloads, validBytes: at };
+}
+
+/** Makes a new directory entry durable, so a created or renamed file survives a crash. */
+export async function syncDirectory(dir: string): Promise<void> {
+  const handle = await fs.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function writeAll(handle: FileHandle, buffer: Buffer): Promise<void> {
+  let offset = 0;
+  while (offset < buffer.length) {
+    const { bytesWritten } = await handle.write(buffer, offset, buffer.length - offset, null);
+    offset += bytesWritten;
+  }
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Group commit: records appended while a write+fdatasync is in flight wait
+ * together and go to disk in the next single write+fdatasync, so concurrent
+ * writers share syncs instead of queueing one sync each.
+ */
+export class GroupCommitLog {
+  private queue: Buffer[] = [];
+  private waiters: Waiter[] = [];
+  private flushing = false;
+  private scheduled = false;
+  private rotation: { number: number; waiter: Waiter } | null = null;
+  private failure: unknown = null;
+  private last: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly dir: string,
+    private handle: FileHandle,
+    private segment: number,
+  ) {}
+
+  static async open(dir: string, segment: number): Promise<GroupCommitLog> {
+    const handle = await createSegment(dir, segment);
+    return new GroupCommitLog(dir, handle, segment);
+  }
+
+  get currentSegment(): number {
+    return this.segment;
+  }
+
+  get failed(): unknown {
+    return this.failure;
+  }
+
+  /** Resolves once the record is on disk. */
+  append(frame: Buffer): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    const done = new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject }));
+    this.queue.push(frame);
+    this.last = done;
+    this.schedule();
+    return done;
+  }
+
+  /** Resolves once every record appended so far is on disk (or rejects if the log failed). */
+  settled(): Promise<void> {
+    return this.last;
+  }
+
+  /** Switches to a new segment after the batch now being written; later records go to the new one. */
+  rotate(number: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.rotation = { number, waiter: { resolve, reject } };
+      this.schedule();
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.last.catch(() => undefined);
+    while (this.flushing || this.rotation) await new Promise((resolve) => setImmediate(resolve));
+    await this.handle.close();
+  }
+
+  private schedule(): void {
+    if (this.flushing || this.scheduled) return;
+    this.scheduled = true;
+    // Waiting for the rest of this turn of the event loop lets requests that arrived together share the first sync.
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    if (this.flushing) return;
+    this.flushing = true;
+    try {
+      while (this.queue.length > 0 || this.rotation) {
+        if (this.rotation) {
+          const { number, waiter } = this.rotation;
+          this.rotation = null;
+          try {
+            const next = await createSegment(this.dir, number);
+            await this.handle.close();
+            this.handle = next;
+            this.segment = number;
+            waiter.resolve();
+          } catch (error) {
+            waiter.reject(error);
+            throw error;
+          }
+          continue;
+        }
+        const frames = this.queue;
+        const waiters = this.waiters;
+        this.queue = [];
+        this.waiters = [];
+        try {
+          await writeAll(this.handle, frames.length === 1 ? frames[0] : Buffer.concat(frames));
+          await this.handle.datasync();
+        } catch (error) {
+          for (const waiter of waiters) waiter.reject(error);
+          throw error;
+        }
+        for (const waiter of waiters) waiter.resolve();
+      }
+    } catch (error) {
+      // After a failed sync nothing later may be acknowledged: what is on disk is no longer known.
+      this.failure = error;
+      for (const waiter of this.waiters) waiter.reject(error);
+      this.waiters = [];
+      this.queue = [];
+      if (this.rotation) this.rotation.waiter.reject(error);
+      this.rotation = null;
+    } finally {
+      this.flushing = false;
+    }
+  }
+}
+
+async function createSegment(dir: string, number: number): Promise<FileHandle> {
+  const handle = await fs.open(path.join(dir, segmentName(number)), 'a');
+  try {
+    await handle.sync();
+    await syncDirectory(dir);
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  return handle;
+}

@@ -1,0 +1,95 @@
+import type { IncomingMessage } from 'http';
+import type { WriteStream } from 'fs';
+
+export type ReceiveResult =
+  | { ok: true; size: number }
+  | { ok: false; reason: 'too-large' | 'wrong-content' | 'aborted' | 'write-failed' };
+
+/** The first bytes of every accepted format; enough to refuse a page or a script sent as a photo. */
+const SIGNATURES: Record<string, (head: Buffer) => boolean> = {
+  'video/mp4': (head) => head.length >= 8 && head.toString('latin1', 4, 8) === 'ftyp',
+  'image/jpeg': (head) => head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff,
+  'image/png': (head) =>
+    head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  'image/webp': (head) =>
+    head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP',
+};
+const HEAD_BYTES = 12;
+
+/**
+ * Copies a request body into `out` chunk by chunk, honouring the file's back-pressure, so that a
+ * 60 MB video never sits in memory. Stops at the first byte over `limit` and as soon as the first
+ * bytes do not match `contentType`; the request is left unread from there (the caller answers and
+ * drains it), and `out` is left open for the caller to destroy or finish.
+ */
+export function receiveBody(req: IncomingMessage, out: WriteStream, limit: number, contentType: string): Promise<ReceiveResult> {
+  const matches = SIGNATURES[contentType];
+  return new Promise((resolve) => {
+    let size = 0;
+    let head: Buffer | null = Buffer.alloc(0);
+    let settled = false;
+
+    const settle = (result: ReceiveResult) => {
+      if (settled) return;
+      settled = true;
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('close', onClose);
+      req.off('error', onAbort);
+      out.off('error', onWriteError);
+      out.off('drain', onDrain);
+      // A refused body is drained by the caller, so the request must flow again.
+      req.resume();
+      resolve(result);
+    };
+    const checkHead = (final: boolean): boolean => {
+      if (head === null) return true;
+      if (head.length < HEAD_BYTES && !final) return true;
+      const ok = matches ? matches(head) : false;
+      head = null;
+      return ok;
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) return settle({ ok: false, reason: 'too-large' });
+      if (head !== null) {
+        head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+        if (!checkHead(false)) return settle({ ok: false, reason: 'wrong-content' });
+      }
+      if (!out.write(chunk)) req.pause();
+    };
+    const onDrain = () => {
+      if (!settled) req.resume();
+    };
+    const onEnd = () => {
+      if (!checkHead(true)) return settle({ ok: false, reason: 'wrong-content' });
+      out.end(() => settle({ ok: true, size }));
+    };
+    const onClose = () => {
+      if (!req.complete) settle({ ok: false, reason: 'aborted' });
+    };
+    const onAbort = () => settle({ ok: false, reason: 'aborted' });
+    const onWriteError = () => settle({ ok: false, reason: 'write-failed' });
+
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('close', onClose);
+    req.on('error', onAbort);
+    out.on('error', onWriteError);
+    out.on('drain', onDrain);
+  });
+}
+
+/**
+ * After a refusal the rest of the body is read and dropped, so that the client, still sending,
+ * gets to read the answer instead of a reset connection; past `cap` bytes the connection is cut.
+ */
+export function drainRequest(req: IncomingMessage, cap = 1024 * 1024): void {
+  if (req.complete) return;
+  let dropped = 0;
+  req.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > cap) req.destroy();
+  });
+  req.resume();
+}

@@ -1,0 +1,224 @@
+import { randomBytes } from 'crypto';
+import { createWriteStream, promises as fs } from 'fs';
+import type { IncomingMessage, ServerResponse } from 'http';
+import path from 'path';
+import type { BackendContext, IdTokenClaims, Service, TokenVerifier } from '../context';
+import { applyCors, bearerToken, sendError, sendJson } from './http';
+import {
+  IMAGE_KINDS,
+  IMAGE_TYPES,
+  VIDEO_TYPES,
+  isImageKind,
+  isVenueId,
+  newImageKey,
+  newReelKey,
+  parseDeletableKey,
+  type KeyOwner,
+} from './keys';
+import { drainRequest, receiveBody } from './receive';
+
+/** The part of the database the upload service reads: one value at a path, with operator rights. */
+export interface RightsReader {
+  get(path: string): Promise<unknown> | unknown;
+}
+
+export interface UploadsOptions {
+  tokens: TokenVerifier;
+  db: RightsReader;
+  /** Largest accepted video, in bytes; the app refuses bigger ones itself and says "max 60 MB". */
+  maxVideoBytes?: number;
+  maxImageBytes?: number;
+}
+
+export const MAX_VIDEO_BYTES = 60 * 1024 * 1024;
+export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
+
+export function mediaRoot(ctx: BackendContext): string {
+  return path.join(ctx.dataDir, 'media');
+}
+
+/** Partial uploads live here until complete; the media host never serves names starting with a dot. */
+const INCOMING = '.incoming';
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return Number.isInteger(mb) ? String(mb) : mb.toFixed(1);
+}
+
+function contentTypeOf(req: IncomingMessage): string {
+  return String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+}
+
+export async function createUploadsService(ctx: BackendContext, options: UploadsOptions): Promise<Service> {
+  const root = mediaRoot(ctx);
+  const incoming = path.join(root, INCOMING);
+  const maxVideo = options.maxVideoBytes ?? MAX_VIDEO_BYTES;
+  const maxImage = options.maxImageBytes ?? MAX_IMAGE_BYTES;
+  await fs.mkdir(incoming, { recursive: true });
+  // Parts left by a crash can never complete.
+  for (const name of await fs.readdir(incoming)) await fs.rm(path.join(incoming, name), { force: true });
+
+  const running = new Set<Promise<void>>();
+
+  async function authenticate(req: IncomingMessage): Promise<IdTokenClaims> {
+    const token = bearerToken(req);
+    if (!token) throw new Refusal(401, 'Please sign in first.');
+    try {
+      return await options.tokens.verifyIdToken(token);
+    } catch {
+      throw new Refusal(401, 'Your session has expired. Please sign in again.');
+    }
+  }
+
+  async function isSuperAdmin(uid: string): Promise<boolean> {
+    return (await options.db.get(`admins/${uid}`)) === true;
+  }
+
+  async function mayUse(uid: string, owner: KeyOwner): Promise<boolean> {
+    try {
+      if (await isSuperAdmin(uid)) return true;
+      if ('shared' in owner) return false;
+      const managed = await options.db.get(`manager_venues/${uid}/${owner.venueId}`);
+      return managed !== null && managed !== undefined;
+    } catch (error) {
+      ctx.log(`uploads: reading rights failed: ${String(error)}`);
+      throw new Refusal(503, 'Could not check your rights right now. Try again.');
+    }
+  }
+
+  async function upload(req: IncomingMessage, res: ServerResponse, url: URL, what: 'reel' | 'image'): Promise<void> {
+    const claims = await authenticate(req);
+    const venueId = url.searchParams.get('venue');
+    if (!isVenueId(venueId)) throw new Refusal(400, 'Choose a valid venue first.');
+    let key: string;
+    let limit: number;
+    const type = contentTypeOf(req);
+    if (what === 'reel') {
+      if (!VIDEO_TYPES[type]) throw new Refusal(415, 'Only .mp4 videos are supported.');
+      key = newReelKey(venueId);
+      limit = maxVideo;
+    } else {
+      const kind = url.searchParams.get('kind');
+      if (!isImageKind(kind)) throw new Refusal(400, `Unknown image kind (use ${IMAGE_KINDS.join(', ')}).`);
+      const ext = IMAGE_TYPES[type];
+      if (!ext) throw new Refusal(415, 'Only JPEG, PNG or WebP photos are supported.');
+      key = newImageKey(venueId, kind, ext);
+      limit = maxImage;
+    }
+    const tooLarge =
+      what === 'reel'
+        ? `That video is too large (max ${megabytes(limit)} MB). Compress it first.`
+        : `That photo is too large (max ${megabytes(limit)} MB).`;
+    const declared = req.headers['content-length'];
+    if (declared !== undefined && Number(declared) > limit) throw new Refusal(413, tooLarge);
+    if (declared !== undefined && Number(declared) === 0) throw new Refusal(400, 'The file is empty.');
+    if (!(await mayUse(claims.user_id ?? claims.sub, { venueId }))) {
+      throw new Refusal(403, 'You cannot upload files for this venue.');
+    }
+
+    const temp = path.join(incoming, `${randomBytes(12).toString('hex')}.part`);
+    const out = createWriteStream(temp, { flags: 'wx' });
+    let kept = false;
+    try {
+      const result = await receiveBody(req, out, limit, type);
+      if (!result.ok) {
+        if (result.reason === 'aborted') return;
+        if (result.reason === 'too-large') throw new Refusal(413, tooLarge);
+        if (result.reason === 'wrong-content') {
+          throw new Refusal(415, what === 'reel' ? 'That file is not an .mp4 video.' : 'That file is not a JPEG, PNG or WebP photo.');
+        }
+        throw new Error('writing the upload failed');
+      }
+      if (result.size === 0) throw new Refusal(400, 'The file is empty.');
+      const handle = await fs.open(temp, 'r+');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      const file = path.join(root, key);
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await fs.rename(temp, file);
+      kept = true;
+      ctx.log(`uploads: stored ${key} (${result.size} bytes) for ${claims.user_id ?? claims.sub}`);
+      sendJson(res, 200, { url: `${ctx.urls.media}/${key}` });
+    } finally {
+      if (!kept) {
+        out.destroy();
+        await fs.rm(temp, { force: true });
+      }
+    }
+  }
+
+  async function remove(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const claims = await authenticate(req);
+    const key = url.searchParams.get('key') ?? '';
+    const owner = parseDeletableKey(key);
+    if (!owner) throw new Refusal(400, 'That is not a file of the media host.');
+    if (!(await mayUse(claims.user_id ?? claims.sub, owner))) throw new Refusal(403, 'You cannot delete this file.');
+    try {
+      await fs.unlink(path.join(root, key));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new Refusal(404, 'No such file.');
+      throw error;
+    }
+    ctx.log(`uploads: deleted ${key} for ${claims.user_id ?? claims.sub}`);
+    sendJson(res, 200, { deleted: key });
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://uploads.invalid');
+    const routes: Record<string, { method: string; run: () => Promise<void> }> = {
+      '/upload/reel': { method: 'PUT', run: () => upload(req, res, url, 'reel') },
+      '/upload/image': { method: 'PUT', run: () => upload(req, res, url, 'image') },
+      '/file': { method: 'DELETE', run: () => remove(req, res, url) },
+    };
+    const found = routes[url.pathname];
+    if (!found) throw new Refusal(404, 'Not found.');
+    if (req.method !== found.method) throw new Refusal(405, `Use ${found.method} here.`);
+    await found.run();
+  }
+
+  function handle(req: IncomingMessage, res: ServerResponse): void {
+    applyCors(res, 'PUT, DELETE, OPTIONS');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const task = route(req, res)
+      .catch((error: unknown) => {
+        if (error instanceof Refusal) {
+          sendError(res, error.status, error.message);
+        } else {
+          ctx.log(`uploads: ${req.method} ${req.url} failed: ${String(error)}`);
+          sendError(res, 500, 'Upload failed. Try again.');
+        }
+      })
+      .finally(() => {
+        if (!res.writableEnded) res.end();
+        drainRequest(req);
+        running.delete(task);
+      });
+    running.add(task);
+  }
+
+  return {
+    handle,
+    async close() {
+      await Promise.allSettled([...running]);
+    },
+  };
+}

@@ -1,0 +1,142 @@
+// Database benchmarks, each measured side by side with its baseline in one run:
+//  1. GET /events.json with 5,000 events against serving the same bytes from a
+//     static file with Node's http server;
+//  2. acknowledged writes per second with 64 concurrent clients against a
+//     single loop of appends each followed by a disk sync, on the same disk.
+import http from 'http';
+import { createReadStream, mkdtempSync, promises as fs, openSync, writeSync, fsyncSync, closeSync, rmSync } from 'fs';
+import type { AddressInfo } from 'net';
+import os from 'os';
+import path from 'path';
+import { startBackend } from '../backend/src/index';
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+function request(url: string, method = 'GET', body?: string): Promise<{ status: number; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, agent, headers: body ? { 'Content-Type': 'application/json' } : {} }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+function makeEvents(count: number) {
+  const events: Record<string, unknown> = {};
+  for (let i = 0; i < count; i += 1) {
+    const key = `event${1700000000 + i}`;
+    events[key] = {
+      id: key,
+      title: `Event number ${i}`,
+      date: `2026-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+      time: '21:00',
+      venue_id: `venue${i % 200}`,
+      category: 'Live music',
+      description: 'A night of music, friends and good food.'.repeat(3),
+      main_host: 'Host',
+      djs: ['DJ One', 'DJ Two'],
+    };
+  }
+  return events;
+}
+
+async function timeRequests(url: string, rounds: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i += 1) {
+    const start = process.hrtime.bigint();
+    const res = await request(url);
+    if (res.status !== 200) throw new Error(`${url} answered ${res.status}`);
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return times;
+}
+
+export async function benchBackend(): Promise<string[]> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-bench-'));
+  const backend = await startBackend({ dataDir: path.join(dir, 'data'), port: 0, log: () => undefined });
+  const lines: string[] = [];
+  try {
+    const auth = `auth=${encodeURIComponent(backend.operatorSecret)}`;
+    const events = makeEvents(5000);
+    const put = await request(`${backend.urls.database}/events.json?${auth}`, 'PUT', JSON.stringify(events));
+    if (put.status !== 200) throw new Error(`seeding events answered ${put.status}`);
+
+    // The same bytes the database serves, from a file, by the same kind of server.
+    const file = path.join(dir, 'events.json');
+    const served = await new Promise<Buffer>((resolve, reject) => {
+      http.get(`${backend.urls.database}/events.json`, { agent }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(Buffer.concat(chunks)));
+      }).on('error', reject);
+    });
+    await fs.writeFile(file, served);
+    const staticServer = http.createServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': served.length });
+      createReadStream(file).pipe(res);
+    });
+    await new Promise<void>((r) => staticServer.listen(0, '127.0.0.1', () => r()));
+    const staticUrl = `http://127.0.0.1:${(staticServer.address() as AddressInfo).port}/events.json`;
+
+    await timeRequests(`${backend.urls.database}/events.json`, 20);
+    await timeRequests(staticUrl, 20);
+    const dbTimes: number[] = [];
+    const fileTimes: number[] = [];
+    for (let round = 0; round < 10; round += 1) {
+      dbTimes.push(...(await timeRequests(`${backend.urls.database}/events.json`, 20)));
+      fileTimes.push(...(await timeRequests(staticUrl, 20)));
+    }
+    staticServer.close();
+    const dbMedian = median(dbTimes);
+    const fileMedian = median(fileTimes);
+    lines.push(
+      `REST read /events.json (5,000 events, ${(served.length / 1024).toFixed(0)} KB): database median ${dbMedian.toFixed(2)} ms, ` +
+        `static file ${fileMedian.toFixed(2)} ms, ratio ${(dbMedian / fileMedian).toFixed(2)} (goal <= 1.5)`,
+    );
+
+    // Acknowledged writes with 64 concurrent clients.
+    const clients = 64;
+    const perClient = 40;
+    const writeStart = process.hrtime.bigint();
+    await Promise.all(
+      Array.from({ length: clients }, async (_, c) => {
+        for (let i = 0; i < perClient; i += 1) {
+          const res = await request(`${backend.urls.database}/bench/c${c}/w${i}.json?${auth}`, 'PUT', JSON.stringify({ n: i, text: 'x'.repeat(100) }));
+          if (res.status !== 200) throw new Error(`write answered ${res.status}`);
+        }
+      }),
+    );
+    const writeSeconds = Number(process.hrtime.bigint() - writeStart) / 1e9;
+    const dbWritesPerSecond = (clients * perClient) / writeSeconds;
+
+    // The baseline: one loop, each append made durable before the next.
+    const logFile = path.join(path.dirname(backend.operatorCredentialFile), 'bench-sync-loop.log');
+    const fd = openSync(logFile, 'a');
+    const loopCount = 500;
+    const loopStart = process.hrtime.bigint();
+    for (let i = 0; i < loopCount; i += 1) {
+      writeSync(fd, JSON.stringify({ path: `bench/c0/w${i}`, value: { n: i, text: 'x'.repeat(100) } }) + '\n');
+      fsyncSync(fd);
+    }
+    const loopSeconds = Number(process.hrtime.bigint() - loopStart) / 1e9;
+    closeSync(fd);
+    const loopPerSecond = loopCount / loopSeconds;
+    lines.push(
+      `Acknowledged writes, 64 concurrent clients: ${dbWritesPerSecond.toFixed(0)}/s; append+fsync loop ${loopPerSecond.toFixed(0)}/s, ` +
+        `ratio ${(dbWritesPerSecond / loopPerSecond).toFixed(2)} (goal >= 2)`,
+    );
+  } finally {
+    await backend.close();
+    agent.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return lines;
+}

@@ -1,0 +1,14 @@
+// npm run bench: every benchmark prints its figure beside its baseline from the same run.
+import { benchBackend } from './backend';
+import { benchApp } from './app';
+
+async function main() {
+  const only = process.argv[2];
+  if (!only || only === 'backend') for (const line of await benchBackend()) console.log(line);
+  if (!only || only === 'app') for (const line of await benchApp()) console.log(line);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

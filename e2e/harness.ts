@@ -1,0 +1,115 @@
+import { spawn, spawnSync, type ChildProcess } from 'child_process';
+import { mkdtempSync } from 'fs';
+import net from 'net';
+import os from 'os';
+import path from 'path';
+import readline from 'readline';
+import { chromium, type Browser } from 'playwright-core';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { findChromium } = require('./chromium.mjs') as { findChromium(): string | null };
+
+export const ROOT = path.resolve(__dirname, '..');
+export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/** A run of consecutive free ports: the web build has the service addresses baked in. */
+export async function freePortBase(count: number): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const base = 20000 + Math.floor(Math.random() * 30000);
+    let ok = true;
+    for (let i = 0; i < count && ok; i += 1) ok = await portFree(base + i);
+    if (ok) return base;
+  }
+  throw new Error('no free port range found');
+}
+
+export function serviceUrls(base: number) {
+  const at = (i: number) => `http://127.0.0.1:${base + i}`;
+  return { database: at(0), accounts: at(1), uploads: at(2), media: at(3), push: at(4), web: at(5) };
+}
+
+/** Builds the web app against a backend on the given ports. */
+export function buildWeb(base: number): string {
+  const urls = serviceUrls(base);
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-web-'));
+  const result = spawnSync(
+    path.join(ROOT, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', outDir],
+    {
+      cwd: path.join(ROOT, 'app'),
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        EXPO_PUBLIC_DATABASE_URL: urls.database,
+        EXPO_PUBLIC_AUTH_EMULATOR_URL: urls.accounts,
+        EXPO_PUBLIC_UPLOADS_URL: urls.uploads,
+        EXPO_PUBLIC_MEDIA_URL: urls.media,
+        EXPO_PUBLIC_PUSH_URL: urls.push,
+      },
+    },
+  );
+  if (result.status !== 0) throw new Error(`web build failed:\n${result.stderr}`);
+  return outDir;
+}
+
+export interface RunningBackend {
+  process: ChildProcess;
+  info: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+/** Starts the backend the way an operator does, and reads its first line. */
+export function startBackendProcess(args: string[]): Promise<RunningBackend> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['backend/src/cli.ts', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, INIT_CWD: ROOT },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr!.on('data', (chunk) => (stderr += chunk));
+    const lines = readline.createInterface({ input: child.stdout! });
+    let first = true;
+    lines.on('line', (line) => {
+      if (!first) return;
+      first = false;
+      try {
+        const info = JSON.parse(line);
+        resolve({
+          process: child,
+          info,
+          stop: () =>
+            new Promise((done) => {
+              if (child.exitCode !== null) return done();
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      } catch {
+        reject(new Error(`backend did not start with its JSON line: ${line}\n${stderr}`));
+      }
+    });
+    child.once('exit', (code) => {
+      if (first) reject(new Error(`backend exited with ${code}:\n${stderr}`));
+    });
+  });
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}

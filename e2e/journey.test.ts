@@ -1,0 +1,111 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'fs';
+import http from 'http';
+import os from 'os';
+import path from 'path';
+import type { Browser, Page } from 'playwright-core';
+import { createStaticSite } from '../backend/src/shared/staticSite';
+import { ARTIFACTS, buildWeb, freePortBase, launchBrowser, serviceUrls, startBackendProcess, type RunningBackend } from './harness';
+
+jest.setTimeout(240_000);
+
+const PHONE = { width: 390, height: 844 };
+
+let base: number;
+let webDir: string;
+let dataDir: string;
+let backend: RunningBackend | null = null;
+let browser: Browser;
+// The site is served apart from the backend so that the app still loads when the backend is gone.
+let site: http.Server;
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  base = await freePortBase(6);
+  webDir = buildWeb(base);
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-e2e-data-'));
+  backend = await startBackendProcess(['--data', dataDir, '--port', String(base), '--seed']);
+  site = http.createServer(createStaticSite(webDir));
+  await new Promise<void>((resolve) => site.listen(base + 5, '127.0.0.1', () => resolve()));
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+  await new Promise((resolve) => site?.close(resolve));
+  rmSync(webDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+/** The web pager commits its index when its animation ends, so poll for the page's text. */
+async function expectVisibleText(page: Page, text: string | RegExp) {
+  await page.getByText(text).first().waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+async function swipe(page: Page, fromX: number, toX: number, y: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 8;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= steps; i += 1) {
+    const x = fromX + ((toX - fromX) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('a guest browses tonight, switches tabs by tap and swipe, and keeps the lists offline', async () => {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+
+  await page.goto(serviceUrls(base).web);
+  await expectVisibleText(page, 'Tonight');
+  // The demo city always has events tonight; their cards carry the countdown line.
+  await page.getByText('Tonight', { exact: true }).nth(1).waitFor({ timeout: 20_000 });
+  await expectVisibleText(page, 'Trending Venues');
+  await shot(page, 'home');
+
+  await page.getByRole('tab', { name: /Events/ }).click();
+  await expectVisibleText(page, 'Upcoming Events');
+  await shot(page, 'events');
+
+  // Swipe from Events towards Reels.
+  await swipe(page, PHONE.width - 40, 40, PHONE.height / 2);
+  await page.waitForFunction(() => {
+    const tab = Array.from(document.querySelectorAll('[role="tab"]')).find((el) => el.textContent?.includes('Reels'));
+    return tab?.getAttribute('aria-selected') === 'true';
+  }, undefined, { timeout: 20_000 });
+  await shot(page, 'reels');
+
+  await page.getByRole('tab', { name: /Venues/ }).click();
+  await expectVisibleText(page, 'All Venues');
+  await shot(page, 'venues');
+
+  await page.getByRole('tab', { name: /Profile/ }).click();
+  await shot(page, 'profile');
+
+  // The network goes away: a reload shows the saved lists under the offline banner.
+  await backend!.stop();
+  backend = null;
+  await page.reload();
+  await page.getByRole('tab', { name: /Home/ }).click();
+  await expectVisibleText(page, /You're viewing offline content/);
+  await expectVisibleText(page, 'Trending Venues');
+  await shot(page, 'home-offline');
+  await page.getByRole('tab', { name: /Events/ }).click();
+  await expectVisibleText(page, 'Upcoming Events');
+  await shot(page, 'events-offline');
+  await page.getByRole('tab', { name: /Venues/ }).click();
+  await expectVisibleText(page, 'All Venues');
+  await shot(page, 'venues-offline');
+
+  expect(failures).toEqual([]);
+  await context.close();
+});
