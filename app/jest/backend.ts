@@ -11,6 +11,8 @@
  *   dbUpdate({path: value, ...})     multi-path PATCH at the root; null deletes
  *   dbRemove(path)
  *   createUser({emailVerified, ...}) an account made through the accounts admin API
+ *   markEmailVerified(user)          as if the user had opened the mailed link
+ *   accountExists(email)             whether the accounts service still has the account
  *   signInAs(user) / signOutUser()   through the app's own authentication handle
  *   mailbox(email?)                  the dev mailbox's verification and reset messages
  *   resetAppForTests()               signed out, empty device store, normal network, real version
@@ -138,19 +140,29 @@ export async function createUser(options: NewUser = {}): Promise<TestUser> {
   return { uid: body.localId, email, password, displayName: options.displayName ?? null };
 }
 
-/** Whether the accounts service still knows an account with this address. */
-export async function accountExists(email: string): Promise<boolean> {
+async function accountsAdmin(action: string, body: unknown): Promise<Record<string, unknown>> {
   const response = await fetch(
-    `${backendUrls().accounts}/identitytoolkit.googleapis.com/v1/projects/${projectId()}/accounts:lookup`,
+    `${backendUrls().accounts}/identitytoolkit.googleapis.com/v1/projects/${projectId()}/accounts:${action}`,
     {
       method: 'POST',
       headers: { Authorization: `Bearer ${operatorSecret()}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: [email] }),
+      body: JSON.stringify(body),
     },
   );
-  const body = (await response.json()) as { users?: unknown[] };
-  if (!response.ok) throw new Error(`lookup of ${email} failed: ${JSON.stringify(body)}`);
-  return (body.users ?? []).length > 0;
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`accounts:${action} failed: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** Marks the address verified at the provider; the user's next fresh token carries it. */
+export async function markEmailVerified(user: TestUser): Promise<void> {
+  await accountsAdmin('update', { localId: user.uid, emailVerified: true });
+}
+
+/** Whether the accounts service still knows an account with this address. */
+export async function accountExists(email: string): Promise<boolean> {
+  const answer = await accountsAdmin('lookup', { email: [email] });
+  return Array.isArray(answer.users) && answer.users.length > 0;
 }
 
 /** Signs in through the app's own provider handle, as the sign-in screen would. */

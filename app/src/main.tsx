@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from './navigation/dialogs';
 import { navigatorKey } from './navigation/navigatorKey';
 import { RootStack } from './navigation/RootStack';
@@ -23,7 +23,7 @@ const documentTitle = { formatter: () => APP_TITLE };
 export function KivaroApp() {
   const theme = AppTheme.dark;
   return (
-    <SafeAreaProvider style={styles.root}>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.root}>
       <UpdateGate>
         <NavigationContainer ref={navigatorKey} theme={theme.navigation} documentTitle={documentTitle}>
           <RootStack />

@@ -526,11 +526,13 @@ describe('what may be stored', () => {
     await expectStored(actor, attempt);
   });
 
-  test('a server timestamp is stored as a number of milliseconds', async () => {
+  test("a server timestamp is stored as the server's time in milliseconds", async () => {
+    const before = Date.now();
     await expectStored('guestA', newRequest('u-a'));
-    const created = await target.peek('reservations/res-new/created');
-    expect(typeof created).toBe('number');
-    expect(Math.abs((created as number) - Date.now())).toBeLessThan(60 * 60 * 1000);
+    const after = Date.now();
+    const created = (await target.peek('reservations/res-new/created')) as number;
+    expect(created).toBeGreaterThanOrEqual(before);
+    expect(created).toBeLessThanOrEqual(after);
   });
 
   test('a view counter raised by the server increment goes up by exactly one', async () => {

@@ -109,7 +109,7 @@ describe('seed', () => {
   });
 
   it('makes verified demo accounts with claimed usernames and their rights, printing each password once', async () => {
-    const passwords = [...seeded.out.matchAll(/password (\S+)/g)].map((match) => match[1]);
+    const passwords = [...seeded.out.matchAll(/password: (\S+)/g)].map((match) => match[1]);
     expect(passwords.length).toBe(city.accounts.length);
     for (const account of city.accounts) {
       const uid = await uidOf(account.email);
@@ -122,7 +122,7 @@ describe('seed', () => {
     // A password really signs in.
     const manager = city.accounts.find((account) => account.role === 'manager')!;
     const line = seeded.out.split('\n').find((text) => text.includes(manager.email))!;
-    const password = /password (\S+)/.exec(line)![1];
+    const password = /password: (\S+)/.exec(line)![1];
     const signIn = await fetch(`${backend.urls.accounts}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -140,7 +140,7 @@ describe('seed', () => {
     });
     const again = await ops('seed');
     expect(again.code).toBe(0);
-    expect(again.out).not.toMatch(/password \S+/);
+    expect(again.out).not.toMatch(/password: \S+/);
     expect(await Promise.all(city.accounts.map((account) => uidOf(account.email)))).toEqual(uids);
     expect(await rest(`events/${key}/title`)).toBe(city.events[0].title);
   });

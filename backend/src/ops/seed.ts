@@ -228,7 +228,7 @@ export function describeAccounts(accounts: SeededAccount[]): string[] {
   const width = Math.max(...accounts.map((account) => account.email.length));
   for (const account of accounts) {
     const role = account.role.padEnd(7);
-    const secret = account.password ? `password ${account.password}` : '(already there; password unchanged)';
+    const secret = account.password ? `password: ${account.password}` : '(already there; password unchanged)';
     lines.push(`  ${role} ${account.email.padEnd(width)}  ${secret}`);
   }
   if (accounts.some((account) => account.password)) {

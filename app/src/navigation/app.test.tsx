@@ -1,0 +1,124 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import { captureAppState } from '../../jest/appState';
+import { createUser, dbUpdate, dbWrite, resetAppForTests, signInAs, signOutUser, uniqueKey } from '../../jest/backend';
+import { KivaroApp } from '../main';
+import { setAppVersionForTests } from '../platform/appVersion';
+import { todayText } from '../utils/today';
+import { openScreen } from './results';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+const OUT_TONIGHT = '\u{1F319} Out Tonight';
+
+beforeEach(async () => {
+  await resetAppForTests();
+  await dbWrite('app_config/android', { min_version: '', message: '', update_url: '' });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+async function tonightEvent(): Promise<{ id: string; title: string }> {
+  const id = uniqueKey('event');
+  const title = uniqueKey('Opening night ');
+  await dbUpdate({ [`events/${id}`]: { title, date: todayText() } });
+  return { id, title };
+}
+
+it('opens on the home tab of the main shell, with no sign-in step', async () => {
+  const { title } = await tonightEvent();
+  render(<KivaroApp />);
+  expect(await screen.findByText(title)).toBeOnTheScreen();
+  expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
+});
+
+it('switches tabs from the bar and leaves the current tab alone', async () => {
+  render(<KivaroApp />);
+  fireEvent.press(screen.getByRole('tab', { name: 'Events' }));
+  expect(await screen.findByRole('tab', { name: 'Events', selected: true })).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('tab', { name: 'Events' }));
+  expect(screen.getByRole('tab', { name: 'Events', selected: true })).toBeOnTheScreen();
+  expect(screen.getByRole('tab', { name: 'Home', selected: false })).toBeOnTheScreen();
+});
+
+it('opens an event from the tonight strip on a page of its own', async () => {
+  const { id, title } = await tonightEvent();
+  render(<KivaroApp />);
+  fireEvent.press(await screen.findByRole('button', { name: title }));
+  expect(await screen.findByText(`Event ${id}`)).toBeOnTheScreen();
+  expect(screen.getByText('Event details are coming soon.')).toBeOnTheScreen();
+});
+
+it('rebuilds every page with empty state when the user changes', async () => {
+  const user = await createUser();
+  render(<KivaroApp />);
+  fireEvent.press(await screen.findByRole('button', { name: OUT_TONIGHT }));
+  expect(screen.getByRole('button', { name: OUT_TONIGHT, selected: true })).toBeOnTheScreen();
+
+  await act(() => signInAs(user));
+  expect(await screen.findByRole('button', { name: 'All', selected: true })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: OUT_TONIGHT, selected: false })).toBeOnTheScreen();
+  await signOutUser();
+});
+
+describe('the update gate', () => {
+  const block = (fields: Record<string, string>) => dbWrite('app_config/android', { min_version: '2.0.0', message: '', update_url: '', ...fields });
+
+  beforeEach(() => {
+    setAppVersionForTests('1.4.2');
+  });
+
+  it('covers the whole app while the installed version is older than the minimum', async () => {
+    await block({ message: 'Version 2 is out.', update_url: 'https://example.com/kivaro' });
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    render(<KivaroApp />);
+    expect(await screen.findByText('Update required')).toBeOnTheScreen();
+    expect(screen.getByText('Version 2 is out.')).toBeOnTheScreen();
+    expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Update now' }));
+    expect(openURL).toHaveBeenCalledWith('https://example.com/kivaro');
+    expect(screen.getByText('Update required')).toBeOnTheScreen();
+  });
+
+  it('shows the built-in message and no button when the record has neither', async () => {
+    await block({});
+    render(<KivaroApp />);
+    expect(await screen.findByText('This version of kivaro is out of date. Please update to keep using the app.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Update now' })).toBeNull();
+  });
+
+  it('blocks pushed pages on a later return and releases them when the minimum is lowered', async () => {
+    const lifecycle = captureAppState();
+    let now = Date.now();
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    render(<KivaroApp />);
+    await screen.findByRole('tab', { name: 'Home' });
+    await act(async () => openScreen('EventDetail', { eventId: 'pushed-one' }));
+    expect(await screen.findByText('Event pushed-one')).toBeOnTheScreen();
+    // Let the first check finish before the minimum changes.
+    await waitFor(() => expect(screen.getByText('Event pushed-one')).toBeOnTheScreen());
+
+    await block({});
+    now += 4 * 60_000;
+    lifecycle.emit('active');
+    // Four minutes after a finished check: no new check, so nothing blocks yet.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    expect(screen.queryByText('Update required')).toBeNull();
+
+    now += 2 * 60_000;
+    lifecycle.emit('active');
+    expect(await screen.findByText('Update required')).toBeOnTheScreen();
+    expect(screen.queryByText('Event pushed-one')).toBeNull();
+
+    await dbWrite('app_config/android', { min_version: '1.0.0' });
+    now += 6 * 60_000;
+    lifecycle.emit('active');
+    expect(await screen.findByText('Event pushed-one')).toBeOnTheScreen();
+    expect(screen.queryByText('Update required')).toBeNull();
+  });
+});

@@ -1,0 +1,110 @@
+/**
+ * ETag reads and `if-match` writes, and the transaction the hosted client
+ * builds from them (read with its ETag, write only if unchanged, retry).
+ */
+import { startTestDatabase, type TestDatabase } from './testing/testDatabase';
+
+let db: TestDatabase;
+
+beforeAll(async () => {
+  db = await startTestDatabase({ rules: { rules: { '.read': true, '.write': true } } });
+});
+
+afterAll(async () => {
+  await db.close();
+});
+
+const withEtag = { 'X-Firebase-ETag': 'true' };
+
+async function read(location: string): Promise<{ value: unknown; etag: string }> {
+  const response = await db.call('GET', location, { headers: withEtag });
+  expect(response.status).toBe(200);
+  return { value: response.json, etag: response.headers.get('etag') ?? '' };
+}
+
+describe('ETag', () => {
+  test('is sent only when asked for, stays the same for the same data and changes with it', async () => {
+    await db.call('PUT', 'doc', { body: { a: 1 } });
+    expect((await db.call('GET', 'doc')).headers.get('etag')).toBeNull();
+    const first = await read('doc');
+    expect(first.etag).toMatch(/^[A-Za-z0-9+/=]{20,}$/);
+    expect((await read('doc')).etag).toBe(first.etag);
+    await db.call('PUT', 'doc/a', { body: 2 });
+    expect((await read('doc')).etag).not.toBe(first.etag);
+    await db.call('PUT', 'doc/a', { body: 1 });
+    expect((await read('doc')).etag).toBe(first.etag);
+  });
+
+  test('a write below a node changes the ETag of the node and of its parents, not of its siblings', async () => {
+    await db.call('PUT', 'tree', { body: { left: { x: 1 }, right: { y: 1 } } });
+    const [root, left, right] = [await read('tree'), await read('tree/left'), await read('tree/right')];
+    await db.call('PUT', 'tree/left/x', { body: 2 });
+    expect((await read('tree')).etag).not.toBe(root.etag);
+    expect((await read('tree/left')).etag).not.toBe(left.etag);
+    expect((await read('tree/right')).etag).toBe(right.etag);
+  });
+
+  test('if-match writes when the ETag matches, and answers 412 with the current value and ETag when not', async () => {
+    await db.call('PUT', 'counter', { body: 1 });
+    const { etag } = await read('counter');
+    const ok = await db.call('PUT', 'counter', { body: 2, headers: { 'if-match': etag, ...withEtag } });
+    expect(ok.status).toBe(200);
+    expect(ok.json).toBe(2);
+    const newEtag = ok.headers.get('etag');
+    expect(newEtag).toBe((await read('counter')).etag);
+    const stale = await db.call('PUT', 'counter', { body: 99, headers: { 'if-match': etag } });
+    expect(stale.status).toBe(412);
+    expect(stale.json).toBe(2);
+    expect(stale.headers.get('etag')).toBe(newEtag);
+    expect((await read('counter')).value).toBe(2);
+  });
+
+  test('the ETag of a missing location lets a conditional write create it only while it is missing', async () => {
+    const missing = await read('fresh');
+    expect(missing.value).toBeNull();
+    expect((await db.call('PUT', 'fresh', { body: 'first', headers: { 'if-match': missing.etag } })).status).toBe(200);
+    expect((await db.call('PUT', 'fresh', { body: 'second', headers: { 'if-match': missing.etag } })).status).toBe(412);
+  });
+
+  test('DELETE honours if-match too', async () => {
+    await db.call('PUT', 'gone', { body: { a: 1 } });
+    const { etag } = await read('gone');
+    await db.call('PUT', 'gone/b', { body: 2 });
+    const refused = await db.call('DELETE', 'gone', { headers: { 'if-match': etag } });
+    expect(refused.status).toBe(412);
+    expect(refused.json).toEqual({ a: 1, b: 2 });
+    const current = refused.headers.get('etag') ?? '';
+    expect((await db.call('DELETE', 'gone', { headers: { 'if-match': current } })).status).toBe(200);
+    expect((await read('gone')).value).toBeNull();
+  });
+});
+
+describe('transactions', () => {
+  /** The hosted client's transaction: ETag read, conditional write, and on 412 retry from the value it returns. */
+  async function raise(location: string): Promise<number> {
+    let { value, etag } = await read(location);
+    for (let attempt = 1; ; attempt += 1) {
+      const next = (typeof value === 'number' ? Math.floor(value) : 0) + 1;
+      const response = await db.call('PUT', location, { body: next, headers: { 'if-match': etag } });
+      if (response.status === 200) return attempt;
+      expect(response.status).toBe(412);
+      value = response.json;
+      etag = response.headers.get('etag') ?? '';
+      // Backing off a little, as the clients do, keeps a hundred of them from running in lockstep.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(20, attempt * 2)));
+    }
+  }
+
+  test('100 clients raising one counter 10 times each end at exactly 1000', async () => {
+    await db.call('DELETE', 'views/e1');
+    let conflicts = 0;
+    await Promise.all(
+      Array.from({ length: 100 }, async () => {
+        for (let i = 0; i < 10; i += 1) conflicts += (await raise('views/e1')) - 1;
+      }),
+    );
+    expect((await read('views/e1')).value).toBe(1000);
+    // They really did run into each other: the retries were needed.
+    expect(conflicts).toBeGreaterThan(0);
+  });
+});
