@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { captureAppState } from '../../jest/appState';
 import { createUser, dbUpdate, dbWrite, resetAppForTests, signInAs, signOutUser, uniqueKey } from '../../jest/backend';
 import { KivaroApp } from '../main';
 import { setAppVersionForTests } from '../platform/appVersion';
+import { UpdateService } from '../services/updateService';
 import { todayText } from '../utils/today';
 import { openScreen } from './results';
 
@@ -92,26 +93,26 @@ describe('the update gate', () => {
 
   it('blocks pushed pages on a later return and releases them when the minimum is lowered', async () => {
     const lifecycle = captureAppState();
+    const checks = jest.spyOn(UpdateService, 'check');
     let now = Date.now();
     jest.spyOn(Date, 'now').mockImplementation(() => now);
     render(<KivaroApp />);
-    await screen.findByRole('tab', { name: 'Home' });
+    // The first check lets the app through.
+    await act(async () => {
+      await checks.mock.results[0]?.value;
+    });
     await act(async () => openScreen('EventDetail', { eventId: 'pushed-one' }));
     expect(await screen.findByText('Event pushed-one')).toBeOnTheScreen();
-    // Let the first check finish before the minimum changes.
-    await waitFor(() => expect(screen.getByText('Event pushed-one')).toBeOnTheScreen());
 
     await block({});
     now += 4 * 60_000;
     lifecycle.emit('active');
-    // Four minutes after a finished check: no new check, so nothing blocks yet.
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 300));
-    });
-    expect(screen.queryByText('Update required')).toBeNull();
+    // Four minutes after a finished check is too soon to check again.
+    expect(checks).toHaveBeenCalledTimes(1);
 
     now += 2 * 60_000;
     lifecycle.emit('active');
+    expect(checks).toHaveBeenCalledTimes(2);
     expect(await screen.findByText('Update required')).toBeOnTheScreen();
     expect(screen.queryByText('Event pushed-one')).toBeNull();
 

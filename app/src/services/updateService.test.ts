@@ -1,8 +1,8 @@
-import { dbWrite, resetAppForTests } from '../../jest/backend';
+import { dbWrite, resetAppForTests, uniqueKey } from '../../jest/backend';
 import { resetAuthForTests } from '../platform/auth';
 import { setAppVersionForTests } from '../platform/appVersion';
 import { setNetworkConditionForTests } from '../platform/transport';
-import { DEFAULT_UPDATE_MESSAGE, UpdateService } from './updateService';
+import { DEFAULT_UPDATE_MESSAGE, resetUpdateRecordKeyForTests, setUpdateRecordKeyForTests, UpdateService } from './updateService';
 
 describe('UpdateService.compareVersions', () => {
   test.each<[string, string, number]>([
@@ -24,11 +24,14 @@ describe('UpdateService.compareVersions', () => {
   });
 });
 
-// app_config/android is one shared record: this file is the only one that writes it.
 describe('UpdateService.check', () => {
+  // A record of this file's own: other test files write app_config/android in parallel.
+  const key = uniqueKey('android');
+  beforeAll(() => setUpdateRecordKeyForTests(key));
   afterEach(resetAppForTests);
   afterAll(async () => {
-    await dbWrite('app_config/android', null);
+    resetUpdateRecordKeyForTests();
+    await dbWrite(`app_config/${key}`, null);
     await resetAuthForTests();
   });
 
@@ -43,7 +46,7 @@ describe('UpdateService.check', () => {
     ['an empty message and link', { min_version: '2', message: '', update_url: '   ' }, '1', { message: DEFAULT_UPDATE_MESSAGE, updateUrl: null }],
     ['a numeric minimum', { min_version: 2 }, '1.9', { message: DEFAULT_UPDATE_MESSAGE, updateUrl: null }],
   ])('%s', async (_, record, installed, expected) => {
-    await dbWrite('app_config/android', record);
+    await dbWrite(`app_config/${key}`, record);
     setAppVersionForTests(installed);
     await expect(UpdateService.check()).resolves.toEqual(expected);
   });

@@ -9,6 +9,22 @@ export interface UpdateInfo {
   readonly updateUrl: string | null;
 }
 
+/** The minimum-version record is app_config/<this build's platform key>. */
+const PLATFORM_KEY = 'android';
+let recordKey = PLATFORM_KEY;
+
+/**
+ * Reads the minimum version from app_config/<key> instead, so that test files
+ * running in parallel against one backend need not share one record.
+ */
+export function setUpdateRecordKeyForTests(key: string): void {
+  recordKey = key;
+}
+
+export function resetUpdateRecordKeyForTests(): void {
+  recordKey = PLATFORM_KEY;
+}
+
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
 function pieces(version: string): number[] {
@@ -39,7 +55,7 @@ export class UpdateService {
 
   /** The block to show when the installed version is below the stored minimum, else null. Failures pass through. */
   static async check(): Promise<UpdateInfo | null> {
-    const record = await ApiService.fetchItem('app_config', 'android');
+    const record = await ApiService.fetchItem('app_config', recordKey);
     if (record === null) return null;
     const minimum = trimmedText(record.min_version);
     if (minimum === '') return null;

@@ -6,7 +6,3 @@ export function debugLog(line: string): void {
   if (typeof __DEV__ === 'undefined' || __DEV__) console.log(line);
 }
 
-/** "error" as a log line shows it: the error's own text form. */
-export function errorText(error: unknown): string {
-  return String(error);
-}

@@ -173,8 +173,7 @@ export function helpText(): string {
     '',
     'Commands:',
   ];
-  const width = Math.max(...Object.values(COMMANDS).map((command) => command.usage.length));
-  for (const command of Object.values(COMMANDS)) lines.push(`  ${command.usage.padEnd(width)}  ${command.summary}`);
-  lines.push(`  ${'help'.padEnd(width)}  show this text`);
+  for (const command of Object.values(COMMANDS)) lines.push(`  ${command.usage}`, `      ${command.summary}`);
+  lines.push('  help', '      show this text', '', 'Options for every command: --data DIR (the data folder), --verbose (show the backend\'s own log lines).');
   return lines.join('\n');
 }

@@ -83,17 +83,32 @@ export function locationUrl(base: string, location: string, options: CallOptions
   return url.toString();
 }
 
-export async function call(base: string, method: string, location: string, options: CallOptions = {}): Promise<CallResult> {
+// Node's own client on kept-alive sockets: twice the requests per second of fetch, which matters for the contention tests.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+
+export function call(base: string, method: string, location: string, options: CallOptions = {}): Promise<CallResult> {
   const body = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
-  const response = await fetch(locationUrl(base, location, options), { method, body, headers: options.headers });
-  const text = await response.text();
-  let json: unknown;
-  try {
-    json = text ? JSON.parse(text) : undefined;
-  } catch {
-    json = undefined;
-  }
-  return { status: response.status, text, json, headers: response.headers };
+  return new Promise((resolve, reject) => {
+    const request = http.request(locationUrl(base, location, options), { method, agent, headers: options.headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json: unknown;
+        try {
+          json = text ? JSON.parse(text) : undefined;
+        } catch {
+          json = undefined;
+        }
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) if (typeof value === 'string') headers.set(name, value);
+        resolve({ status: response.statusCode ?? 0, text, json, headers });
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 export async function startTestDatabase(options: { rules: object; users?: Record<string, TestUser>; dataDir?: string }): Promise<TestDatabase> {

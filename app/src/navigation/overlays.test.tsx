@@ -1,0 +1,77 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { confirm, DialogHost } from './dialogs';
+import { showSnack, SnackHost, SNACK_DURATION_MS } from './snack';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+describe('the transient bar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows a plain message for 4 seconds; a newer message replaces it', () => {
+    render(<SnackHost />);
+    act(() => showSnack('Saved.'));
+    expect(screen.getByText('Saved.')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(SNACK_DURATION_MS - 1));
+    act(() => showSnack('Saved again.'));
+    expect(screen.queryByText('Saved.')).toBeNull();
+    act(() => jest.advanceTimersByTime(SNACK_DURATION_MS - 1));
+    expect(screen.getByText('Saved again.')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('Saved again.')).toBeNull();
+  });
+
+  it('keeps a bar with an action until the action is used', () => {
+    const undo = jest.fn();
+    render(<SnackHost />);
+    act(() => showSnack('Removed.', { action: { label: 'Undo', onPress: undo } }));
+    act(() => jest.advanceTimersByTime(10 * SNACK_DURATION_MS));
+    fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Removed.')).toBeNull();
+  });
+
+  it('drops a bar with an action when it is dismissed', () => {
+    const undo = jest.fn();
+    render(<SnackHost />);
+    act(() => showSnack('Removed.', { action: { label: 'Undo', onPress: undo } }));
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByText('Removed.')).toBeNull();
+    expect(undo).not.toHaveBeenCalled();
+  });
+});
+
+describe('confirmation dialogs', () => {
+  const ask = () => confirm({ title: 'Delete event?', message: 'This cannot be undone.', confirmLabel: 'Delete' });
+
+  it.each([
+    ['the confirm button', (): void => fireEvent.press(screen.getByRole('button', { name: 'Delete' })), true],
+    ['cancel', (): void => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })), false],
+    ['a tap outside', (): void => fireEvent.press(screen.getByLabelText('Close dialog')), false],
+  ])('answer %s with %p and close', async (_label, answerWith, expected) => {
+    render(<DialogHost />);
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = ask();
+    });
+    expect(screen.getByText('This cannot be undone.')).toBeOnTheScreen();
+    answerWith();
+    await expect(answer).resolves.toBe(expected);
+    expect(screen.queryByText('Delete event?')).toBeNull();
+  });
+
+  it('shows a second dialog only after the first is answered', async () => {
+    render(<DialogHost />);
+    let first!: Promise<boolean>;
+    let second!: Promise<boolean>;
+    act(() => {
+      first = ask();
+      second = confirm({ title: 'Sign out?', message: 'See you soon.', confirmLabel: 'Sign out' });
+    });
+    expect(screen.queryByText('Sign out?')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await expect(first).resolves.toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await expect(second).resolves.toBe(true);
+  });
+});
