@@ -11,8 +11,16 @@ function pick(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+// Image addresses are built for every record of a list, so the trimmed form of
+// the last value seen is kept instead of running the pattern each time.
+const trimmed = new Map<string, string>();
 function trimSlash(url: string): string {
-  return url.replace(/\/+$/, '');
+  let result = trimmed.get(url);
+  if (result === undefined) {
+    result = url.replace(/\/+$/, '');
+    trimmed.set(url, result);
+  }
+  return result;
 }
 
 export const config = {

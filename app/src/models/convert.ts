@@ -49,5 +49,17 @@ export function textList(map: JsonMap, key: string): string[] {
   const value = map[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new RecordFormatError(key, value);
-  return value.filter((element) => element !== null).map(textForm);
+  // The usual list holds only texts: it is kept as it came, since the records
+  // hand it out read-only and every list is parsed afresh for them.
+  let allTexts = true;
+  for (const element of value) {
+    if (typeof element !== 'string') {
+      allTexts = false;
+      break;
+    }
+  }
+  if (allTexts) return value as string[];
+  const texts: string[] = [];
+  for (const element of value) if (element !== null) texts.push(textForm(element));
+  return texts;
 }

@@ -29,34 +29,24 @@ export class Event {
   readonly djs: readonly string[];
   readonly mcs: readonly string[];
 
-  constructor(fields: Omit<Event, 'isToday' | 'isPast' | 'countdownLabel'>) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.bannerUrl = fields.bannerUrl;
-    this.date = fields.date;
-    this.time = fields.time;
-    this.description = fields.description;
-    this.venueId = fields.venueId;
-    this.category = fields.category;
-    this.mainHost = fields.mainHost;
-    this.djs = fields.djs;
-    this.mcs = fields.mcs;
+  // Built straight from the map: lists hold thousands of events, so no
+  // intermediate field object is made per record.
+  private constructor(map: JsonMap) {
+    this.id = textOr(map, 'id', '');
+    this.title = textOr(map, 'title', 'Untitled');
+    this.bannerUrl = resolveImageUrl(textOrNull(map, 'banner'));
+    this.date = textOrNull(map, 'date');
+    this.time = textOrNull(map, 'time');
+    this.description = textOrNull(map, 'description');
+    this.venueId = textOrNull(map, 'venue_id');
+    this.category = textOrNull(map, 'category');
+    this.mainHost = textOrNull(map, 'main_host');
+    this.djs = textList(map, 'djs');
+    this.mcs = textList(map, 'mcs');
   }
 
   static fromMap(map: JsonMap): Event {
-    return new Event({
-      id: textOr(map, 'id', ''),
-      title: textOr(map, 'title', 'Untitled'),
-      bannerUrl: resolveImageUrl(textOrNull(map, 'banner')),
-      date: textOrNull(map, 'date'),
-      time: textOrNull(map, 'time'),
-      description: textOrNull(map, 'description'),
-      venueId: textOrNull(map, 'venue_id'),
-      category: textOrNull(map, 'category'),
-      mainHost: textOrNull(map, 'main_host'),
-      djs: textList(map, 'djs'),
-      mcs: textList(map, 'mcs'),
-    });
+    return new Event(map);
   }
 
   get isToday(): boolean {

@@ -19,39 +19,24 @@ export class Venue {
   readonly trendingOrder: number;
   readonly acceptsReservations: boolean;
 
-  constructor(fields: Venue) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.imageUrl = fields.imageUrl;
-    this.category = fields.category;
-    this.location = fields.location;
-    this.description = fields.description;
-    this.googleMaps = fields.googleMaps;
-    this.hours = fields.hours;
-    this.phone = fields.phone;
-    this.whatsapp = fields.whatsapp;
-    this.daily = fields.daily;
-    this.trending = fields.trending;
-    this.trendingOrder = fields.trendingOrder;
-    this.acceptsReservations = fields.acceptsReservations;
+  private constructor(map: JsonMap) {
+    this.id = textOr(map, 'id', '');
+    this.name = textOr(map, 'name', 'Unknown');
+    this.imageUrl = resolveImageUrl(textOrNull(map, 'image_url'));
+    this.category = textOrNull(map, 'category');
+    this.location = textOrNull(map, 'location');
+    this.description = textOrNull(map, 'description');
+    this.googleMaps = textOrNull(map, 'google_maps');
+    this.hours = textOrNull(map, 'hours');
+    this.phone = textOrNull(map, 'phone');
+    this.whatsapp = textOrNull(map, 'whatsapp');
+    this.daily = flag(map, 'daily');
+    this.trending = flag(map, 'trending');
+    this.trendingOrder = wholeNumber(map, 'trending_order', 999);
+    this.acceptsReservations = flag(map, 'accepts_reservations');
   }
 
   static fromMap(map: JsonMap): Venue {
-    return new Venue({
-      id: textOr(map, 'id', ''),
-      name: textOr(map, 'name', 'Unknown'),
-      imageUrl: resolveImageUrl(textOrNull(map, 'image_url')),
-      category: textOrNull(map, 'category'),
-      location: textOrNull(map, 'location'),
-      description: textOrNull(map, 'description'),
-      googleMaps: textOrNull(map, 'google_maps'),
-      hours: textOrNull(map, 'hours'),
-      phone: textOrNull(map, 'phone'),
-      whatsapp: textOrNull(map, 'whatsapp'),
-      daily: flag(map, 'daily'),
-      trending: flag(map, 'trending'),
-      trendingOrder: wholeNumber(map, 'trending_order', 999),
-      acceptsReservations: flag(map, 'accepts_reservations'),
-    });
+    return new Venue(map);
   }
 }

@@ -4,6 +4,7 @@ import { captureAppState } from '../../jest/appState';
 import { createUser, dbUpdate, dbWrite, resetAppForTests, signInAs, signOutUser, uniqueKey } from '../../jest/backend';
 import { KivaroApp } from '../main';
 import { setAppVersionForTests } from '../platform/appVersion';
+import { setNetworkConditionForTests } from '../platform/transport';
 import { UpdateService } from '../services/updateService';
 import { todayText } from '../utils/today';
 import { openScreen } from './results';
@@ -89,6 +90,26 @@ describe('the update gate', () => {
     render(<KivaroApp />);
     expect(await screen.findByText('This version of kivaro is out of date. Please update to keep using the app.')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Update now' })).toBeNull();
+  });
+
+  it('lets the user through when the check fails, logs it, and checks again on the next return', async () => {
+    await block({});
+    const lifecycle = captureAppState();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const checks = jest.spyOn(UpdateService, 'check');
+    setNetworkConditionForTests('failing');
+    render(<KivaroApp />);
+    await act(async () => {
+      await checks.mock.results[0]?.value.catch(() => undefined);
+    });
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^UpdateGate: check failed: /));
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeOnTheScreen();
+
+    // A failed check leaves no time behind, so even an early return checks again.
+    setNetworkConditionForTests('normal');
+    lifecycle.emit('active');
+    expect(checks).toHaveBeenCalledTimes(2);
+    expect(await screen.findByText('Update required')).toBeOnTheScreen();
   });
 
   it('blocks pushed pages on a later return and releases them when the minimum is lowered', async () => {

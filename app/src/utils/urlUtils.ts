@@ -2,7 +2,11 @@ import { config } from '../config';
 
 // encodeURIComponent throws on a lone surrogate, which JSON text may carry;
 // such a name is broken anyway, so it is encoded as the replacement character.
+// Most names are well formed; where the engine can tell at once, skip the scan.
+const isWellFormed = (String.prototype as { isWellFormed?: (this: string) => boolean }).isWellFormed;
+
 function wellFormed(text: string): string {
+  if (isWellFormed && isWellFormed.call(text)) return text;
   return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
 }
 

@@ -173,6 +173,11 @@ export class DurableStore {
     return done;
   }
 
+  /** Records written and the write+sync rounds that made them durable. */
+  get stats(): { records: number; syncs: number } {
+    return { records: this.seq, syncs: this.log.syncs };
+  }
+
   /** Resolves once everything applied so far is on disk, so a read never shows a write that could still be lost. */
   settled(): Promise<void> {
     return this.log.settled().catch((error: unknown) => {

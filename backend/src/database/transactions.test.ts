@@ -90,8 +90,8 @@ describe('transactions', () => {
       expect(response.status).toBe(412);
       value = response.json;
       etag = response.headers.get('etag') ?? '';
-      // Backing off a little, as the clients do, keeps a hundred of them from running in lockstep.
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(20, attempt * 2)));
+      // Random exponential back-off, as clients do, keeps a hundred of them from running in lockstep.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(32, 2 ** attempt)));
     }
   }
 

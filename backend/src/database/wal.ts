@@ -102,6 +102,8 @@ export class GroupCommitLog {
   private rotation: { number: number; waiter: Waiter } | null = null;
   private failure: unknown = null;
   private last: Promise<void> = Promise.resolve();
+  /** Write+sync rounds so far, for the group-commit test and for benchmarks. */
+  syncs = 0;
 
   private constructor(
     private readonly dir: string,
@@ -188,6 +190,7 @@ export class GroupCommitLog {
         try {
           await writeAll(this.handle, frames.length === 1 ? frames[0] : Buffer.concat(frames));
           await this.handle.datasync();
+          this.syncs += 1;
         } catch (error) {
           for (const waiter of waiters) waiter.reject(error);
           throw error;

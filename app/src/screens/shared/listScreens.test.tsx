@@ -152,7 +152,7 @@ describe.each(SCREENS)('$name', ({ name, Screen, shown, dataFrom }) => {
     render(<Screen />);
     if (dataFrom[key]) {
       expect(await screen.findByTestId('offline-banner')).toBeOnTheScreen();
-      if (key === 'events' || name === 'VenuesScreen') expect(screen.getByText(shown(f))).toBeOnTheScreen();
+      expect(screen.getByText(shown(f))).toBeOnTheScreen();
     } else {
       expect(await screen.findByText('No internet connection')).toBeOnTheScreen();
     }

@@ -1,0 +1,76 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { resetAppForTests } from '../../../jest/backend';
+import { dateFromToday } from '../../../jest/dates';
+import { showSavedLists } from '../../../jest/savedLists';
+import { todayText } from '../../utils/today';
+import { HomeScreen } from './HomeScreen';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+beforeEach(async () => {
+  await resetAppForTests();
+});
+
+const THEMED = '\u{1F389} Themed';
+const OUT = '\u{1F319} Out Tonight';
+
+it('filters the tonight strip with the pills, starting on All', async () => {
+  await showSavedLists({
+    events: [{ id: 'e1', title: 'Foam Party', date: todayText(), venue_id: 'club', category: 'Themed night' }],
+    venues: [
+      { id: 'club', name: 'Club Nine', daily: true },
+      { id: 'bar', name: 'Corner Bar', daily: true },
+    ],
+  });
+  render(<HomeScreen />);
+  const strip = await screen.findByTestId('tonight-strip');
+  expect(within(strip).getByText('Foam Party')).toBeOnTheScreen();
+  expect(within(strip).getByText('Corner Bar')).toBeOnTheScreen();
+  // The event's venue has its event tonight, so it is not "out tonight".
+  expect(within(strip).queryByText('Club Nine')).toBeNull();
+  expect(screen.getByRole('button', { name: 'All', selected: true })).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByRole('button', { name: OUT }));
+  expect(within(screen.getByTestId('tonight-strip')).queryByText('Foam Party')).toBeNull();
+  expect(screen.getByRole('button', { name: OUT, selected: true })).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByRole('button', { name: THEMED }));
+  const themed = screen.getByTestId('tonight-strip');
+  expect(within(themed).getByText('Foam Party')).toBeOnTheScreen();
+  expect(within(themed).getByText('THEMED NIGHT')).toBeOnTheScreen();
+  expect(within(themed).queryByText('Corner Bar')).toBeNull();
+});
+
+it('says "Nothing tonight." when the chosen filter has nothing', async () => {
+  await showSavedLists({ events: [{ id: 'e1', title: 'Foam Party', date: todayText() }], venues: [{ id: 'hall', name: 'Hall' }] });
+  render(<HomeScreen />);
+  fireEvent.press(await screen.findByRole('button', { name: OUT }));
+  expect(screen.getByText('Nothing tonight.')).toBeOnTheScreen();
+});
+
+it('numbers the trending venues in their set order and lists the upcoming events with their countdown', async () => {
+  await showSavedLists({
+    events: [
+      { id: 'later', title: 'Later Night', date: dateFromToday(5) },
+      { id: 'soon', title: 'Soon Night', date: dateFromToday(1) },
+      { id: 'gone', title: 'Gone Night', date: dateFromToday(-1) },
+    ],
+    venues: [
+      { id: 'two', name: 'Second Spot', trending: true, trending_order: 2 },
+      { id: 'none', name: 'Unranked Spot', trending: true },
+      { id: 'one', name: 'First Spot', trending: true, trending_order: 1 },
+    ],
+  });
+  render(<HomeScreen />);
+  const strip = await screen.findByTestId('trending-strip');
+  const names = within(strip).getAllByRole('button').map((card) => card.props.accessibilityLabel);
+  expect(names).toEqual(['First Spot', 'Second Spot', 'Unranked Spot']);
+  expect(within(strip).getByTestId('trending-position-3')).toHaveTextContent('3');
+
+  const rows = screen.getAllByRole('button').filter((b) => ['Soon Night', 'Later Night'].some((t) => within(b).queryByText(t)));
+  expect(rows.map((r) => within(r).getAllByText(/.+/).map((t) => t.props.children))).toEqual([
+    ['Soon Night', dateFromToday(1), 'Tomorrow'],
+    ['Later Night', dateFromToday(5), 'In 5 days'],
+  ]);
+  expect(screen.queryByText('Gone Night')).toBeNull();
+});

@@ -1,0 +1,150 @@
+// The list screens' derivations over 10,000 events and 2,000 venues, each
+// measured beside JSON.parse of the same saved text, and the size of the web
+// build's main bundle.
+import { spawnSync } from 'child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'fs';
+import os from 'os';
+import path from 'path';
+import { gzipSync } from 'zlib';
+import { buildSync } from 'esbuild';
+import type { CachedListResult } from '../app/src/services/cachedDataService';
+
+type Apply = (a: CachedListResult, b: CachedListResult) => unknown;
+
+/**
+ * The derivations as the release bundle runs them: the bundler inlines every
+ * EXPO_PUBLIC_* setting as a constant, so they are bundled here the same way
+ * instead of reading the process environment for each record.
+ */
+function loadDerivations(): { applyHome: Apply; applyEvents: Apply; applyVenues: Apply } {
+  const define: Record<string, string> = {};
+  for (const [name, value] of Object.entries({
+    EXPO_PUBLIC_MEDIA_URL: 'http://127.0.0.1:9403',
+    EXPO_PUBLIC_DATABASE_URL: 'http://127.0.0.1:9400',
+  })) {
+    define[`process.env.${name}`] = JSON.stringify(process.env[name] ?? value);
+  }
+  const out = buildSync({
+    stdin: {
+      contents: [
+        "export { applyHome } from './app/src/screens/home/homeLists';",
+        "export { applyEvents } from './app/src/screens/events/eventLists';",
+        "export { applyVenues } from './app/src/screens/venues/venueOrder';",
+      ].join('\n'),
+      resolveDir: ROOT,
+      loader: 'ts',
+    },
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    write: false,
+    define,
+    logLevel: 'silent',
+  });
+  const module = { exports: {} as Record<string, Apply> };
+  new Function('module', 'exports', 'require', out.outputFiles[0].text)(module, module.exports, require);
+  return module.exports as unknown as { applyHome: Apply; applyEvents: Apply; applyVenues: Apply };
+}
+
+const ROOT = path.resolve(__dirname, '..');
+
+function dateAround(today: Date, offsetDays: number): string {
+  const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offsetDays);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+function makeLists(eventCount: number, venueCount: number) {
+  const today = new Date();
+  const venues = Array.from({ length: venueCount }, (_, i) => ({
+    id: `venue${1700000000 + i}`,
+    name: `Venue ${i}`,
+    image_url: i % 2 ? `venue-${i}.jpg` : `https://media.example.test/venues/v${i}/photo.jpg`,
+    category: ['Lounge', 'Club', 'Rooftop', 'Bar'][i % 4],
+    location: `Street ${i}, Kampala`,
+    description: 'Cocktails, music and a terrace over the city.',
+    daily: i % 3 === 0,
+    trending: i % 10 === 0,
+    trending_order: i % 10 === 0 ? (i * 7) % 50 : undefined,
+    accepts_reservations: i % 2 === 0,
+  }));
+  const events = Array.from({ length: eventCount }, (_, i) => ({
+    id: `event${1700000000 + i}`,
+    title: `Event ${i}`,
+    banner: i % 3 ? `banner-${i}.jpg` : undefined,
+    date: dateAround(today, (i % 60) - 20),
+    time: `${String(18 + (i % 6)).padStart(2, '0')}:00`,
+    venue_id: `venue${1700000000 + (i % venueCount)}`,
+    category: 'Live music',
+    main_host: 'Host',
+    djs: ['DJ One', 'DJ Two'],
+    mcs: ['MC'],
+  }));
+  return { eventsText: JSON.stringify(events), venuesText: JSON.stringify(venues) };
+}
+
+function medianMs(runs: number, fn: () => unknown): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const start = process.hrtime.bigint();
+    fn();
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+const saved = (items: unknown): CachedListResult =>
+  ({ items, isOffline: false, hasData: true, cachedAt: new Date() }) as CachedListResult;
+
+function bundleSize(): string {
+  const out = mkdtempSync(path.join(os.tmpdir(), 'kivaro-bundle-'));
+  try {
+    const build = spawnSync(path.join(ROOT, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', out], {
+      cwd: path.join(ROOT, 'app'),
+      encoding: 'utf8',
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    });
+    if (build.status !== 0) return `web bundle: build failed\n${build.stderr}`;
+    const jsDir = path.join(out, '_expo/static/js/web');
+    const files = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
+    const main = files.find((f) => f.startsWith('index-') || f.startsWith('entry-')) ?? files[0];
+    const raw = readFileSync(path.join(jsDir, main));
+    const gz = gzipSync(raw, { level: 9 }).length;
+    const total = files.reduce((sum, f) => sum + statSync(path.join(jsDir, f)).size, 0);
+    return `web main bundle ${main}: ${(raw.length / 1024).toFixed(0)} KB raw, ${(gz / 1024).toFixed(0)} KB gzip (goal <= 400 KB); ${files.length} js file(s), ${(total / 1024).toFixed(0)} KB raw in all`;
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+export async function benchApp(): Promise<string[]> {
+  const { applyHome, applyEvents, applyVenues } = loadDerivations();
+  const { eventsText, venuesText } = makeLists(10_000, 2_000);
+  const events = saved(JSON.parse(eventsText));
+  const venues = saved(JSON.parse(venuesText));
+  const runs = 25;
+  // Warm up every path before measuring.
+  for (let i = 0; i < 5; i += 1) {
+    JSON.parse(eventsText);
+    JSON.parse(venuesText);
+    applyHome(events, venues);
+    applyEvents(events, venues);
+    applyVenues(venues, events);
+  }
+  const parse = medianMs(runs, () => {
+    JSON.parse(eventsText);
+    JSON.parse(venuesText);
+  });
+  const lines = [`JSON.parse of the saved lists (${((eventsText.length + venuesText.length) / 1024 / 1024).toFixed(1)} MB): ${parse.toFixed(1)} ms`];
+  const derivations: Array<[string, () => unknown]> = [
+    ['home (tonight, out tonight, trending, upcoming)', () => applyHome(events, venues)],
+    ['events (upcoming, past, venue names)', () => applyEvents(events, venues)],
+    ['venues (busiest first)', () => applyVenues(venues, events)],
+  ];
+  for (const [name, fn] of derivations) {
+    const ms = medianMs(runs, fn);
+    lines.push(`derivation ${name}: ${ms.toFixed(1)} ms, ratio to parse ${(ms / parse).toFixed(2)} (goal <= 0.5)`);
+  }
+  lines.push(bundleSize());
+  return lines;
+}
