@@ -99,7 +99,7 @@ const saved = (items: unknown): CachedListResult =>
 function bundleSize(): string {
   const out = mkdtempSync(path.join(os.tmpdir(), 'kivaro-bundle-'));
   try {
-    const build = spawnSync(path.join(ROOT, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', out], {
+    const build = spawnSync(path.join(ROOT, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', out, '--clear'], {
       cwd: path.join(ROOT, 'app'),
       encoding: 'utf8',
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },

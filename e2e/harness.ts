@@ -6,7 +6,7 @@ import path from 'path';
 import readline from 'readline';
 import { chromium, type Browser } from 'playwright-core';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { findChromium } = require('./chromium.mjs') as { findChromium(): string | null };
+const { findChromium } = require('./chromium.cjs') as { findChromium(): string | null };
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
@@ -41,7 +41,7 @@ export function buildWeb(base: number): string {
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-web-'));
   const result = spawnSync(
     path.join(ROOT, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir],
+    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
     {
       cwd: path.join(ROOT, 'app'),
       encoding: 'utf8',

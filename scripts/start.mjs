@@ -8,7 +8,7 @@ const bin = (name) => path.join(root, 'node_modules/.bin', name);
 const passThrough = process.argv.slice(2);
 
 console.log('Building the web app…');
-const build = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
+const build = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
   cwd: path.join(root, 'app'),
   stdio: ['ignore', 'ignore', 'inherit'],
   env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },

@@ -4,7 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { findChromium } from '../e2e/chromium.mjs';
+import chromiumFinder from '../e2e/chromium.cjs';
+const { findChromium } = chromiumFinder;
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 if (!findChromium()) {

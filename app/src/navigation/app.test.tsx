@@ -5,7 +5,7 @@ import { createUser, dbUpdate, dbWrite, resetAppForTests, signInAs, signOutUser,
 import { KivaroApp } from '../main';
 import { setAppVersionForTests } from '../platform/appVersion';
 import { setNetworkConditionForTests } from '../platform/transport';
-import { UpdateService } from '../services/updateService';
+import { resetUpdateRecordKeyForTests, setUpdateRecordKeyForTests, UpdateService } from '../services/updateService';
 import { todayText } from '../utils/today';
 import { openScreen } from './results';
 
@@ -13,9 +13,20 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 const OUT_TONIGHT = '\u{1F319} Out Tonight';
 
+// A minimum-version record of this file's own: other test files write theirs in parallel.
+const recordKey = uniqueKey('android');
+const writeRecord = (record: Record<string, string>) => dbWrite(`app_config/${recordKey}`, record);
+
+beforeAll(() => setUpdateRecordKeyForTests(recordKey));
+
+afterAll(async () => {
+  resetUpdateRecordKeyForTests();
+  await dbWrite(`app_config/${recordKey}`, null);
+});
+
 beforeEach(async () => {
   await resetAppForTests();
-  await dbWrite('app_config/android', { min_version: '', message: '', update_url: '' });
+  await writeRecord({ min_version: '', message: '', update_url: '' });
 });
 
 afterEach(() => {
@@ -66,7 +77,7 @@ it('rebuilds every page with empty state when the user changes', async () => {
 });
 
 describe('the update gate', () => {
-  const block = (fields: Record<string, string>) => dbWrite('app_config/android', { min_version: '2.0.0', message: '', update_url: '', ...fields });
+  const block = (fields: Record<string, string>) => writeRecord({ min_version: '2.0.0', message: '', update_url: '', ...fields });
 
   beforeEach(() => {
     setAppVersionForTests('1.4.2');
@@ -137,7 +148,7 @@ describe('the update gate', () => {
     expect(await screen.findByText('Update required')).toBeOnTheScreen();
     expect(screen.queryByText('Event pushed-one')).toBeNull();
 
-    await dbWrite('app_config/android', { min_version: '1.0.0' });
+    await writeRecord({ min_version: '1.0.0' });
     now += 6 * 60_000;
     lifecycle.emit('active');
     expect(await screen.findByText('Event pushed-one')).toBeOnTheScreen();

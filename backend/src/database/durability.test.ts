@@ -18,7 +18,10 @@ const CHILD = path.join(__dirname, 'testing', 'childDatabase.ts');
 const SECRET = 'operator-secret-for-the-crash-test-0123456789';
 
 interface Running {
+  /** The tsx wrapper. */
   child: ChildProcess;
+  /** The process that serves and holds the store. */
+  pid: number;
   url: string;
 }
 
@@ -29,8 +32,8 @@ function start(dataDir: string): Promise<Running> {
   return new Promise((resolve, reject) => {
     const lines = readline.createInterface({ input: child.stdout! });
     lines.on('line', (line) => {
-      const match = /^listening (\S+)$/.exec(line);
-      if (match) resolve({ child, url: match[1] });
+      const match = /^listening (\S+) (\d+)$/.exec(line);
+      if (match) resolve({ child, url: match[1], pid: Number(match[2]) });
     });
     child.on('exit', (code) => reject(new Error(`the database exited (${code}) before listening: ${errors}`)));
   });
@@ -39,7 +42,7 @@ function start(dataDir: string): Promise<Running> {
 function killHard(running: Running): Promise<void> {
   return new Promise((resolve) => {
     running.child.once('exit', () => resolve());
-    running.child.kill('SIGKILL');
+    process.kill(running.pid, 'SIGKILL');
   });
 }
 
@@ -112,7 +115,7 @@ test('no acknowledged write is lost when the process is killed mid-storm, and th
     }
     expect(ledger.pairsAcked.size).toBeGreaterThan(0);
   } finally {
-    running.child.kill('SIGKILL');
+    if (running.child.exitCode === null) await killHard(running);
     await fs.rm(dataDir, { recursive: true, force: true });
   }
 });

@@ -42,8 +42,11 @@ export function failureText(error: unknown): string {
   return `${String(error)}\n${stack}`;
 }
 
+// The checked read fails on a refused answer (any status but 200), so the
+// cached loader falls back to the saved copy instead of saving an empty list
+// over it: a guest must never lose what they could still read offline.
 function fetchWithCache(key: ListKey): Promise<CachedListResult> {
-  return CachedDataService.fetchListWithCache(key, () => ApiService.fetchList(key));
+  return CachedDataService.fetchListWithCache(key, () => ApiService.fetchListChecked(key));
 }
 
 /**

@@ -3,7 +3,9 @@
  *   tsx childDatabase.ts <data folder>
  * It allows every read and write with the operator secret given in
  * KIVARO_TEST_OPERATOR_SECRET, listens on a free loopback port and prints
- * `listening <url>` once it serves.
+ * `listening <url> <pid>` once it serves. The pid is this process's own:
+ * tsx runs the script in a child of its own, and a crash test must kill the
+ * process that holds the store, not the wrapper.
  */
 import http from 'http';
 import type { AddressInfo } from 'net';
@@ -20,7 +22,7 @@ async function main(): Promise<void> {
   );
   const server = http.createServer(service.handle);
   server.listen(0, '127.0.0.1', () => {
-    console.log(`listening http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    console.log(`listening http://127.0.0.1:${(server.address() as AddressInfo).port} ${process.pid}`);
   });
   process.on('SIGTERM', () => {
     server.close();

@@ -1,11 +1,11 @@
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
+const { accessSync, constants } = require('node:fs');
+const path = require('node:path');
 
 /** Chromium from CHROMIUM_PATH or PATH; never a browser downloaded by a test tool. */
-export function findChromium() {
+function findChromium() {
   const candidates = [];
   if (process.env.CHROMIUM_PATH) candidates.push(process.env.CHROMIUM_PATH);
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) candidates.push(path.join(dir, name));
   }
   for (const file of candidates) {
@@ -18,3 +18,5 @@ export function findChromium() {
   }
   return null;
 }
+
+module.exports = { findChromium };
