@@ -3,8 +3,9 @@
  * at once, and the process is killed with SIGKILL in the middle of the storm.
  * After a restart on the same folder every acknowledged write must be there,
  * every multi-path update must be there whole or not at all, and the store
- * must open. Run twice over, so the second crash lands on a store that has
- * already recovered once.
+ * must open. Run three times over, so later crashes land on a store that
+ * has already recovered, and with snapshots every few dozen kilobytes of log,
+ * so kills also land in the middle of compactions.
  */
 import { spawn, type ChildProcess } from 'child_process';
 import { promises as fs, mkdtempSync } from 'fs';
@@ -26,7 +27,7 @@ interface Running {
 }
 
 function start(dataDir: string): Promise<Running> {
-  const child = spawn(TSX, [CHILD, dataDir], { env: { ...process.env, KIVARO_TEST_OPERATOR_SECRET: SECRET }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(TSX, [CHILD, dataDir], { env: { ...process.env, KIVARO_TEST_OPERATOR_SECRET: SECRET, KIVARO_TEST_COMPACT_AFTER_BYTES: '40000' }, stdio: ['ignore', 'pipe', 'pipe'] });
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   return new Promise((resolve, reject) => {
@@ -102,7 +103,7 @@ test('no acknowledged write is lost when the process is killed mid-storm, and th
   const ledger: Ledger = { acked: new Map(), pairsAcked: new Set(), pairsTried: new Set() };
   let running = await start(dataDir);
   try {
-    for (let round = 0; round < 2; round += 1) {
+    for (let round = 0; round < 3; round += 1) {
       const victim = running;
       let killed: Promise<void> | null = null;
       await storm(victim.url, ledger, round, 48, 1500 + round * 500, () => {
@@ -111,6 +112,8 @@ test('no acknowledged write is lost when the process is killed mid-storm, and th
       await killed;
       expect(ledger.acked.size).toBeGreaterThan(0);
       running = await start(dataDir);
+      const files = await fs.readdir(path.join(dataDir, 'database'));
+      expect(files).toContain('snapshot.json');
       await check(running.url, ledger);
     }
     expect(ledger.pairsAcked.size).toBeGreaterThan(0);

@@ -29,6 +29,8 @@ export interface DatabaseDeps {
   tokens: TokenVerifier;
   /** Parsed rules (`{"rules": {...}}`); by default the repository's database.rules.json. */
   rules?: object;
+  /** Log bytes between snapshots (default 64 MiB); crash tests make it small so kills land mid-compaction. */
+  compactAfterBytes?: number;
 }
 
 export const DEFAULT_RULES_FILE = path.resolve(__dirname, '../../../database.rules.json');
@@ -56,7 +58,8 @@ export function parseRulesText(text: string): object {
   return JSON.parse(out) as object;
 }
 
-async function loadRules(file: string): Promise<object> {
+/** Reads a rules file; a missing file is an error that says so, since the database must not run without its rules. */
+export async function loadRulesFile(file: string): Promise<object> {
   let text: string;
   try {
     text = await fs.readFile(file, 'utf8');
@@ -80,15 +83,17 @@ function adminPath(text: string): string[] {
 }
 
 export async function createDatabaseService(ctx: BackendContext, deps: DatabaseDeps): Promise<DatabaseService> {
-  const definition = deps.rules ?? (await loadRules(DEFAULT_RULES_FILE));
-  const store = await DurableStore.open({ dir: path.join(ctx.dataDir, 'database'), log: (line) => ctx.log(line) });
+  const definition = deps.rules ?? (await loadRulesFile(DEFAULT_RULES_FILE));
+  let opened: DurableStore | undefined;
   let rules: RulesEngine;
   try {
-    rules = createRulesEngine(definition, () => store.tree.root);
+    // Checked before the store is opened, so bad rules never hold the store's lock.
+    rules = createRulesEngine(definition, () => opened?.tree.root ?? null);
   } catch (error) {
-    await store.close();
     throw new Error(`The database access rules are invalid: ${(error as Error).message}`);
   }
+  const store = await DurableStore.open({ dir: path.join(ctx.dataDir, 'database'), compactAfterBytes: deps.compactAfterBytes, log: (line) => ctx.log(line) });
+  opened = store;
   const tree = store.tree;
   const handle = createRestHandler({ store, rules, tokens: deps.tokens, operatorSecret: ctx.operatorSecret, log: (line) => ctx.log(line) });
 

@@ -23,6 +23,17 @@ async function readOwner(file: string): Promise<number | null> {
   }
 }
 
+/** Links the complete temporary file into place; where hard links are not supported, creates the lock exclusively instead. */
+async function placeLock(temp: string, file: string): Promise<void> {
+  try {
+    await fs.link(temp, file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS') throw error;
+    await fs.writeFile(file, `${process.pid}\n`, { flag: 'wx' });
+  }
+}
+
 /**
  * Takes the store's lock file, which holds the owner's pid, so that two
  * processes never open one store. The file is made complete under a temporary
@@ -38,7 +49,7 @@ export async function acquireStoreLock(dir: string): Promise<() => Promise<void>
   try {
     for (let attempt = 0; attempt < 3; attempt += 1) {
       try {
-        await fs.link(temp, file);
+        await placeLock(temp, file);
         heldInThisProcess.add(file);
         return async () => {
           heldInThisProcess.delete(file);

@@ -119,6 +119,8 @@ describe('refused queries', () => {
     ['a bound that is an object', 'events', { orderBy: '"venue_id"', equalTo: '{"a":1}' }, 'Constraint index field must be a JSON primitive'],
     ['a $key bound that is not a text', 'numbered', { orderBy: '"$key"', startAt: '9' }, 'Provided key index type is invalid, must be string'],
     ['a negative limit', 'events', { orderBy: '"date"', limitToFirst: '-1' }, 'limitToFirst must be a positive integer'],
+    ['a zero limit', 'events', { orderBy: '"date"', limitToLast: '0' }, 'limitToLast must be a positive integer'],
+    ['both limits', 'events', { orderBy: '"date"', limitToFirst: '1', limitToLast: '1' }, 'limitToFirst and limitToLast cannot both be set'],
     ['a fractional limit', 'events', { orderBy: '"date"', limitToLast: '1.5' }, 'limitToLast must be a positive integer'],
     ['shallow with a query', 'events', { orderBy: '"date"', shallow: 'true' }, "Mixing 'shallow' and querying parameters is not supported"],
   ])('%s', async (_name, location, params, message) => {

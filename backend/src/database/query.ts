@@ -73,7 +73,7 @@ export function parseQuery(params: URLSearchParams): Query | null {
     const raw = params.get(name);
     if (raw === null) continue;
     const limit = Number(raw);
-    if (!Number.isInteger(limit) || limit < 0 || raw.trim() === '') throw badRequest(`${name} must be a positive integer`);
+    if (!Number.isInteger(limit) || limit < 1 || raw.trim() === '') throw badRequest(`${name} must be a positive integer`);
     query[name] = limit;
   }
   if (query.limitToFirst !== undefined && query.limitToLast !== undefined) {

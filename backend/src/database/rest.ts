@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'crypto';
+import { timingSafeEqual } from 'crypto';
 import type { IncomingMessage, ServerResponse } from 'http';
 import type { Handler, IdTokenClaims, TokenVerifier } from '../context';
 import { badRequest, DatabaseError, permissionDenied, StoreUnavailableError } from './errors';
@@ -61,10 +61,6 @@ function send(req: IncomingMessage, res: ServerResponse, reply: Reply, print: st
   res.end(req.method === 'HEAD' ? undefined : body ?? undefined);
 }
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
-}
-
 /** The claims' `exp` without verifying anything, only to word a refusal the way the hosted service does. */
 function looksExpired(token: string): boolean {
   try {
@@ -113,11 +109,12 @@ export function createRestHandler(options: RestOptions): Handler {
   const { store, rules, tokens } = options;
   const tree = store.tree;
   const pushIds = new PushIds();
-  const operatorDigest = digest(options.operatorSecret);
+  const operatorSecret = Buffer.from(options.operatorSecret);
 
   async function principalOf(token: string | null): Promise<Principal> {
     if (token === null || token === '') return { kind: 'anonymous' };
-    if (timingSafeEqual(digest(token), operatorDigest)) return { kind: 'operator' };
+    const given = Buffer.from(token);
+    if (given.length === operatorSecret.length && timingSafeEqual(given, operatorSecret)) return { kind: 'operator' };
     try {
       return { kind: 'user', auth: ruleAuth(await tokens.verifyIdToken(token)) };
     } catch {
