@@ -4,7 +4,10 @@
 //  2. acknowledged writes per second with 64 concurrent clients against a
 //     single loop of appends each followed by a disk sync, on the same disk.
 import http from 'http';
-import { createReadStream, mkdtempSync, promises as fs, openSync, writeSync, fsyncSync, closeSync, rmSync } from 'fs';
+import { spawn } from 'child_process';
+import { createReadStream, mkdtempSync, promises as fs, openSync, writeSync, fdatasyncSync, closeSync, readFileSync, rmSync } from 'fs';
+import readline from 'readline';
+import { Worker } from 'worker_threads';
 import type { AddressInfo } from 'net';
 import os from 'os';
 import path from 'path';
@@ -59,6 +62,102 @@ async function timeRequests(url: string, rounds: number): Promise<number[]> {
   return times;
 }
 
+/**
+ * The database runs in its own process, as it does for the app, so that the
+ * 64 clients and the server do not share one event loop.
+ */
+async function startBackendProcess(dataDir: string) {
+  const child = spawn(path.join(__dirname, '../node_modules/.bin/tsx'), ['backend/src/cli.ts', '--data', dataDir, '--port', '0'], {
+    cwd: path.join(__dirname, '..'),
+    env: { ...process.env, INIT_CWD: path.join(__dirname, '..') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const first = await new Promise<string>((resolve, reject) => {
+    readline.createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  });
+  const info = JSON.parse(first) as { database: string; operatorCredentialFile: string };
+  const secret = JSON.parse(readFileSync(info.operatorCredentialFile, 'utf8')).secret as string;
+  return {
+    database: info.database,
+    secret,
+    stop: () => new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    }),
+  };
+}
+
+// One worker's share of the clients: each client writes its own paths, one
+// acknowledged write after another.
+const WRITER = `
+const http = require('http');
+const { parentPort, workerData } = require('worker_threads');
+const { url, auth, first, count, perClient } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: count });
+const put = (path, body) => new Promise((resolve, reject) => {
+  const req = http.request(url + path + '?' + auth, { method: 'PUT', agent, headers: { 'Content-Type': 'application/json' } }, (res) => {
+    res.resume();
+    res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error('write answered ' + res.statusCode))));
+  });
+  req.on('error', reject);
+  req.end(body);
+});
+Promise.all(Array.from({ length: count }, async (_, i) => {
+  const c = first + i;
+  for (let n = 0; n < perClient; n += 1) await put('/bench/c' + c + '/w' + n + '.json', JSON.stringify({ n, text: 'x'.repeat(100) }));
+})).then(() => { agent.destroy(); parentPort.postMessage('done'); }, (error) => parentPort.postMessage(String(error)));
+`;
+
+async function benchWrites(dir: string): Promise<string> {
+  const server = await startBackendProcess(path.join(dir, 'writes'));
+  try {
+    const auth = `auth=${encodeURIComponent(server.secret)}`;
+    const clients = 64;
+    const perClient = 150;
+    const body = (i: number) => JSON.stringify({ n: i, text: 'x'.repeat(100) });
+    // Warm up connections and the server.
+    await Promise.all(Array.from({ length: clients }, (_, c) => request(`${server.database}/warm/c${c}.json?${auth}`, 'PUT', body(0))));
+    // The clients are spread over worker threads: one event loop cannot issue
+    // HTTP requests fast enough to keep 64 of them busy, and would measure itself.
+    const workers = 4;
+    const writeStart = process.hrtime.bigint();
+    await Promise.all(
+      Array.from({ length: workers }, (_, w) =>
+        new Promise<void>((resolve, reject) => {
+          const worker = new Worker(WRITER, {
+            eval: true,
+            workerData: { url: server.database, auth, first: w * (clients / workers), count: clients / workers, perClient },
+          });
+          worker.once('message', (message: string) => (message === 'done' ? resolve() : reject(new Error(message))));
+          worker.once('error', reject);
+        }),
+      ),
+    );
+    const writeSeconds = Number(process.hrtime.bigint() - writeStart) / 1e9;
+    const dbWritesPerSecond = (clients * perClient) / writeSeconds;
+
+    // The baseline: one loop, each append made durable before the next, on the same disk.
+    const logFile = path.join(dir, 'bench-sync-loop.log');
+    const fd = openSync(logFile, 'a');
+    const loopCount = 1000;
+    const loopStart = process.hrtime.bigint();
+    for (let i = 0; i < loopCount; i += 1) {
+      writeSync(fd, JSON.stringify({ path: `bench/c0/w${i}`, value: { n: i, text: 'x'.repeat(100) } }) + '\n');
+      fdatasyncSync(fd);
+    }
+    const loopSeconds = Number(process.hrtime.bigint() - loopStart) / 1e9;
+    closeSync(fd);
+    const loopPerSecond = loopCount / loopSeconds;
+    return (
+      `Acknowledged writes, 64 concurrent clients: ${dbWritesPerSecond.toFixed(0)}/s; append+sync loop ${loopPerSecond.toFixed(0)}/s, ` +
+      `ratio ${(dbWritesPerSecond / loopPerSecond).toFixed(2)} (goal >= 2)`
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
 export async function benchBackend(): Promise<string[]> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-bench-'));
   const backend = await startBackend({ dataDir: path.join(dir, 'data'), port: 0, log: () => undefined });
@@ -102,37 +201,7 @@ export async function benchBackend(): Promise<string[]> {
         `static file ${fileMedian.toFixed(2)} ms, ratio ${(dbMedian / fileMedian).toFixed(2)} (goal <= 1.5)`,
     );
 
-    // Acknowledged writes with 64 concurrent clients.
-    const clients = 64;
-    const perClient = 40;
-    const writeStart = process.hrtime.bigint();
-    await Promise.all(
-      Array.from({ length: clients }, async (_, c) => {
-        for (let i = 0; i < perClient; i += 1) {
-          const res = await request(`${backend.urls.database}/bench/c${c}/w${i}.json?${auth}`, 'PUT', JSON.stringify({ n: i, text: 'x'.repeat(100) }));
-          if (res.status !== 200) throw new Error(`write answered ${res.status}`);
-        }
-      }),
-    );
-    const writeSeconds = Number(process.hrtime.bigint() - writeStart) / 1e9;
-    const dbWritesPerSecond = (clients * perClient) / writeSeconds;
-
-    // The baseline: one loop, each append made durable before the next.
-    const logFile = path.join(path.dirname(backend.operatorCredentialFile), 'bench-sync-loop.log');
-    const fd = openSync(logFile, 'a');
-    const loopCount = 500;
-    const loopStart = process.hrtime.bigint();
-    for (let i = 0; i < loopCount; i += 1) {
-      writeSync(fd, JSON.stringify({ path: `bench/c0/w${i}`, value: { n: i, text: 'x'.repeat(100) } }) + '\n');
-      fsyncSync(fd);
-    }
-    const loopSeconds = Number(process.hrtime.bigint() - loopStart) / 1e9;
-    closeSync(fd);
-    const loopPerSecond = loopCount / loopSeconds;
-    lines.push(
-      `Acknowledged writes, 64 concurrent clients: ${dbWritesPerSecond.toFixed(0)}/s; append+fsync loop ${loopPerSecond.toFixed(0)}/s, ` +
-        `ratio ${(dbWritesPerSecond / loopPerSecond).toFixed(2)} (goal >= 2)`,
-    );
+    lines.push(await benchWrites(dir));
   } finally {
     await backend.close();
     agent.destroy();
