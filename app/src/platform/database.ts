@@ -65,6 +65,16 @@ function serverMessage(text: string): string {
   return text.slice(0, 200) || 'no message';
 }
 
+/**
+ * Whether a text can stand as one key of the tree. Outside input used as a key
+ * (a username) is checked with this first, so that it can never reach another
+ * path by way of a "/".
+ */
+export function isValidKey(key: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return key.length > 0 && !/[.#$[\]/\u0000-\u001f\u007f]/.test(key) && new TextEncoder().encode(key).length <= 768;
+}
+
 export function splitPath(path: string): string[] {
   return path.split('/').filter((segment) => segment !== '');
 }

@@ -120,10 +120,25 @@ describe('AuthService.register', () => {
     expect(await dbRead(`usernames/${name.toLowerCase()}`)).toBe('another-uid');
   });
 
-  test('a name that cannot be a database key is taken too', async () => {
+  test('a name with a dot cannot be a key and is taken too', async () => {
     const email = freshEmail();
     await expect(AuthService.register(email, 'Secret123', 'dot.name')).resolves.toBe('That username is taken.');
     expect(await accountExists(email)).toBe(false);
+  });
+
+  test('a name with a slash never reaches another path of the index', async () => {
+    const email = freshEmail();
+    const stem = freshName('night');
+    const set = jest.spyOn(DatabaseClient.prototype, 'set');
+    try {
+      await expect(AuthService.register(email, 'Secret123', `${stem}/owl`)).resolves.toBe('That username is taken.');
+      // Refused on the device: the name is never sent as a path, not even for the rules to refuse.
+      expect(set.mock.calls.filter(([path]) => path.startsWith('usernames/'))).toEqual([]);
+    } finally {
+      set.mockRestore();
+    }
+    expect(await accountExists(email)).toBe(false);
+    expect(await dbRead(`usernames/${stem.toLowerCase()}`)).toBeNull();
   });
 
   test('an address already registered gives its text', async () => {

@@ -13,7 +13,7 @@ import {
   type User,
 } from 'firebase/auth';
 import { getAuthInstance } from '../platform/auth';
-import { getDatabase } from '../platform/database';
+import { getDatabase, isValidKey } from '../platform/database';
 import { isJsonMap, type Json } from '../platform/json';
 import { debugLog } from '../utils/log';
 import { providerErrorCode } from './providerError';
@@ -100,8 +100,10 @@ export class AuthService {
     try {
       const { user } = await createUserWithEmailAndPassword(getAuthInstance(), email, password);
       const db = getDatabase();
+      const name = username.toLowerCase();
       try {
-        await db.set(`usernames/${username.toLowerCase()}`, user.uid);
+        if (!isValidKey(name)) throw new Error('the name cannot be a key of the index');
+        await db.set(`usernames/${name}`, user.uid);
       } catch {
         await deleteUser(user);
         return 'That username is taken.';
