@@ -36,10 +36,10 @@ export function KivaroApp() {
 }
 
 /**
- * Where the push issue plugs in the messaging client's background handler.
- * It has to be registered before the root starts, so a message that arrives
- * while the app is in the background can be delivered even before push
- * set-up has finished. Until that client exists there is nothing to register.
+ * The push messaging client's background handler is registered here, before
+ * the root starts, so that a message arriving while the app is in the
+ * background can be delivered even before push set-up has finished. The app
+ * has no messaging client yet, so there is nothing to register.
  */
 export function registerBackgroundHandler(): void {}
 
@@ -51,7 +51,7 @@ export async function main(): Promise<void> {
   setStatusBarStyle('light');
   registerBackgroundHandler();
   registerRootComponent(KivaroApp);
-  // Push set-up (NotificationService.init) starts here without being awaited, once it exists.
+  // Push set-up (NotificationService.init) will start here, without being awaited.
 }
 
 const styles = StyleSheet.create({
