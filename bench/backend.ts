@@ -4,8 +4,8 @@
 //  2. acknowledged writes per second with 64 concurrent clients against a
 //     single loop of appends each followed by a disk sync, on the same disk.
 import http from 'http';
-import { spawn } from 'child_process';
-import { createReadStream, mkdtempSync, promises as fs, openSync, writeSync, fdatasyncSync, closeSync, readFileSync, rmSync } from 'fs';
+import { spawn, spawnSync } from 'child_process';
+import { createReadStream, existsSync, mkdtempSync, writeFileSync, promises as fs, openSync, writeSync, fdatasyncSync, closeSync, readFileSync, rmSync } from 'fs';
 import readline from 'readline';
 import { Worker } from 'worker_threads';
 import type { AddressInfo } from 'net';
@@ -109,33 +109,74 @@ Promise.all(Array.from({ length: count }, async (_, i) => {
 })).then(() => { agent.destroy(); parentPort.postMessage('done'); }, (error) => parentPort.postMessage(String(error)));
 `;
 
+// wrk's script for the same writes: each of its connections is one client
+// writing its own paths; the credential comes from the environment.
+const WRK_SCRIPT = `
+local auth = "auth=" .. os.getenv("KIVARO_BENCH_AUTH")
+local body = '{"n":1,"text":"' .. string.rep("x", 100) .. '"}'
+local n = 0
+request = function()
+  n = n + 1
+  return wrk.format("PUT", "/bench/w" .. math.random(1, 2147483647) .. "_" .. n .. ".json?" .. auth, { ["Content-Type"] = "application/json" }, body)
+end
+`;
+
+function findOnPath(name: string): string | null {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const file = path.join(dir, name);
+    if (existsSync(file)) return file;
+  }
+  return null;
+}
+
+/**
+ * 64 connections from wrk, a load generator written in C. Node's own HTTP
+ * client cannot issue requests fast enough to keep 64 clients busy, so with
+ * it the benchmark ends up measuring the client.
+ */
+function writesWithWrk(wrk: string, url: string, secret: string, dir: string): number {
+  const script = path.join(dir, 'writes.lua');
+  writeFileSync(script, WRK_SCRIPT);
+  const run = spawnSync(wrk, ['-t4', '-c64', '-d5s', '-s', script, url], {
+    encoding: 'utf8',
+    env: { ...process.env, KIVARO_BENCH_AUTH: encodeURIComponent(secret) },
+  });
+  if (run.status !== 0) throw new Error(`wrk failed: ${run.stderr}`);
+  if (/Non-2xx or 3xx responses/.test(run.stdout)) throw new Error(`some writes were not acknowledged:\n${run.stdout}`);
+  const match = /Requests\/sec:\s+([\d.]+)/.exec(run.stdout);
+  if (!match) throw new Error(`no rate in wrk's report:\n${run.stdout}`);
+  return Number(match[1]);
+}
+
+/** The same writes from Node clients spread over worker threads, when wrk is not installed. */
+async function writesWithWorkers(url: string, auth: string): Promise<number> {
+  const clients = 64;
+  const perClient = 150;
+  const workers = 4;
+  const start = process.hrtime.bigint();
+  await Promise.all(
+    Array.from({ length: workers }, (_, w) =>
+      new Promise<void>((resolve, reject) => {
+        const worker = new Worker(WRITER, {
+          eval: true,
+          workerData: { url, auth, first: w * (clients / workers), count: clients / workers, perClient },
+        });
+        worker.once('message', (message: string) => (message === 'done' ? resolve() : reject(new Error(message))));
+        worker.once('error', reject);
+      }),
+    ),
+  );
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  return (clients * perClient) / seconds;
+}
+
 async function benchWrites(dir: string): Promise<string> {
   const server = await startBackendProcess(path.join(dir, 'writes'));
   try {
     const auth = `auth=${encodeURIComponent(server.secret)}`;
-    const clients = 64;
-    const perClient = 150;
-    const body = (i: number) => JSON.stringify({ n: i, text: 'x'.repeat(100) });
-    // Warm up connections and the server.
-    await Promise.all(Array.from({ length: clients }, (_, c) => request(`${server.database}/warm/c${c}.json?${auth}`, 'PUT', body(0))));
-    // The clients are spread over worker threads: one event loop cannot issue
-    // HTTP requests fast enough to keep 64 of them busy, and would measure itself.
-    const workers = 4;
-    const writeStart = process.hrtime.bigint();
-    await Promise.all(
-      Array.from({ length: workers }, (_, w) =>
-        new Promise<void>((resolve, reject) => {
-          const worker = new Worker(WRITER, {
-            eval: true,
-            workerData: { url: server.database, auth, first: w * (clients / workers), count: clients / workers, perClient },
-          });
-          worker.once('message', (message: string) => (message === 'done' ? resolve() : reject(new Error(message))));
-          worker.once('error', reject);
-        }),
-      ),
-    );
-    const writeSeconds = Number(process.hrtime.bigint() - writeStart) / 1e9;
-    const dbWritesPerSecond = (clients * perClient) / writeSeconds;
+    const wrk = findOnPath('wrk');
+    const perSecond = wrk ? writesWithWrk(wrk, server.database, server.secret, dir) : await writesWithWorkers(server.database, auth);
+    const client = wrk ? 'wrk, 64 connections' : 'Node clients in 4 worker threads (install wrk for a client that keeps up)';
 
     // The baseline: one loop, each append made durable before the next, on the same disk.
     const logFile = path.join(dir, 'bench-sync-loop.log');
@@ -150,8 +191,8 @@ async function benchWrites(dir: string): Promise<string> {
     closeSync(fd);
     const loopPerSecond = loopCount / loopSeconds;
     return (
-      `Acknowledged writes, 64 concurrent clients: ${dbWritesPerSecond.toFixed(0)}/s; append+sync loop ${loopPerSecond.toFixed(0)}/s, ` +
-      `ratio ${(dbWritesPerSecond / loopPerSecond).toFixed(2)} (goal >= 2)`
+      `Acknowledged writes, 64 concurrent clients (${client}): ${perSecond.toFixed(0)}/s; append+sync loop ${loopPerSecond.toFixed(0)}/s, ` +
+      `ratio ${(perSecond / loopPerSecond).toFixed(2)} (goal >= 2)`
     );
   } finally {
     await server.stop();
