@@ -25,10 +25,30 @@ test.each<[string, () => Promise<unknown>, string]>([
   ['a write the rules refuse', () => db().set(`users/${uniqueKey('someone')}/username`, 'x'), 'permission-denied'],
   ['a read the rules refuse', () => db().get('users'), 'permission-denied'],
   ['a key the database cannot store', () => db().update({ [`going/${uniqueKey('e')}/a.b`]: true }), 'invalid-argument'],
+  ['a value holding a key the database cannot store', () => db().set(`going/${uniqueKey('e')}/someone`, { 'a.b': true }), 'invalid-argument'],
 ])('%s fails with code %p', async (_, operation, code) => {
   const error = await operation().then(() => null, (e: unknown) => e);
   expect(error).toBeInstanceOf(DatabaseError);
   expect(error).toMatchObject({ code });
+});
+
+describe('a path with a segment that is not a key is refused on the device', () => {
+  // With the network failing, a request that left the device would end in
+  // network-error; only a refusal before sending gives invalid-argument.
+  beforeEach(() => setNetworkConditionForTests('failing'));
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['an empty id between two keys', () => db().get('going//someone')],
+    ['a ".." that the address parser would resolve to a sibling', () => db().get('users/u1/favourites/../primary_venue')],
+    ['a "." segment', () => db().set('users/u1/./primary_venue', 'v')],
+    ['a trailing slash, which would address the parent', () => db().remove('users/u1/going/')],
+    ['a "#" in a key', () => db().transaction('views/a#b', () => 1)],
+    ['an update path with ".."', () => db().update({ 'going/e1/../../users/u1': null })],
+    ['an update path of the root itself', () => db().update({ '': null })],
+    ['a push under an empty key', () => db().push('audit//x', { at: 1 })],
+  ])('%s', async (_, operation) => {
+    await expect(operation()).rejects.toMatchObject({ name: 'DatabaseError', code: 'invalid-argument' });
+  });
 });
 
 test('without a network: network-error; with a connection that never answers: timeout', async () => {

@@ -6,8 +6,9 @@ import { getAuthInstance } from './auth';
 
 /**
  * Our client of the database's REST protocol, used for everything that needs
- * the signed-in identity. Paths are slash-separated; each segment is encoded on
- * its own so that a key can never address another node. Every request carries
+ * the signed-in identity. Paths are slash-separated; a segment that is not a
+ * key is refused and each is encoded on its own, so that a key can never
+ * address another node. Every request carries
  * the current user's ID token as `auth` when someone is signed in.
  */
 
@@ -75,8 +76,19 @@ export function isValidKey(key: string): boolean {
   return key.length > 0 && !/[.#$[\]/\u0000-\u001f\u007f]/.test(key) && new TextEncoder().encode(key).length <= 768;
 }
 
-export function splitPath(path: string): string[] {
-  return path.split('/').filter((segment) => segment !== '');
+/**
+ * The segments of a path built from keys, refused when one of them is not a
+ * key. An empty key ("going//uid") would otherwise address the parent node, and
+ * a "." or ".." segment would be resolved away by the address parser before the
+ * request leaves the device, reaching another node with the user's identity.
+ * The root is the empty path.
+ */
+function keySegments(path: string): string[] {
+  if (path === '') return [];
+  const segments = path.split('/');
+  const bad = segments.find((segment) => !isValidKey(segment));
+  if (bad !== undefined) throw new DatabaseError('invalid-argument', `path ${JSON.stringify(path)} has the segment ${JSON.stringify(bad)}, which is not a key`);
+  return segments;
 }
 
 interface Answer {
@@ -116,12 +128,16 @@ export class DatabaseClient {
   /** Stores `value` under a new child key of `path` and returns the key. */
   async push(path: string, value: Json | JsonMap): Promise<string> {
     const key = this.pushKey(path);
-    await this.set(`${splitPath(path).join('/')}/${key}`, value);
+    await this.set(`${keySegments(path).join('/')}/${key}`, value);
     return key;
   }
 
   /** One multi-path write at the root: all paths change or none; a null value deletes. */
   async update(values: Record<string, unknown>): Promise<void> {
+    for (const path of Object.keys(values)) {
+      // Each written path must name a node below the root; "" would replace the whole tree.
+      if (keySegments(path).length === 0) throw new DatabaseError('invalid-argument', 'an update path is empty');
+    }
     await this.request('PATCH', '', { body: values, silent: true });
   }
 
@@ -163,8 +179,7 @@ export class DatabaseClient {
     }
   }
 
-  private url(path: string, token: string | null, params: Record<string, string>, silent: boolean): string {
-    const segments = splitPath(path).map(encodeURIComponent).join('/');
+  private url(segments: string, token: string | null, params: Record<string, string>, silent: boolean): string {
     const query = new URLSearchParams(params);
     if (silent) query.set('print', 'silent');
     if (token) query.set('auth', token);
@@ -183,12 +198,14 @@ export class DatabaseClient {
       accept?: number[];
     } = {},
   ): Promise<Answer> {
+    // Checked before anything is sent, so that a refused path is never reported as a network failure.
+    const segments = keySegments(path).map(encodeURIComponent).join('/');
     let token = await this.tokens.getToken(false);
     for (let attempt = 0; ; attempt += 1) {
       let answer: Answer;
       try {
         answer = await fetchWithLimit(
-          this.url(path, token, options.params ?? {}, options.silent ?? false),
+          this.url(segments, token, options.params ?? {}, options.silent ?? false),
           {
             method,
             credentials: 'omit',

@@ -1,6 +1,7 @@
 import { createUser, dbRead, dbUpdate, dbWrite, resetAppForTests, signInAs, signOutUser, uniqueKey, type TestUser } from '../../jest/backend';
 import { Reservation } from '../models/reservation';
 import { resetAuthForTests } from '../platform/auth';
+import { DatabaseClient } from '../platform/database';
 import * as log from '../utils/log';
 import { ApiService } from './apiService';
 
@@ -172,6 +173,39 @@ describe('reservations', () => {
     await dbWrite(`users/${guest.uid}/reservations`, null);
   });
 
+  test('the going toggle and a new request are each one update of exactly their paths, the record in its field order', async () => {
+    await signInAs(guest);
+    const update = jest.spyOn(DatabaseClient.prototype, 'update');
+    await ApiService.toggleGoing(eventId);
+    await ApiService.toggleGoing(eventId);
+    expect(update.mock.calls.map(([values]) => values)).toEqual([
+      { [`going/${eventId}/${guest.uid}`]: true, [`users/${guest.uid}/going/${eventId}`]: true },
+      { [`going/${eventId}/${guest.uid}`]: null, [`users/${guest.uid}/going/${eventId}`]: null },
+    ]);
+
+    update.mockClear();
+    expect(await request(venueA, ' 0700 123456 ', ' Late ')).toBeNull();
+    expect(update).toHaveBeenCalledTimes(1);
+    const values = update.mock.calls[0][0];
+    const key = Object.keys((await dbRead(`users/${guest.uid}/reservations`)) as object)[0];
+    expect(Object.keys(values)).toEqual([`reservations/${key}`, `users/${guest.uid}/reservations/${key}`]);
+    expect(values[`users/${guest.uid}/reservations/${key}`]).toBe(true);
+    expect(Object.entries(values[`reservations/${key}`] as object)).toEqual([
+      ['uid', guest.uid],
+      ['venue_id', venueA],
+      ['type', 'vip'],
+      ['party_size', 4],
+      ['date', '2030-01-01'],
+      ['time', '21:30'],
+      ['status', 'pending'],
+      ['created', { '.sv': 'timestamp' }],
+      ['username', 'Guest One'],
+      ['phone', '0700 123456'],
+      ['note', 'Late'],
+    ]);
+    await dbWrite(`users/${guest.uid}/reservations`, null);
+  });
+
   test('a phone that is given is stored trimmed', async () => {
     await signInAs(guest);
     expect(await request(venueA, ' +256 700 123456 ', '')).toBeNull();
@@ -211,6 +245,27 @@ describe('reservations', () => {
     const mine = await ApiService.fetchMyReservations();
     expect(mine.map((r) => [r.id, r.status, r.partySize, r.managerNote])).toEqual([[kept, 'confirmed', 3, 'Booth 4']]);
     await dbWrite(`users/${guest.uid}/reservations`, null);
+  });
+
+  test.each<[string, (key: string) => Record<string, unknown>]>([
+    ["the rules refuse to read (another guest's request)", (key) => ({ [`reservations/${key}`]: { uid: 'someone-else', venue_id: venueA, status: 'pending', created: 1 } })],
+    ['the record cannot be read (party_size is a text)', (key) => ({ [`reservations/${key}`]: { uid: guest.uid, venue_id: venueA, party_size: 'four', created: 1 } })],
+  ])('a read that fails because %s is logged and skipped; the others still come', async (_, broken) => {
+    const [good, bad] = [uniqueKey('res'), uniqueKey('res')];
+    await dbUpdate({
+      [`reservations/${good}`]: { uid: guest.uid, venue_id: venueA, type: 'table', party_size: 2, date: '2030-02-02', time: '20:00', status: 'pending', created: 1, username: '' },
+      ...broken(bad),
+      [`users/${guest.uid}/reservations/${good}`]: true,
+      [`users/${guest.uid}/reservations/${bad}`]: true,
+    });
+    const logged = jest.spyOn(log, 'debugLog').mockImplementation(() => undefined);
+    await signInAs(guest);
+    try {
+      expect((await ApiService.fetchMyReservations()).map((r) => r.id)).toEqual([good]);
+      expect(logged.mock.calls.map(([line]) => line)).toEqual([expect.stringMatching(new RegExp(`^fetch reservation ${bad} failed: .+`))]);
+    } finally {
+      await dbWrite(`users/${guest.uid}/reservations`, null);
+    }
   });
 
   test('with nobody signed in the list is empty', async () => {

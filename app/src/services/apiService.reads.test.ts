@@ -115,4 +115,10 @@ describe('ApiService.fetchItem', () => {
   test('a refused read gives none', async () => {
     await expect(ApiService.fetchItem('users', 'anyone')).resolves.toBeNull();
   });
+
+  test.each(['', '.', '..', 'a.b', 'a#b'])('an id %p that cannot be a key gives none, never the parent node', async (id) => {
+    // going is world-readable and holds maps, so a read of the node itself would answer a map.
+    await dbWrite(`going/${uniqueKey('scratch')}`, { someone: true });
+    await expect(ApiService.fetchItem('going', id)).resolves.toBeNull();
+  });
 });

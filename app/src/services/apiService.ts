@@ -1,7 +1,7 @@
 import { EmailAuthProvider, reauthenticateWithCredential, updatePassword, updateProfile } from 'firebase/auth';
 import { config } from '../config';
 import { Reservation } from '../models/reservation';
-import { getDatabase } from '../platform/database';
+import { getDatabase, isValidKey } from '../platform/database';
 import { httpGet } from '../platform/http';
 import { isJsonMap, type Json, type JsonMap } from '../platform/json';
 import { debugLog } from '../utils/log';
@@ -89,6 +89,8 @@ export class ApiService {
 
   /** One record with its key as "id", or null when it is missing or the read was refused. */
   static async fetchItem(path: string, id: string): Promise<JsonMap | null> {
+    // A record's key is always a valid key, so anything else cannot name one; an empty id would read the whole parent node.
+    if (!isValidKey(path) || !isValidKey(id)) return null;
     const { status, text } = await httpGet(restUrl(path, id));
     if (status !== 200) return null;
     const body = JSON.parse(text) as Json;

@@ -231,6 +231,16 @@ describe('AuthService.deleteAccount', () => {
     expect(AuthService.currentUser).toBeNull();
   });
 
+  test('a stored name that cannot be a key does not block the deletion', async () => {
+    const user = await createUser();
+    // Older data written by an operator: such a name can never be in the index.
+    await dbWrite(`users/${user.uid}`, { username: 'Dot.Name', email: user.email });
+    await signInAs(user);
+    await expect(AuthService.deleteAccount(user.password)).resolves.toBeNull();
+    expect(await dbRead(`users/${user.uid}`)).toBeNull();
+    expect(await accountExists(user.email)).toBe(false);
+  });
+
   test('when the data cannot be removed the account stays, with its log line', async () => {
     const user = await createUser();
     await signInAs(user);

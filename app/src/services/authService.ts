@@ -162,7 +162,10 @@ export class AuthService {
       const record = await db.get(`users/${uid}`);
       if (isJsonMap(record)) {
         const name = String(record.username ?? '').toLowerCase();
-        if (name !== '') removals[`usernames/${name}`] = null;
+        // A stored name that cannot be a key was never in the index; asking to
+        // delete it would make the whole removal fail, and the account could
+        // never be deleted.
+        if (isValidKey(name)) removals[`usernames/${name}`] = null;
         for (const eventId of keysOf(record.going)) removals[`going/${eventId}/${uid}`] = null;
         for (const reservationId of keysOf(record.reservations)) removals[`reservations/${reservationId}`] = null;
       }
