@@ -34,6 +34,7 @@ export interface AccountsDeps {
   scryptCost: number;
   signInLimit: AttemptLimit;
   resetMailLimit: AttemptLimit;
+  verifyMailLimit: AttemptLimit;
 }
 
 interface Session {
@@ -82,10 +83,12 @@ function newUid(): string {
 export class Accounts {
   private readonly signInAttempts: AttemptLimiter;
   private readonly resetMails: AttemptLimiter;
+  private readonly verifyMails: AttemptLimiter;
 
   constructor(private readonly deps: AccountsDeps) {
     this.signInAttempts = new AttemptLimiter(deps.signInLimit, deps.now);
     this.resetMails = new AttemptLimiter(deps.resetMailLimit, deps.now);
+    this.verifyMails = new AttemptLimiter(deps.verifyMailLimit, deps.now);
   }
 
   private get store(): AccountStore {
@@ -164,7 +167,12 @@ export class Accounts {
     const requestType = optionalString(body, 'requestType');
     const continueUrl = safeContinueUrl(optionalString(body, 'continueUrl'));
     if (requestType === 'VERIFY_EMAIL') {
-      const user = operator && body.idToken === undefined ? this.operatorTarget(body) : (await this.deps.tokens.verify(body.idToken)).user;
+      const byOperator = operator && body.idToken === undefined;
+      const user = byOperator ? this.operatorTarget(body) : (await this.deps.tokens.verify(body.idToken)).user;
+      if (!byOperator) {
+        if (this.verifyMails.isLocked(user.localId)) throw new ProviderError('TOO_MANY_ATTEMPTS_TRY_LATER');
+        this.verifyMails.record(user.localId);
+      }
       const sent = await this.sendCode(user, 'VERIFY_EMAIL', link, continueUrl);
       return this.oobResponse(user.email, sent, operator && body.returnOobLink === true);
     }

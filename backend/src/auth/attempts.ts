@@ -10,6 +10,8 @@ export interface AttemptLimit {
 export const SIGN_IN_LIMIT: AttemptLimit = { maxFailures: 5, windowMs: 15 * 60_000, cooldownMs: 15 * 60_000 };
 /** Reset mails per email, so the dev mailbox (or a real inbox) cannot be flooded. */
 export const RESET_MAIL_LIMIT: AttemptLimit = { maxFailures: 5, windowMs: 15 * 60_000, cooldownMs: 15 * 60_000 };
+/** Verification mails per account: a signed-in user resending again and again floods the mailbox just as well. */
+export const VERIFY_MAIL_LIMIT: AttemptLimit = { maxFailures: 5, windowMs: 15 * 60_000, cooldownMs: 15 * 60_000 };
 
 interface Entry {
   failures: number[];

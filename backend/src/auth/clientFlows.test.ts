@@ -252,4 +252,27 @@ describe('attempt limits', () => {
       await limited.close();
     }
   });
+
+  test.each([
+    ['verification mails', 'VERIFY_EMAIL', (auth: Auth) => sendEmailVerification(auth.currentUser!)],
+    ['password-reset mails', 'PASSWORD_RESET', (auth: Auth) => sendPasswordResetEmail(auth, auth.currentUser!.email!)],
+  ])('asking for %s too often is refused as too many requests until the cool-down ends', async (_label, requestType, send) => {
+    const limit = { maxFailures: 2, windowMs: 60_000, cooldownMs: 120_000 };
+    const limited = await startAccounts({ verifyMailLimit: limit, resetMailLimit: limit });
+    try {
+      const auth = newClient(limited.url);
+      const email = uniqueEmail();
+      await createUserWithEmailAndPassword(auth, email, PASSWORD);
+      const mails = () => limited.service.mailbox.list().filter((m) => m.to === email && m.requestType === requestType).length;
+      await send(auth);
+      await send(auth);
+      await expect(send(auth)).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+      expect(mails()).toBe(2);
+      limited.clock.advance(121_000);
+      await send(auth);
+      expect(mails()).toBe(3);
+    } finally {
+      await limited.close();
+    }
+  });
 });

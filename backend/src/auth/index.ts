@@ -2,7 +2,7 @@ import { promises as fs } from 'fs';
 import path from 'path';
 import type { BackendContext, Service, TokenVerifier } from '../context';
 import { Accounts } from './accounts';
-import { RESET_MAIL_LIMIT, SIGN_IN_LIMIT, type AttemptLimit } from './attempts';
+import { RESET_MAIL_LIMIT, SIGN_IN_LIMIT, VERIFY_MAIL_LIMIT, type AttemptLimit } from './attempts';
 import { IdTokens } from './idTokens';
 import { Mailbox, type MailMessage } from './mailbox';
 import { DEFAULT_SCRYPT_COST } from './passwords';
@@ -15,7 +15,7 @@ export type { AttemptLimit } from './attempts';
 export { ProviderError } from './http';
 export { RECENT_LOGIN_SECONDS } from './accounts';
 export { ID_TOKEN_LIFETIME_SECONDS } from './idTokens';
-export { SIGN_IN_LIMIT, RESET_MAIL_LIMIT } from './attempts';
+export { SIGN_IN_LIMIT, RESET_MAIL_LIMIT, VERIFY_MAIL_LIMIT } from './attempts';
 
 export interface AccountsService extends Service {
   tokens: TokenVerifier;
@@ -29,6 +29,7 @@ export interface AccountsOptions {
   scryptCost?: number;
   signInLimit?: Partial<AttemptLimit>;
   resetMailLimit?: Partial<AttemptLimit>;
+  verifyMailLimit?: Partial<AttemptLimit>;
 }
 
 /**
@@ -52,6 +53,7 @@ export async function createAccountsService(ctx: BackendContext, options: Accoun
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     signInLimit: { ...SIGN_IN_LIMIT, ...options.signInLimit },
     resetMailLimit: { ...RESET_MAIL_LIMIT, ...options.resetMailLimit },
+    verifyMailLimit: { ...VERIFY_MAIL_LIMIT, ...options.verifyMailLimit },
   });
   const handle = createRouter({ ctx, accounts, tokens, mailbox, userCount: () => store.userCount });
   return {

@@ -8,7 +8,15 @@ export interface OpsTarget {
   dataDir: string;
 }
 
-export class OpsError extends Error {}
+export class OpsError extends Error {
+  /** The service's own error code when it sent one (the accounts service's "EMAIL_EXISTS", say). */
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
 
 export interface AccountInfo {
   localId: string;
@@ -59,7 +67,8 @@ export class OpsClient {
       const error = (body as { error?: unknown } | null)?.error;
       const message =
         typeof error === 'string' ? error : typeof (error as { message?: unknown })?.message === 'string' ? (error as { message: string }).message : text.slice(0, 200);
-      throw new OpsError(`${what}: ${response.status} ${message}`.replaceAll(this.target.operatorSecret, '***'));
+      const code = typeof (error as { message?: unknown })?.message === 'string' ? message.split(' : ')[0] : undefined;
+      throw new OpsError(`${what}: ${response.status} ${message}`.replaceAll(this.target.operatorSecret, '***'), code);
     }
     return body;
   }
@@ -109,8 +118,15 @@ export class OpsClient {
     return account.localId;
   }
 
-  async createAccount(input: { email: string; password: string; displayName: string; emailVerified: boolean }): Promise<string> {
-    const answer = (await this.accountsCall('accounts', input)) as { localId?: unknown } | null;
+  /** The new account's user id, or null when an account with that email exists already. */
+  async createAccount(input: { email: string; password: string; displayName: string; emailVerified: boolean }): Promise<string | null> {
+    let answer: { localId?: unknown } | null;
+    try {
+      answer = (await this.accountsCall('accounts', input)) as { localId?: unknown } | null;
+    } catch (error) {
+      if (error instanceof OpsError && error.code === 'EMAIL_EXISTS') return null;
+      throw error;
+    }
     if (typeof answer?.localId !== 'string') throw new OpsError('accounts: the new account has no id');
     return answer.localId;
   }

@@ -146,6 +146,30 @@ describe('seed', () => {
   });
 });
 
+describe('two seedings at once', () => {
+  it('both finish, and each demo account is made once with its password printed once', async () => {
+    const own = mkdtempSync(path.join(os.tmpdir(), 'kivaro-ops-twice-'));
+    const fresh = await startBackend({ dataDir: own, port: 0, log: () => undefined });
+    try {
+      const runs = await Promise.all(
+        [0, 1].map(async () => {
+          const lines: string[] = [];
+          const code = await runOps(['seed', '--data', own], { out: (line) => lines.push(line), err: (line) => lines.push(line) });
+          return { code, out: lines.join('\n') };
+        }),
+      );
+      expect(runs.map((run) => run.code)).toEqual([0, 0]);
+      for (const account of city.accounts) {
+        const printed = runs.flatMap((run) => run.out.split('\n')).filter((line) => line.includes(account.email) && /password: \S+/.test(line));
+        expect(printed).toHaveLength(1);
+      }
+    } finally {
+      await fresh.close();
+      await fs.rm(own, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('rights and settings', () => {
   const manager = () => city.accounts.find((account) => account.role === 'manager')!;
   const guest = () => city.accounts.find((account) => account.role === 'guest')!;

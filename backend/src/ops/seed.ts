@@ -2,7 +2,7 @@ import { randomBytes } from 'crypto';
 import { promises as fs } from 'fs';
 import path from 'path';
 import type { Json } from '../context';
-import { OpsClient, type OpsTarget } from './client';
+import { OpsClient, OpsError, type OpsTarget } from './client';
 
 /** The demo city's data and its generated pictures and videos, kept in the repository. */
 export const SEED_DIR = path.resolve(__dirname, '../../seed');
@@ -172,15 +172,20 @@ function newPassword(): string {
 }
 
 async function seedAccount(client: OpsClient, account: CityAccount): Promise<SeededAccount> {
-  const existing = await client.findAccount(account.email);
-  let uid: string;
+  let existing = await client.findAccount(account.email);
   let password: string | undefined;
-  if (existing) {
-    uid = existing.localId;
-    if (existing.emailVerified !== true) await client.markVerified(uid);
-  } else {
+  let uid: string | null = null;
+  if (!existing) {
     password = newPassword();
     uid = await client.createAccount({ email: account.email, password, displayName: account.username, emailVerified: true });
+  }
+  if (uid === null) {
+    // There already, or made by a seeding running at the same time, whose password is the one that counts.
+    password = undefined;
+    existing ??= await client.findAccount(account.email);
+    if (!existing) throw new OpsError(`The account ${account.email} was removed while seeding; seed again.`);
+    uid = existing.localId;
+    if (existing.emailVerified !== true) await client.markVerified(uid);
   }
 
   const lower = account.username.toLowerCase();

@@ -1,5 +1,6 @@
 import http from 'http';
 import { promises as fs } from 'fs';
+import path from 'path';
 import type { BackendContext, Service } from '../context';
 import { listen, request, testContext, type Listening } from '../uploads/testing';
 import { createPushService } from './index';
@@ -191,6 +192,19 @@ describe('push relay', () => {
     expect(answer.status).toBe(204);
     expect(answer.headers['access-control-allow-origin']).toBe('*');
     expect(String(answer.headers['access-control-allow-headers'])).toContain('Authorization');
+  });
+
+  it('registers devices again once a failed write of the device list is behind it', async () => {
+    // A folder in the list's place makes the writes fail until it is gone.
+    const blocker = path.join(ctx.dataDir, 'push', 'devices.json');
+    await fs.rm(blocker, { force: true });
+    await fs.mkdir(blocker);
+    const failed = await request(push.url, '/v1/devices', { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } });
+    expect(failed.status).toBe(500);
+    await fs.rm(blocker, { recursive: true });
+    const token = await registerDevice();
+    const stored = JSON.parse(await fs.readFile(path.join(ctx.dataDir, 'push', 'devices.json'), 'utf8'));
+    expect(Object.keys(stored.devices)).toContain(token);
   });
 
   it('remembers registered devices across a restart', async () => {

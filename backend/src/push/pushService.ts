@@ -2,6 +2,7 @@ import { randomBytes } from 'crypto';
 import { promises as fs } from 'fs';
 import type { IncomingMessage, ServerResponse } from 'http';
 import path from 'path';
+import { writeFileAtomic } from '../auth/durableFile';
 import type { BackendContext, Service, TokenVerifier } from '../context';
 import {
   BodyTooLarge,
@@ -60,14 +61,14 @@ export async function createPushService(ctx: BackendContext, options: PushOption
   }
 
   // Registrations are written one after the other; a device is told its token only once it is on disk.
+  // A failed write fails its own registration only: the next one writes everything again.
   let saving: Promise<void> = Promise.resolve();
   function saveDevices(): Promise<void> {
-    saving = saving.then(async () => {
-      const temp = `${devicesFile}.tmp`;
-      await fs.writeFile(temp, JSON.stringify({ devices: Object.fromEntries(devices) }));
-      await fs.rename(temp, devicesFile);
-    });
-    return saving;
+    const run = saving
+      .catch(() => undefined)
+      .then(() => writeFileAtomic(devicesFile, JSON.stringify({ devices: Object.fromEntries(devices) })));
+    saving = run;
+    return run;
   }
 
   const subscribers = new Set<Subscriber>();
@@ -180,7 +181,7 @@ export async function createPushService(ctx: BackendContext, options: PushOption
       clearInterval(heartbeat);
       for (const subscriber of subscribers) subscriber.res.end();
       subscribers.clear();
-      await saving;
+      await saving.catch(() => undefined);
     },
   };
 }

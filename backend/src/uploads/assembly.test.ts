@@ -22,9 +22,9 @@ async function accounts(action: string, body: unknown, operator = true): Promise
 }
 
 /** A real account, signed in: its user id and ID token. */
-async function signedIn(email: string): Promise<{ uid: string; idToken: string }> {
+async function signedIn(email: string, emailVerified = true): Promise<{ uid: string; idToken: string }> {
   const password = 'correct horse battery staple';
-  const { localId } = await accounts('accounts', { email, password, displayName: email, emailVerified: true });
+  const { localId } = await accounts('accounts', { email, password, displayName: email, emailVerified });
   const { idToken } = await accounts('accounts:signInWithPassword', { email, password, returnSecureToken: true }, false);
   return { uid: String(localId), idToken: String(idToken) };
 }
@@ -75,5 +75,20 @@ describe('uploads in the assembled backend', () => {
       headers: { Authorization: `Bearer ${manager.idToken}` },
     });
     expect(refused.status).toBe(403);
+  });
+
+  it('refuses managers whose email is unverified, and tokens of deleted accounts', async () => {
+    const unverified = await signedIn('unverified@uploads.test', false);
+    const deleted = await signedIn('deleted@uploads.test');
+    await backend.database.admin.update({
+      [`manager_venues/${unverified.uid}/venue_a`]: true,
+      [`manager_venues/${deleted.uid}/venue_a`]: true,
+    });
+    expect((await putReel('venue_a', deleted.idToken)).status).toBe(200);
+    await accounts('accounts:delete', { localId: deleted.uid });
+
+    const answers = [await putReel('venue_a', unverified.idToken), await putReel('venue_a', deleted.idToken)];
+    expect(answers.map((answer) => answer.status)).toEqual([403, 401]);
+    for (const answer of answers) expect(typeof (answer.json() as { error: unknown }).error).toBe('string');
   });
 });

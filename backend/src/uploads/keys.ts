@@ -28,6 +28,14 @@ export const SERVED_TYPES: Record<string, string> = {
   mp4: 'video/mp4',
 };
 
+/**
+ * A table entry for a key taken from a request. Only the table's own entries count: a plain
+ * lookup would also find what every object inherits ("constructor", "__proto__", "toString").
+ */
+export function entryOf<T>(table: Record<string, T>, key: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}
+
 export function isVenueId(value: unknown): value is string {
   return typeof value === 'string' && VENUE_ID.test(value);
 }

@@ -2,7 +2,7 @@ import { createReadStream, promises as fs, type Stats } from 'fs';
 import type { IncomingMessage, ServerResponse } from 'http';
 import path from 'path';
 import type { BackendContext, Service } from '../context';
-import { SERVED_TYPES, mediaFileFor } from './keys';
+import { SERVED_TYPES, entryOf, mediaFileFor } from './keys';
 import { mediaRoot } from './uploadService';
 
 export type ByteRange = { start: number; end: number };
@@ -52,7 +52,7 @@ export async function createMediaService(ctx: BackendContext): Promise<Service> 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const rawPath = (req.url ?? '/').split('?')[0];
     const target = mediaFileFor(realRoot, rawPath);
-    const type = target ? SERVED_TYPES[path.extname(target.key).slice(1).toLowerCase()] : undefined;
+    const type = target ? entryOf(SERVED_TYPES, path.extname(target.key).slice(1).toLowerCase()) : undefined;
     if (!target || !type) return plain(res, 404, 'Not found');
     let stats: Stats;
     let real: string;

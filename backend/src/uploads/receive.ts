@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'http';
 import type { WriteStream } from 'fs';
+import { entryOf } from './keys';
 
 export type ReceiveResult =
   | { ok: true; size: number }
@@ -23,7 +24,7 @@ const HEAD_BYTES = 12;
  * drains it), and `out` is left open for the caller to destroy or finish.
  */
 export function receiveBody(req: IncomingMessage, out: WriteStream, limit: number, contentType: string): Promise<ReceiveResult> {
-  const matches = SIGNATURES[contentType];
+  const matches = entryOf(SIGNATURES, contentType);
   return new Promise((resolve) => {
     let size = 0;
     let head: Buffer | null = Buffer.alloc(0);
@@ -77,6 +78,9 @@ export function receiveBody(req: IncomingMessage, out: WriteStream, limit: numbe
     req.on('error', onAbort);
     out.on('error', onWriteError);
     out.on('drain', onDrain);
+    // A client that went away while its token and rights were checked has closed the request
+    // already; a destroyed request emits nothing more, so waiting for its events would never end.
+    if (req.destroyed) settle({ ok: false, reason: 'aborted' });
   });
 }
 

@@ -19,11 +19,11 @@ export function testContext(): BackendContext {
   };
 }
 
-/** Accepts exactly the tokens it was given, each standing for one user id. */
-export function testTokens(users: Record<string, string>): TokenVerifier {
+/** Accepts exactly the tokens it was given, each standing for one user id; `unverified` tokens carry an unverified email. */
+export function testTokens(users: Record<string, string>, unverified: string[] = []): TokenVerifier {
   return {
     async verifyIdToken(token: string): Promise<IdTokenClaims> {
-      const uid = users[token];
+      const uid = Object.prototype.hasOwnProperty.call(users, token) ? users[token] : undefined;
       if (!uid) throw new Error('invalid token');
       const now = Math.floor(Date.now() / 1000);
       return {
@@ -34,6 +34,7 @@ export function testTokens(users: Record<string, string>): TokenVerifier {
         auth_time: now,
         iat: now,
         exp: now + 3600,
+        email_verified: !unverified.includes(token),
         firebase: { sign_in_provider: 'password' },
       };
     },
@@ -42,6 +43,8 @@ export function testTokens(users: Record<string, string>): TokenVerifier {
 
 export interface Listening {
   url: string;
+  /** Connections the server still holds open; 0 once it has seen every client go. */
+  connections(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -52,6 +55,7 @@ export function listen(service: Service): Promise<Listening> {
       const { port } = server.address() as AddressInfo;
       resolve({
         url: `http://127.0.0.1:${port}`,
+        connections: () => new Promise((done, fail) => server.getConnections((error, count) => (error ? fail(error) : done(count)))),
         close: () =>
           new Promise<void>((done) => {
             server.close(() => done());

@@ -1,5 +1,5 @@
 import { randomBytes } from 'crypto';
-import { createWriteStream, promises as fs } from 'fs';
+import { createWriteStream, promises as fs, type WriteStream } from 'fs';
 import type { IncomingMessage, ServerResponse } from 'http';
 import path from 'path';
 import type { BackendContext, IdTokenClaims, Service, TokenVerifier } from '../context';
@@ -8,6 +8,7 @@ import {
   IMAGE_KINDS,
   IMAGE_TYPES,
   VIDEO_TYPES,
+  entryOf,
   isImageKind,
   isVenueId,
   newImageKey,
@@ -61,6 +62,20 @@ function contentTypeOf(req: IncomingMessage): string {
     .toLowerCase();
 }
 
+/**
+ * Stops writing a partial file. Destroying the stream with a write still pending makes it emit an
+ * error, which would end the process without a listener; and the file may still be opening, so it
+ * is removed only once the stream has closed.
+ */
+function discard(out: WriteStream): Promise<void> {
+  return new Promise((resolve) => {
+    out.on('error', () => undefined);
+    if (out.closed) return resolve();
+    out.once('close', () => resolve());
+    out.destroy();
+  });
+}
+
 export async function createUploadsService(ctx: BackendContext, options: UploadsOptions): Promise<Service> {
   const root = mediaRoot(ctx);
   const incoming = path.join(root, INCOMING);
@@ -75,11 +90,15 @@ export async function createUploadsService(ctx: BackendContext, options: Uploads
   async function authenticate(req: IncomingMessage): Promise<IdTokenClaims> {
     const token = bearerToken(req);
     if (!token) throw new Refusal(401, 'Please sign in first.');
+    let claims: IdTokenClaims;
     try {
-      return await options.tokens.verifyIdToken(token);
+      claims = await options.tokens.verifyIdToken(token);
     } catch {
       throw new Refusal(401, 'Your session has expired. Please sign in again.');
     }
+    // Rights are granted by email; an address nobody has proved could belong to someone who only typed it.
+    if (claims.email_verified !== true) throw new Refusal(403, 'Verify your email first.');
+    return claims;
   }
 
   async function isSuperAdmin(uid: string): Promise<boolean> {
@@ -106,13 +125,13 @@ export async function createUploadsService(ctx: BackendContext, options: Uploads
     let limit: number;
     const type = contentTypeOf(req);
     if (what === 'reel') {
-      if (!VIDEO_TYPES[type]) throw new Refusal(415, 'Only .mp4 videos are supported.');
+      if (!entryOf(VIDEO_TYPES, type)) throw new Refusal(415, 'Only .mp4 videos are supported.');
       key = newReelKey(venueId);
       limit = maxVideo;
     } else {
       const kind = url.searchParams.get('kind');
       if (!isImageKind(kind)) throw new Refusal(400, `Unknown image kind (use ${IMAGE_KINDS.join(', ')}).`);
-      const ext = IMAGE_TYPES[type];
+      const ext = entryOf(IMAGE_TYPES, type);
       if (!ext) throw new Refusal(415, 'Only JPEG, PNG or WebP photos are supported.');
       key = newImageKey(venueId, kind, ext);
       limit = maxImage;
@@ -156,7 +175,7 @@ export async function createUploadsService(ctx: BackendContext, options: Uploads
       sendJson(res, 200, { url: `${ctx.urls.media}/${key}` });
     } finally {
       if (!kept) {
-        out.destroy();
+        await discard(out);
         await fs.rm(temp, { force: true });
       }
     }

@@ -1,3 +1,4 @@
+import http from 'http';
 import { promises as fs } from 'fs';
 import path from 'path';
 import type { BackendContext } from '../context';
@@ -10,7 +11,13 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(100, 3)]);
 const VIDEO_LIMIT = 1000;
 
-const TOKENS = { 'admin-token': 'u_admin', 'manager-token': 'u_manager', 'guest-token': 'u_guest' };
+const TOKENS = {
+  'admin-token': 'u_admin',
+  'manager-token': 'u_manager',
+  'guest-token': 'u_guest',
+  'unverified-manager-token': 'u_manager',
+};
+const UNVERIFIED = ['unverified-manager-token'];
 const TREE: Record<string, unknown> = {
   'admins/u_admin': true,
   'admins/u_manager': false,
@@ -25,7 +32,7 @@ let closeServices: () => Promise<void>;
 beforeAll(async () => {
   ctx = testContext();
   const db = { get: async (p: string) => (p in TREE ? TREE[p] : null) };
-  const uploadService = await createUploadsService(ctx, { tokens: testTokens(TOKENS), db, maxVideoBytes: VIDEO_LIMIT });
+  const uploadService = await createUploadsService(ctx, { tokens: testTokens(TOKENS, UNVERIFIED), db, maxVideoBytes: VIDEO_LIMIT });
   const mediaService = await createMediaService(ctx);
   uploads = await listen(uploadService);
   media = await listen(mediaService);
@@ -86,9 +93,13 @@ describe('uploads', () => {
     ['no token', '/upload/reel?venue=venue_club', null, 'video/mp4', MP4, 401],
     ['a token that does not verify', '/upload/reel?venue=venue_club', 'forged', 'video/mp4', MP4, 401],
     ['a guest without rights', '/upload/reel?venue=venue_club', 'guest-token', 'video/mp4', MP4, 403],
+    ['a manager whose email is not verified', '/upload/reel?venue=venue_club', 'unverified-manager-token', 'video/mp4', MP4, 403],
     ['a manager of another venue', '/upload/image?venue=venue_other&kind=banner', 'manager-token', 'image/png', PNG, 403],
     ['a photo type for a reel', '/upload/reel?venue=venue_club', 'manager-token', 'image/jpeg', JPEG, 415],
     ['a type outside the list', '/upload/image?venue=venue_club&kind=banner', 'manager-token', 'image/gif', Buffer.from('GIF89a....'), 415],
+    ['an inherited name as a video type', '/upload/reel?venue=venue_club', 'manager-token', 'constructor', Buffer.from('<html></html>'), 415],
+    ['"__proto__" as a video type', '/upload/reel?venue=venue_club', 'manager-token', '__proto__', MP4, 415],
+    ['an inherited name as a photo type', '/upload/image?venue=venue_club&kind=banner', 'manager-token', 'constructor', PNG, 415],
     ['a page sent as a photo', '/upload/image?venue=venue_club&kind=banner', 'manager-token', 'image/png', Buffer.from('<html><script>alert(1)</script></html>'), 415],
     ['a missing venue', '/upload/reel', 'admin-token', 'video/mp4', MP4, 400],
     ['a venue that climbs out', '/upload/reel?venue=..%2F..%2Fetc', 'admin-token', 'video/mp4', MP4, 400],
@@ -178,6 +189,7 @@ describe('deleting files', () => {
     ['a token that does not verify', 'reels/venue_club/x.mp4', 'forged', 401],
     ['a manager of another venue', 'venues/venue_other/banner/x.png', 'manager-token', 403],
     ['a guest', 'reels/venue_club/x.mp4', 'guest-token', 403],
+    ['a manager whose email is not verified', 'reels/venue_club/x.mp4', 'unverified-manager-token', 403],
     ['an unknown file', 'reels/venue_club/nothing.mp4', 'manager-token', 404],
     ['an empty key', '', 'admin-token', 400],
     ['a key that climbs out', '../operator-credential.json', 'admin-token', 400],
@@ -287,9 +299,147 @@ describe('media host', () => {
     expect(answer.body.equals(DATA)).toBe(false);
   });
 
+  it.each(['/images/pic.constructor', '/images/pic.__proto__'])('answers 404 for %s, whose extension is no type it serves', async (rawPath) => {
+    await fs.writeFile(path.join(mediaRoot(ctx), rawPath), DATA);
+    const answer = await request(media.url, rawPath);
+    expect(answer.status).toBe(404);
+    expect(answer.body.equals(DATA)).toBe(false);
+  });
+
   it('refuses writes', async () => {
     const answer = await request(media.url, '/images/pic.png', { method: 'PUT', body: PNG });
     expect(answer.status).toBe(405);
     expect((await request(media.url, '/images/pic.png')).body.equals(DATA)).toBe(true);
+  });
+});
+
+describe('a client that goes away mid-upload', () => {
+  const MB = 1024 * 1024;
+  let abortCtx: BackendContext;
+  let service: Awaited<ReturnType<typeof createUploadsService>>;
+  let server: Listening;
+  let release: () => void = () => undefined;
+  let reached: () => void = () => undefined;
+
+  beforeAll(async () => {
+    abortCtx = testContext();
+    // Rights of venue_gated are answered only when the test says so, to hold a request at that step.
+    const db = {
+      get: async (p: string) => {
+        if (p === 'manager_venues/u_manager/venue_gated') {
+          reached();
+          await new Promise<void>((resolve) => (release = resolve));
+          return true;
+        }
+        return p === 'manager_venues/u_manager/venue_club' ? true : null;
+      },
+    };
+    service = await createUploadsService(abortCtx, { tokens: testTokens(TOKENS), db, maxVideoBytes: 4 * MB });
+    server = await listen(service);
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await fs.rm(abortCtx.dataDir, { recursive: true, force: true });
+  });
+
+  const incoming = () => path.join(mediaRoot(abortCtx), '.incoming');
+
+  /** Polls until `done` holds, for at most about five seconds. */
+  async function eventually(what: string, done: () => Promise<boolean>): Promise<void> {
+    for (let i = 0; i < 250; i += 1) {
+      if (await done()) return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error(`gave up waiting: ${what}`);
+  }
+
+  function openUpload(venue: string): http.ClientRequest {
+    const target = new URL(server.url);
+    const req = http.request({
+      host: target.hostname,
+      port: target.port,
+      path: `/upload/reel?venue=${venue}`,
+      method: 'PUT',
+      agent: false,
+      headers: { Authorization: 'Bearer manager-token', 'Content-Type': 'video/mp4', 'Content-Length': 3 * MB },
+    });
+    req.on('error', () => undefined);
+    req.on('response', (res) => res.resume());
+    return req;
+  }
+
+  async function partSizes(): Promise<number[]> {
+    const names = await fs.readdir(incoming());
+    return Promise.all(names.map(async (name) => (await fs.stat(path.join(incoming(), name))).size));
+  }
+
+  it('removes the partial file when the client disconnects while sending', async () => {
+    const req = openUpload('venue_club');
+    req.write(Buffer.concat([MP4, Buffer.alloc(64 * 1024)]));
+    await eventually('the partial file to fill', async () => (await partSizes()).some((size) => size > 0));
+    // More bytes in flight, so that the cut can find a write still under way.
+    req.write(Buffer.alloc(MB));
+    req.destroy();
+    await eventually('the partial file to go', async () => (await partSizes()).length === 0);
+    expect(await filesUnder(mediaRoot(abortCtx))).toEqual([]);
+  });
+
+  it('removes the partial file, and still closes, when the client left while its rights were read', async () => {
+    const gateReached = new Promise<void>((resolve) => (reached = resolve));
+    const req = openUpload('venue_gated');
+    req.write(MP4);
+    await gateReached;
+    req.destroy();
+    await eventually('the server to see the client go', async () => (await server.connections()) === 0);
+    release();
+    await eventually('the partial file to go', async () => (await partSizes()).length === 0);
+    await service.close();
+  });
+
+  async function filesUnder(dir: string): Promise<string[]> {
+    const found: string[] = [];
+    for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) found.push(...(await filesUnder(full)));
+      else found.push(full);
+    }
+    return found;
+  }
+});
+
+describe('a body over the limit sent without a declared length', () => {
+  it('is refused with an error text, and the service keeps running', async () => {
+    const bigCtx = testContext();
+    const service = await createUploadsService(bigCtx, {
+      tokens: testTokens(TOKENS),
+      db: { get: async (p: string) => (p === 'admins/u_admin' ? true : null) },
+      maxVideoBytes: 8 * 1024 * 1024,
+    });
+    const server = await listen(service);
+    try {
+      // Megabyte chunks arrive faster than the disk takes them, so the refusal finds writes still under way.
+      const chunk = Buffer.concat([MP4, Buffer.alloc(1024 * 1024 - MP4.length)]);
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        const answer = await request(server.url, '/upload/reel?venue=venue_club', {
+          method: 'PUT',
+          headers: { Authorization: 'Bearer admin-token', 'Content-Type': 'video/mp4' },
+          chunks: Array.from({ length: 10 }, () => chunk),
+        });
+        expect(answer.status).toBe(413);
+        expect((answer.json() as { error: string }).error).toBe('That video is too large (max 8 MB). Compress it first.');
+      }
+      const after = await request(server.url, '/upload/reel?venue=venue_club', {
+        method: 'PUT',
+        headers: { Authorization: 'Bearer admin-token', 'Content-Type': 'video/mp4' },
+        body: MP4,
+      });
+      expect(after.status).toBe(200);
+      expect(await fs.readdir(path.join(mediaRoot(bigCtx), '.incoming'))).toEqual([]);
+    } finally {
+      await server.close();
+      await service.close();
+      await fs.rm(bigCtx.dataDir, { recursive: true, force: true });
+    }
   });
 });
