@@ -38,6 +38,9 @@ afterAll(async () => {
 });
 
 async function shot(page: Page, name: string) {
+  // Pictures fade in once loaded; let them settle so the artifact shows the screen as a guest sees it.
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 

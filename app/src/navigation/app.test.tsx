@@ -56,6 +56,22 @@ it('switches tabs from the bar and leaves the current tab alone', async () => {
   expect(screen.getByRole('tab', { name: 'Home', selected: false })).toBeOnTheScreen();
 });
 
+it('marks the reels page active only while its tab is current', async () => {
+  render(<KivaroApp />);
+  const reelsActive = () => screen.getByTestId('reels-page', { includeHiddenElements: true }).props.accessibilityState.selected;
+  // The pages beside the current one are built just after the first frame.
+  expect(await screen.findByTestId('reels-page', { includeHiddenElements: true })).toBeTruthy();
+  expect(reelsActive()).toBe(false);
+
+  fireEvent.press(screen.getByRole('tab', { name: 'Reels' }));
+  expect(await screen.findByRole('tab', { name: 'Reels', selected: true })).toBeOnTheScreen();
+  expect(reelsActive()).toBe(true);
+
+  fireEvent.press(screen.getByRole('tab', { name: 'Venues' }));
+  expect(await screen.findByRole('tab', { name: 'Venues', selected: true })).toBeOnTheScreen();
+  expect(reelsActive()).toBe(false);
+});
+
 it('opens an event from the tonight strip on a page of its own', async () => {
   const { id, title } = await tonightEvent();
   render(<KivaroApp />);
@@ -121,6 +137,28 @@ describe('the update gate', () => {
     lifecycle.emit('active');
     expect(checks).toHaveBeenCalledTimes(2);
     expect(await screen.findByText('Update required')).toBeOnTheScreen();
+  });
+
+  it('keeps a block in force while later checks fail', async () => {
+    await block({});
+    const lifecycle = captureAppState();
+    const checks = jest.spyOn(UpdateService, 'check');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    let now = Date.now();
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    render(<KivaroApp />);
+    expect(await screen.findByText('Update required')).toBeOnTheScreen();
+
+    await writeRecord({ min_version: '1.0.0' });
+    setNetworkConditionForTests('failing');
+    now += 6 * 60_000;
+    lifecycle.emit('active');
+    await act(async () => {
+      await checks.mock.results[1]?.value.catch(() => undefined);
+    });
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^UpdateGate: check failed: /));
+    expect(screen.getByText('Update required')).toBeOnTheScreen();
+    expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
   });
 
   it('blocks pushed pages on a later return and releases them when the minimum is lowered', async () => {

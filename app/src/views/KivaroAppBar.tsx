@@ -33,5 +33,6 @@ const styles = StyleSheet.create({
   bar: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
   leading: { justifyContent: 'flex-start' },
   centred: { justifyContent: 'center' },
-  title: { color: bar.titleColor, fontSize: 20, fontWeight: '700' },
+  // The theme's app bar title, so these bars match the pushed pages' headers.
+  title: { color: bar.titleColor, fontSize: bar.titleSize, fontWeight: bar.titleWeight },
 });

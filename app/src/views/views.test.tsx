@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, Text } from 'react-native';
 import { assets, palette } from '../theme';
 import { AppImage } from './AppImage';
+import { KivaroAppBar } from './KivaroAppBar';
 import { KivaroCard } from './KivaroCard';
 import { KivaroLogo } from './KivaroLogo';
 import { offlineBannerText } from './OfflineBanner';
@@ -58,6 +59,21 @@ describe('KivaroLogo', () => {
     render(<KivaroLogo size={72} />);
     fireEvent(screen.getByTestId('kivaro-logo'), 'error', { nativeEvent: { error: 'broken' } });
     expect(screen.getByText('kivaro')).toHaveStyle({ color: palette.accent, fontSize: 72 * 0.65 });
+  });
+});
+
+describe('KivaroAppBar', () => {
+  it('shows the logo for an empty title', () => {
+    render(<KivaroAppBar title="" />);
+    expect(screen.getByTestId('kivaro-logo')).toHaveStyle({ height: 32 });
+    expect(screen.queryByRole('header')).toBeNull();
+  });
+
+  it.each([['Events'], ['My Profile'], ['All Venues']])('shows the title %p in the theme\'s app bar type', (title) => {
+    render(<KivaroAppBar title={title} />);
+    expect(screen.getByRole('header')).toHaveTextContent(title);
+    expect(screen.getByRole('header')).toHaveStyle({ color: palette.white, fontSize: 18, fontWeight: '700' });
+    expect(screen.queryByTestId('kivaro-logo')).toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import { StrictMode, type ComponentType } from 'react';
+import { RefreshControl } from 'react-native';
 import { dbUpdate, resetAppForTests, uniqueKey } from '../../../jest/backend';
 import { setNetworkConditionForTests } from '../../platform/transport';
 import { AppRefresh } from '../../services/appRefresh';
@@ -78,6 +79,12 @@ const offlineNetwork = () => (NetInfo.fetch as jest.Mock).mockResolvedValue({ ty
 const onlineNetwork = () => (NetInfo.fetch as jest.Mock).mockResolvedValue({ type: 'wifi', isConnected: true, isInternetReachable: true });
 const skeletons = () => screen.queryAllByTestId('skeleton');
 const banner = () => screen.queryByTestId('offline-banner');
+const spinner = () => screen.UNSAFE_getByType(RefreshControl);
+// Starts a pull without waiting for its load, as the gesture does.
+const pull = () =>
+  act(async () => {
+    void spinner().props.onRefresh();
+  });
 
 beforeEach(async () => {
   await resetAppForTests();
@@ -184,6 +191,74 @@ describe.each(SCREENS)('$name', ({ name, Screen, shown, dataFrom }) => {
     render(<Screen />);
     expect(await screen.findByText(shown(f))).toBeOnTheScreen();
     expect(log).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^${name} saved data failed: Error: `)));
+  });
+
+  it('keeps the pull-to-refresh spinner until its load returns, with the banner still shown', async () => {
+    jest.useFakeTimers();
+    const f = fixture(name);
+    await save(f);
+    offlineNetwork();
+    render(<Screen />);
+    expect(await screen.findByTestId('offline-banner')).toBeOnTheScreen();
+
+    onlineNetwork();
+    setNetworkConditionForTests('stalled');
+    await pull();
+    expect(spinner().props.refreshing).toBe(true);
+    expect(skeletons()).toHaveLength(0);
+
+    await act(() => jest.advanceTimersByTimeAsync(8_000));
+    expect(spinner().props.refreshing).toBe(false);
+    expect(banner()).toBeOnTheScreen();
+    expect(screen.getByText(shown(f))).toBeOnTheScreen();
+  });
+
+  it('ends the pull-to-refresh spinner also when the screen was mounted twice, as strict mode does', async () => {
+    const f = fixture(name);
+    await publish(f);
+    render(
+      <StrictMode>
+        <Screen />
+      </StrictMode>,
+    );
+    expect(await screen.findByText(shown(f))).toBeOnTheScreen();
+    await act(() => spinner().props.onRefresh());
+    expect(spinner().props.refreshing).toBe(false);
+  });
+
+  it('ends a pull at once while another load runs, and loads nothing for it', async () => {
+    jest.useFakeTimers();
+    const f = fixture(name);
+    await save(f);
+    setNetworkConditionForTests('stalled');
+    const loads = jest.spyOn(CachedDataService, 'fetchListWithCache');
+    render(<Screen />);
+    expect(await screen.findByText(shown(f))).toBeOnTheScreen();
+    expect(loads).toHaveBeenCalledTimes(2);
+
+    await pull();
+    expect(spinner().props.refreshing).toBe(false);
+    expect(loads).toHaveBeenCalledTimes(2);
+    await act(() => jest.advanceTimersByTimeAsync(8_000));
+  });
+
+  it('changes nothing but the log when a silent load fails after lists were shown', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const f = fixture(name);
+    await publish(f);
+    render(<Screen />);
+    expect(await screen.findByText(shown(f))).toBeOnTheScreen();
+
+    // Offline with a broken saved copy: the loader's fallback throws.
+    await CacheService.save('events', { not: 'a list' });
+    await CacheService.save('venues', { not: 'a list' });
+    offlineNetwork();
+    await pull();
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^${name}\\._load failed: `)));
+    expect(screen.getByText(shown(f))).toBeOnTheScreen();
+    expect(banner()).toBeNull();
+    expect(screen.queryByText('No internet connection')).toBeNull();
+    expect(skeletons()).toHaveLength(0);
   });
 
   it('logs a failed load with its stack and shows the no-internet view when nothing was shown yet', async () => {

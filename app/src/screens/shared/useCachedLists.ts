@@ -124,12 +124,14 @@ export function useCachedLists<D>({ screenName, keys, empty, apply }: CachedList
 export function usePullToRefresh(load: (options?: LoadOptions) => Promise<void>) {
   const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  // Set again on every mount: a remount of the same state (as strict mode
+  // does) would otherwise leave the spinner on for good.
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
