@@ -122,9 +122,9 @@ export async function benchApp(): Promise<string[]> {
   const { eventsText, venuesText } = makeLists(10_000, 2_000);
   const events = saved(JSON.parse(eventsText));
   const venues = saved(JSON.parse(venuesText));
-  const runs = 25;
+  const runs = 60;
   // Warm up every path before measuring.
-  for (let i = 0; i < 5; i += 1) {
+  for (let i = 0; i < 15; i += 1) {
     JSON.parse(eventsText);
     JSON.parse(venuesText);
     applyHome(events, venues);
