@@ -294,4 +294,13 @@ describe('without a running backend', () => {
       await fs.rm(own, { recursive: true, force: true });
     }
   });
+
+  it('refuses a command on a data folder that does not exist, and makes none', async () => {
+    const missing = path.join(os.tmpdir(), `kivaro-ops-missing-${process.pid}-${Date.now()}`);
+    const err: string[] = [];
+    const code = await runOps(['grant-admin', 'someone@example.com', '--data', missing], { out: () => undefined, err: (l) => err.push(l) });
+    expect(code).toBe(1);
+    expect(err.join('\n')).toMatch(/no data folder/);
+    await expect(fs.stat(missing)).rejects.toThrow();
+  });
 });

@@ -1,3 +1,4 @@
+import { existsSync } from 'fs';
 import path from 'path';
 import { OpsError } from './client';
 import { COMMANDS, helpText } from './commands';
@@ -79,6 +80,12 @@ export async function runOps(argv: string[], io: OpsIo = { out: console.log, err
   const base = process.env.INIT_CWD ?? process.cwd();
   const dataDir = flags.data !== undefined ? path.resolve(base, flags.data) : DEFAULT_DATA_DIR;
   const verbose = switches.has('verbose');
+  // Only seeding may make a data folder; any other command on a folder that
+  // does not exist is most likely a mistyped --data, and would act on nothing.
+  if (name !== 'seed' && !existsSync(dataDir)) {
+    io.err(`There is no data folder at ${dataDir}. Start the backend or seed it first, or check --data.`);
+    return 1;
+  }
   let connection;
   try {
     connection = await connect(dataDir, verbose ? (line) => io.err(line) : undefined);
