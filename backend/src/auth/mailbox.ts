@@ -1,6 +1,6 @@
 import { randomUUID } from 'crypto';
 import path from 'path';
-import { appendLineDurably, readFileIfExists } from './durableFile';
+import { appendLineDurably, readFileIfExists } from '../shared/durableFile';
 import { escapeHtml } from './http';
 import type { OobRequestType } from './store';
 

@@ -2,7 +2,7 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject 
 import { promises as fs } from 'fs';
 import path from 'path';
 import { calculateJwkThumbprint, exportJWK, type JWK } from 'jose';
-import { readFileIfExists, writeFileAtomic } from './durableFile';
+import { readFileIfExists, writeFileAtomic } from '../shared/durableFile';
 
 export interface SigningKey {
   kid: string;

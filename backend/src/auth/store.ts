@@ -1,6 +1,6 @@
 import { createHash } from 'crypto';
 import path from 'path';
-import { readFileIfExists, writeFileAtomic } from './durableFile';
+import { readFileIfExists, writeFileAtomic } from '../shared/durableFile';
 
 export interface UserRecord {
   localId: string;

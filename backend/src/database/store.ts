@@ -6,7 +6,8 @@ import { StoreUnavailableError } from './errors';
 import { acquireStoreLock } from './lock';
 import { Tree } from './tree';
 import { fromTrustedJson, type Stored } from './values';
-import { decodeRecords, encodeRecord, GroupCommitLog, listSegments, segmentName, syncDirectory } from './wal';
+import { syncDirectory } from '../shared/durableFile';
+import { decodeRecords, encodeRecord, GroupCommitLog, listSegments, segmentName } from './wal';
 
 export type Write = readonly [path: readonly string[], value: Stored | null];
 

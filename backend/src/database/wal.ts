@@ -2,6 +2,7 @@ import { promises as fs } from 'fs';
 import type { FileHandle } from 'fs/promises';
 import path from 'path';
 import { crc32 } from 'zlib';
+import { syncDirectory } from '../shared/durableFile';
 
 /**
  * The write-ahead log: one segment file at a time, records appended as
@@ -64,16 +65,6 @@ export function decodeRecords(buffer: Buffer): { payloads: string[]; validBytes:
     at = end + 1;
   }
   return { payloads, validBytes: at };
-}
-
-/** Makes a new directory entry durable, so a created or renamed file survives a crash. */
-export async function syncDirectory(dir: string): Promise<void> {
-  const handle = await fs.open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }
 
 async function writeAll(handle: FileHandle, buffer: Buffer): Promise<void> {

@@ -2,7 +2,7 @@ import { randomBytes } from 'crypto';
 import { promises as fs } from 'fs';
 import type { IncomingMessage, ServerResponse } from 'http';
 import path from 'path';
-import { writeFileAtomic } from '../auth/durableFile';
+import { writeFileAtomic } from '../shared/durableFile';
 import type { BackendContext, Service, TokenVerifier } from '../context';
 import {
   BodyTooLarge,

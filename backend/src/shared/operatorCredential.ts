@@ -1,6 +1,7 @@
 import { randomBytes } from 'crypto';
 import { promises as fs } from 'fs';
 import path from 'path';
+import { syncDirectory } from './durableFile';
 
 export interface OperatorCredential {
   file: string;
@@ -25,15 +26,6 @@ async function readStored(file: string): Promise<string | null | 'invalid'> {
     // Not JSON: treated like a secret that is too short.
   }
   return 'invalid';
-}
-
-async function syncDirectory(dir: string): Promise<void> {
-  const handle = await fs.open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }
 
 /**

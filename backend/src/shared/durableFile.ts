@@ -1,7 +1,8 @@
 import { promises as fs } from 'fs';
 import path from 'path';
 
-async function syncDirectory(dir: string): Promise<void> {
+/** Makes a new directory entry durable, so a created or renamed file survives a crash. */
+export async function syncDirectory(dir: string): Promise<void> {
   const handle = await fs.open(dir, 'r');
   try {
     await handle.sync();
