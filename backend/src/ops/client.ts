@@ -118,6 +118,20 @@ export class OpsClient {
     return account.localId;
   }
 
+  /**
+   * The user id of an account whose owner has shown they hold the address.
+   * Rights are granted by email, so an account someone registered with an
+   * address that is not theirs must not receive the owner's rights.
+   */
+  async verifiedUidOf(email: string): Promise<string> {
+    const account = await this.findAccount(email);
+    if (!account) throw new OpsError(`No account with the email ${email}. The user registers in the app first.`);
+    if (account.emailVerified !== true) {
+      throw new OpsError(`The account ${email} has not verified its email address yet; rights go only to verified accounts.`);
+    }
+    return account.localId;
+  }
+
   /** The new account's user id, or null when an account with that email exists already. */
   async createAccount(input: { email: string; password: string; displayName: string; emailVerified: boolean }): Promise<string | null> {
     let answer: { localId?: unknown } | null;

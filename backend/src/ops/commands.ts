@@ -55,7 +55,7 @@ export const COMMANDS: Record<string, Command> = {
     args: [1, 1],
     async run(ctx, [address]) {
       const client = new OpsClient(ctx.target);
-      const uid = await client.uidOf(email(address));
+      const uid = await client.verifiedUidOf(email(address));
       await client.dbSet(`admins/${uid}`, true);
       ctx.out(`${address} (${uid}) is now a super admin.`);
     },
@@ -79,7 +79,7 @@ export const COMMANDS: Record<string, Command> = {
     args: [2, Infinity],
     async run(ctx, [address, ...venueIds]) {
       const client = new OpsClient(ctx.target);
-      const uid = await client.uidOf(email(address));
+      const uid = await client.verifiedUidOf(email(address));
       await checkVenues(client, venueIds);
       const patch: Record<string, Json> = {};
       for (const id of venueIds) patch[`manager_venues/${uid}/${id}`] = true;

@@ -200,6 +200,24 @@ describe('rights and settings', () => {
   });
 
   it.each([
+    ['super admin rights', 'grant-admin', [] as string[]],
+    ['a venue', 'grant-manager', ['venue_kisementi_lantern']],
+  ])('gives %s only to an account that verified its email', async (_what, command, rest) => {
+    const address = `unverified-${command}@example.com`;
+    const created = await fetch(`${backend.urls.accounts}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: address, password: 'Someone-1', returnSecureToken: true }),
+    });
+    expect(created.status).toBe(200);
+    const before = await adminGet('');
+    const result = await ops(command, address, ...rest);
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(/not verified/);
+    expect(await adminGet('')).toEqual(before);
+  });
+
+  it.each([
     ['an unknown account', ['grant-admin', 'nobody@kivaro.local'], 1],
     ['an unknown venue', ['grant-manager', 'guest@kivaro.local', 'venue_nowhere'], 1],
     ['a malformed venue key', ['grant-manager', 'guest@kivaro.local', '../admins'], 1],
