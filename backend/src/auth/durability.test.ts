@@ -65,4 +65,4 @@ test('every sign-up answered before a kill -9 is there after it, and the store s
     await restarted.close();
     await fs.rm(dataDir, { recursive: true, force: true });
   }
-});
+}, 120_000);

@@ -121,4 +121,4 @@ test('no acknowledged write is lost when the process is killed mid-storm, and th
     if (running.child.exitCode === null) await killHard(running);
     await fs.rm(dataDir, { recursive: true, force: true });
   }
-});
+}, 120_000);

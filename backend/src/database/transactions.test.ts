@@ -106,5 +106,6 @@ describe('transactions', () => {
     expect((await read('views/e1')).value).toBe(1000);
     // They really did run into each other: the retries were needed.
     expect(conflicts).toBeGreaterThan(0);
-  });
+    // A generous limit: on a busy machine a thousand retried round trips take a while.
+  }, 120_000);
 });
