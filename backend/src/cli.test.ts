@@ -7,6 +7,9 @@ import readline from 'readline';
 
 const ROOT = path.resolve(__dirname, '../..');
 
+// Each case starts the command one or more times as a separate process.
+jest.setTimeout(90_000);
+
 interface Started {
   child: ChildProcessWithoutNullStreams;
   first: Record<string, string>;
