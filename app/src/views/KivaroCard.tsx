@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { palette, tones, withAlpha } from '../theme';
 import { AppImage } from './AppImage';
+import { TagChip } from './TagChip';
 
 export interface KivaroCardProps {
   imageUrl?: string | null;
@@ -42,13 +43,7 @@ export function KivaroCard(props: KivaroCardProps) {
       <AppImage url={imageUrl} fallbackAsset={fallbackAsset} style={StyleSheet.absoluteFill} />
       <View style={[StyleSheet.absoluteFill, styles.darken]} pointerEvents="none" />
       <LinearGradient colors={SHADE} locations={SHADE_STOPS} style={StyleSheet.absoluteFill} pointerEvents="none" />
-      {tag ? (
-        <View style={[styles.chip, { backgroundColor: withAlpha(accent, 0.16), borderColor: withAlpha(accent, 0.4) }]}>
-          <Text style={[styles.chipText, { color: accent }]} numberOfLines={1}>
-            {tag.toUpperCase()}
-          </Text>
-        </View>
-      ) : null}
+      {tag ? <TagChip text={tag} color={accent} /> : null}
       <View style={styles.textBlock}>
         <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
           {title}
@@ -71,17 +66,6 @@ export function KivaroCard(props: KivaroCardProps) {
 const styles = StyleSheet.create({
   card: { overflow: 'hidden', backgroundColor: palette.surface },
   darken: { backgroundColor: tones.imageDarkening },
-  chip: {
-    position: 'absolute',
-    top: 10,
-    left: 10,
-    maxWidth: '80%',
-    paddingHorizontal: 9,
-    paddingVertical: 3,
-    borderRadius: 999,
-    borderWidth: 1,
-  },
-  chipText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.8 },
   textBlock: { position: 'absolute', left: 12, right: 12, bottom: 12 },
   title: { color: palette.white, fontSize: 16, fontWeight: '700', lineHeight: 20 },
   subtitle: { color: tones.dimmedText, fontSize: 12, marginTop: 3 },

@@ -5,5 +5,6 @@ export { KivaroAppBar } from './KivaroAppBar';
 export { OfflineBanner, relativeTime, offlineBannerText } from './OfflineBanner';
 export { NoInternetView } from './NoInternetView';
 export { SectionTitle } from './SectionTitle';
+export { TagChip } from './TagChip';
 export { SkeletonCard } from './SkeletonCard';
 export { UpdateGate } from './UpdateGate';

@@ -8,8 +8,9 @@ import type { AddressInfo } from 'net';
 import { promises as fs, mkdtempSync, readFileSync } from 'fs';
 import os from 'os';
 import path from 'path';
-import type { BackendContext, IdTokenClaims, Json, TokenVerifier } from '../../context';
+import type { BackendContext, Json, TokenVerifier } from '../../context';
 import { createDatabaseService } from '../index';
+import { testTokens, type TestUser } from './testDatabase';
 import { ACTORS, type ActorName, type Attempt, type Outcome, type ReadQuery, type RulesTarget } from './rulesFixture';
 
 export const RULES_FILE = path.resolve(__dirname, '../../../../database.rules.json');
@@ -20,27 +21,11 @@ export function loadRules(): { rules: object } {
 
 const tokenOf = (actor: ActorName) => `token-${actor}`;
 
+/** Every signed-in actor, under the token `token-<actor>`. */
 function actorTokens(): TokenVerifier {
-  return {
-    async verifyIdToken(token: string): Promise<IdTokenClaims> {
-      const name = token.startsWith('token-') ? (token.slice('token-'.length) as ActorName) : null;
-      const actor = name ? ACTORS[name] : null;
-      if (!actor) throw new Error('unknown token');
-      const now = Math.floor(Date.now() / 1000);
-      return {
-        iss: 'https://securetoken.example.test/kivaro-rules',
-        aud: 'kivaro-rules',
-        sub: actor.uid,
-        user_id: actor.uid,
-        auth_time: now,
-        iat: now,
-        exp: now + 3600,
-        email: actor.email,
-        email_verified: actor.emailVerified,
-        firebase: { sign_in_provider: 'password', identities: { email: [actor.email] } },
-      };
-    },
-  };
+  const users: Record<string, TestUser> = {};
+  for (const [name, actor] of Object.entries(ACTORS)) if (actor) users[name] = actor;
+  return testTokens(users);
 }
 
 function location(dbPath: string): string {
