@@ -156,12 +156,18 @@ export function createRestHandler(options: RestOptions): Handler {
     return { status: 200, body, etag };
   }
 
-  /** A precondition check that fails answers 412 with the current value and its ETag. */
-  function preconditionFailed(path: Path, ifMatch: string | undefined): Reply | null {
+  /**
+   * A precondition check that fails answers 412 with the current value and
+   * its ETag. It runs only after the write rules allowed the write, and the
+   * value (and its ETag, a hash of it) goes only to a caller who may read it:
+   * anyone else gets the refusal and nothing else.
+   */
+  function preconditionFailed(path: Path, ifMatch: string | undefined, principal: Principal, now: number): Reply | null {
     if (ifMatch === undefined) return null;
     const current = tree.get(path);
     const etag = tree.etag(current);
     if (ifMatch.replace(/^(?:W\/)?"(.*)"$/, '$1') === etag) return null;
+    allowed(principal, (auth) => rules.canRead(path, auth, { now }));
     return { status: 412, body: tree.serialize(current), etag };
   }
 
@@ -184,13 +190,13 @@ export function createRestHandler(options: RestOptions): Handler {
     switch (method) {
       case 'PUT':
       case 'DELETE': {
-        const failed = preconditionFailed(path, ifMatch);
+        const stored = prepareWrite(value, path.length, tree.get(path) ?? undefined, context);
+        allowed(principal, (auth) => rules.canWrite(path, stored, auth, { now }));
+        const failed = preconditionFailed(path, ifMatch, principal, now);
         if (failed) {
           await store.settled();
           return failed;
         }
-        const stored = prepareWrite(value, path.length, tree.get(path) ?? undefined, context);
-        allowed(principal, (auth) => rules.canWrite(path, stored, auth, { now }));
         return commit([[path, stored]], () => ({ status: 200, body: tree.serialize(stored), etag: wantsEtag ? tree.etag(stored) : undefined }));
       }
       case 'POST': {
@@ -207,13 +213,13 @@ export function createRestHandler(options: RestOptions): Handler {
         }
         const source = value as Record<string, unknown>;
         const entries = patchTargets(path, source, body.text);
-        const failed = preconditionFailed(path, ifMatch);
+        const writes = patchWrites(entries, source, tree, context);
+        allowed(principal, (auth) => rules.canUpdate(writes, auth, { now }));
+        const failed = preconditionFailed(path, ifMatch, principal, now);
         if (failed) {
           await store.settled();
           return failed;
         }
-        const writes = patchWrites(entries, source, tree, context);
-        allowed(principal, (auth) => rules.canUpdate(writes, auth, { now }));
         const text = '{' + entries.map((entry, i) => JSON.stringify(entry.key) + ':' + tree.serialize(writes[i][1])).join(',') + '}';
         if (writes.length === 0) return { status: 200, body: text };
         return commit(writes, () => ({ status: 200, body: text, etag: wantsEtag ? tree.etag(tree.get(path)) : undefined }));

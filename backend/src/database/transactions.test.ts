@@ -2,7 +2,7 @@
  * ETag reads and `if-match` writes, and the transaction the hosted client
  * builds from them (read with its ETag, write only if unchanged, retry).
  */
-import { startTestDatabase, type TestDatabase } from './testing/testDatabase';
+import { OPERATOR_SECRET, startTestDatabase, type TestDatabase } from './testing/testDatabase';
 
 let db: TestDatabase;
 
@@ -108,4 +108,82 @@ describe('transactions', () => {
     expect(conflicts).toBeGreaterThan(0);
     // A generous limit: on a busy machine a thousand retried round trips take a while.
   }, 120_000);
+});
+
+describe('a failed precondition shows the current value only to a caller who may read it', () => {
+  const RULES = {
+    rules: {
+      private: { '.read': "auth != null && auth.uid == 'owner'", '.write': "auth != null && auth.uid == 'owner'" },
+      dropbox: { '.write': true },
+      shared: { '.read': true, '.write': true },
+    },
+  };
+  const SECRET = { email: 'owner@example.test', phone: '+256700000001' };
+  let guarded: TestDatabase;
+
+  beforeAll(async () => {
+    guarded = await startTestDatabase({ rules: RULES, users: { owner: { uid: 'owner' }, other: { uid: 'other' } } });
+  });
+
+  afterAll(async () => {
+    await guarded.close();
+  });
+
+  beforeEach(async () => {
+    const seeded = await guarded.call('PUT', '', { auth: OPERATOR_SECRET, body: { private: { u1: SECRET }, dropbox: { note: SECRET }, shared: { n: 1 } } });
+    expect(seeded.status).toBe(200);
+  });
+
+  const stale = { 'if-match': '"x"', ...withEtag };
+  const bodyFor = (method: string) => (method === 'PATCH' ? { 'u1/phone': 'changed' } : method === 'DELETE' ? undefined : { phone: 'changed' });
+
+  // Every method, at the root and below it, without a token and with another user's token.
+  const refused: Array<[string, string, string | undefined]> = [];
+  for (const method of ['PUT', 'PATCH', 'POST', 'DELETE']) {
+    for (const location of ['', 'private', 'private/u1']) {
+      refused.push([method, location, undefined], [method, location, 'token-other']);
+    }
+  }
+
+  test.each(refused)('%s /%s.json with a stale If-Match (token %s) is refused and shows nothing', async (method, location, auth) => {
+    const before = (await guarded.call('GET', '', { auth: OPERATOR_SECRET })).text;
+    const response = await guarded.call(method, location, { auth, body: bodyFor(method), headers: stale });
+    expect(response.status).toBe(401);
+    expect(response.json).toEqual({ error: 'Permission denied' });
+    expect(response.headers.get('etag')).toBeNull();
+    expect(response.text).not.toContain('owner@example.test');
+    expect((await guarded.call('GET', '', { auth: OPERATOR_SECRET })).text).toBe(before);
+  });
+
+  test('an empty multi-path update, which writes nothing, still shows nothing on a failed precondition', async () => {
+    const response = await guarded.call('PATCH', '', { body: {}, headers: stale });
+    expect(response.status).toBe(401);
+    expect(response.text).not.toContain('owner@example.test');
+    expect(response.headers.get('etag')).toBeNull();
+  });
+
+  test.each(['PUT', 'PATCH', 'DELETE'])('%s where the caller may write but not read: the refusal, not the value', async (method) => {
+    const body = method === 'PATCH' ? { 'note/phone': 'changed' } : method === 'DELETE' ? undefined : { phone: 'changed' };
+    const response = await guarded.call(method, 'dropbox', { body, headers: stale });
+    expect(response.status).toBe(401);
+    expect(response.json).toEqual({ error: 'Permission denied' });
+    expect(response.headers.get('etag')).toBeNull();
+    expect((await guarded.service.admin.get('dropbox/note'))).toEqual(SECRET);
+  });
+
+  test.each<[string, string, string | undefined, unknown]>([
+    ['PUT', 'shared', undefined, { n: 1 }],
+    ['PATCH', 'shared', undefined, { n: 1 }],
+    ['DELETE', 'shared', undefined, { n: 1 }],
+    ['PUT', 'private/u1', 'token-owner', SECRET],
+    ['DELETE', 'private', 'token-owner', { u1: SECRET }],
+  ])('%s /%s.json (token %s) by a caller who may read answers 412 with the value and its ETag', async (method, location, auth, value) => {
+    const body = method === 'PATCH' ? { n: 2 } : method === 'DELETE' ? undefined : { n: 2 };
+    const response = await guarded.call(method, location, { auth, body, headers: stale });
+    expect(response.status).toBe(412);
+    expect(response.json).toEqual(value);
+    const current = await guarded.call('GET', location, { auth, headers: withEtag });
+    expect(response.headers.get('etag')).toBe(current.headers.get('etag'));
+    expect(current.json).toEqual(value);
+  });
 });
