@@ -184,7 +184,10 @@ export interface MailMessage {
 
 /** The dev mailbox, oldest first; only the messages to `email` when given. */
 export async function mailbox(email?: string): Promise<MailMessage[]> {
-  const response = await fetch(`${backendUrls().accounts}/emulator/v1/projects/${projectId()}/oobCodes`);
+  const response = await fetch(`${backendUrls().accounts}/emulator/v1/projects/${projectId()}/oobCodes`, {
+    headers: { Authorization: `Bearer ${operatorSecret()}` },
+  });
+  if (!response.ok) throw new Error(`reading the dev mailbox answered ${response.status}`);
   const body = (await response.json()) as { oobCodes: MailMessage[] };
   return email === undefined ? body.oobCodes : body.oobCodes.filter((m) => m.email.toLowerCase() === email.toLowerCase());
 }

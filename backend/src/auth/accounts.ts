@@ -492,7 +492,7 @@ export class Accounts {
     const query = new URLSearchParams({ mode: ACTION_MODES[requestType], lang: 'en', oobCode, apiKey: link.apiKey });
     if (continueUrl) query.set('continueUrl', continueUrl);
     const oobLink = `${link.baseUrl}/emulator/action?${query.toString()}`;
-    await this.deps.mailbox.send(user.email, requestType, oobCode, oobLink, now);
+    await this.deps.mailbox.send(user.email, user.localId, requestType, oobCode, oobLink, now);
     return { oobCode, oobLink };
   }
 

@@ -7,6 +7,8 @@ import type { OobRequestType } from './store';
 export interface MailMessage {
   id: string;
   to: string;
+  /** The account the message was sent for; absent in messages kept from before it was recorded. */
+  uid?: string;
   requestType: OobRequestType;
   oobCode: string;
   oobLink: string;
@@ -59,10 +61,23 @@ export class Mailbox {
     return this.messages.map((message) => ({ ...message }));
   }
 
-  async send(to: string, requestType: OobRequestType, oobCode: string, oobLink: string, sentAt: number): Promise<MailMessage> {
+  /** The messages one account may read: those sent for it, to the address it has now. */
+  listFor(uid: string, email: string): MailMessage[] {
+    return this.list().filter((m) => m.to === email && (m.uid === undefined || m.uid === uid));
+  }
+
+  async send(
+    to: string,
+    uid: string,
+    requestType: OobRequestType,
+    oobCode: string,
+    oobLink: string,
+    sentAt: number,
+  ): Promise<MailMessage> {
     const message: MailMessage = {
       id: randomUUID(),
       to,
+      uid,
       requestType,
       oobCode,
       oobLink,
@@ -76,8 +91,9 @@ export class Mailbox {
     return message;
   }
 
-  page(): string {
-    const rows = [...this.messages]
+  /** The page of the given messages; `reader` is the address they were filtered for, or null for all of them. */
+  page(messages: MailMessage[], reader: string | null): string {
+    const rows = [...messages]
       .reverse()
       .map(
         (m) => `<li><div class="meta">${escapeHtml(new Date(m.sentAt).toISOString())} · to ${escapeHtml(m.to)}</div>
@@ -91,8 +107,20 @@ export class Mailbox {
 <style>body{font-family:system-ui,sans-serif;max-width:46rem;margin:2rem auto;padding:0 1rem;color:#222}
 ul{list-style:none;padding:0}li{border-bottom:1px solid #ddd;padding:.75rem 0}.meta{color:#777;font-size:.85rem}
 .subject{font-weight:600;margin:.2rem 0}a{word-break:break-all}</style></head>
-<body><h1>Dev mailbox</h1><p>Messages the accounts service would have sent, newest first. Nothing here left this machine.</p>
+<body><h1>Dev mailbox</h1><p>${reader === null ? 'Messages the accounts service would have sent' : `Messages the accounts service would have sent to ${escapeHtml(reader)}`}, newest first. Nothing here left this machine.</p>
 ${rows ? `<ul>${rows}</ul>` : '<p>No messages yet.</p>'}
 </body></html>`;
   }
+}
+
+/** What an anonymous or expired visit of the mailbox page gets: no message at all. */
+export function mailboxRefusedPage(expired: boolean): string {
+  const text = expired
+    ? 'This mailbox link has expired. Open the mailbox again from the app.'
+    : 'The dev mailbox shows your messages once you open it from the app while signed in.';
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Dev mailbox</title>
+<style>body{font-family:system-ui,sans-serif;max-width:46rem;margin:2rem auto;padding:0 1rem;color:#222}</style></head>
+<body><h1>Dev mailbox</h1><p>${text}</p></body></html>`;
 }

@@ -1,8 +1,9 @@
-import { createUserWithEmailAndPassword, sendEmailVerification, signInWithEmailAndPassword } from 'firebase/auth';
+import { createUserWithEmailAndPassword, reload, sendEmailVerification, signInWithEmailAndPassword } from 'firebase/auth';
 import {
   closeClients,
   newClient,
   postJson,
+  readOobCodes,
   startAccounts,
   TEST_OPERATOR_SECRET,
   TEST_PROJECT,
@@ -155,15 +156,101 @@ describe('protocol details', () => {
   });
 });
 
-describe('dev mailbox page', () => {
-  test('lists messages with their links and escapes what users typed', async () => {
+describe('dev mailbox', () => {
+  /** Two accounts with one verification mail each; the second is the one other callers must never see. */
+  async function twoMailedAccounts() {
+    const mine = newClient(running.url);
+    const theirs = newClient(running.url);
+    const [a, b] = [uniqueEmail('reader'), uniqueEmail('other')];
+    await createUserWithEmailAndPassword(mine, a, 'mailbox-Secret-1');
+    await createUserWithEmailAndPassword(theirs, b, 'mailbox-Secret-2');
+    await sendEmailVerification(mine.currentUser!);
+    await sendEmailVerification(theirs.currentUser!);
+    const codeOf = (email: string) => running.service.mailbox.list().find((m) => m.to === email)!.oobCode;
+    return { a, b, token: await mine.currentUser!.getIdToken(), mine, codes: { a: codeOf(a), b: codeOf(b) } };
+  }
+
+  const page = (query: string, headers: Record<string, string> = {}) => fetch(`${running.url}/mailbox${query}`, { headers });
+
+  test.each([
+    ['no credential', undefined],
+    ['a wrong secret', 'not-the-operator-secret'],
+    ['a forged token', 'a.b.c'],
+  ])('the codes endpoint refuses %s with 401 and shows no code', async (_label, credential) => {
+    const { codes } = await twoMailedAccounts();
+    const answer = await readOobCodes(running.url, credential);
+    expect(answer.status).toBe(401);
+    expect(answer.json.oobCodes).toBeUndefined();
+    expect(JSON.stringify(answer.json)).not.toContain(codes.a);
+  });
+
+  test('the operator reads every code; an ID token reads its own account\'s codes only', async () => {
+    const { a, b, token, codes } = await twoMailedAccounts();
+    const all = await readOobCodes(running.url, TEST_OPERATOR_SECRET);
+    expect(all.status).toBe(200);
+    expect(all.json.oobCodes.map((m: { oobCode: string }) => m.oobCode)).toEqual(expect.arrayContaining([codes.a, codes.b]));
+
+    const own = await readOobCodes(running.url, token);
+    expect(own.status).toBe(200);
+    expect(own.json.oobCodes).toEqual([expect.objectContaining({ email: a, oobCode: codes.a, requestType: 'VERIFY_EMAIL' })]);
+    expect(JSON.stringify(own.json)).not.toContain(b);
+  });
+
+  test.each([
+    ['no credential', () => page('')],
+    ['a wrong secret', () => page('?auth=not-the-operator-secret')],
+    ['a forged token', () => page('?auth=a.b.c')],
+    ['a wrong bearer, even with a good token in the query', async (token: string) => page(`?auth=${token}`, { Authorization: 'Bearer nope' })],
+  ])('the page refuses %s with 401 and lists nothing', async (_label, open) => {
+    const { a, b, token, codes } = await twoMailedAccounts();
+    const response = await open(token);
+    expect(response.status).toBe(401);
+    const html = await response.text();
+    for (const secret of [a, b, codes.a, codes.b]) expect(html).not.toContain(secret);
+  });
+
+  test('the page opened with an ID token lists that account\'s mail, and its link verifies the email', async () => {
+    const { a, b, token, mine, codes } = await twoMailedAccounts();
+    const response = await page(`?auth=${encodeURIComponent(token)}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    const html = await response.text();
+    expect(html).toContain(codes.a);
+    expect(html).not.toContain(codes.b);
+    expect(html).not.toContain(b);
+
+    const href = /<a href="([^"]+)">/.exec(html)![1].replace(/&amp;/g, '&');
+    const opened = await fetch(href);
+    expect(opened.status).toBe(200);
+    await reload(mine.currentUser!);
+    expect(mine.currentUser).toMatchObject({ email: a, emailVerified: true });
+  });
+
+  test('the page says so when the token has expired, and lists nothing', async () => {
+    const { token, codes } = await twoMailedAccounts();
+    running.clock.advance(3601_000);
+    const response = await page(`?auth=${token}`);
+    expect(response.status).toBe(401);
+    const html = await response.text();
+    expect(html).toContain('expired');
+    expect(html).not.toContain(codes.a);
+  });
+
+  test.each([
+    ['the query', (q: string) => page(`?auth=${q}`)],
+    ['the Authorization header', (q: string) => page('', { Authorization: `Bearer ${q}` })],
+  ])('the operator opens the whole page with the credential in %s, and what users typed is escaped', async (_label, open) => {
     const email = `<b>x${Date.now()}@example.com`;
     const { user } = await createUserWithEmailAndPassword(newClient(running.url), email, 'mailbox-Secret-1');
     await sendEmailVerification(user);
-    const html = await (await fetch(`${running.url}/mailbox`)).text();
+    const { codes } = await twoMailedAccounts();
+    const response = await open(TEST_OPERATOR_SECRET);
+    expect(response.status).toBe(200);
+    const html = await response.text();
     expect(html).toContain('&lt;b&gt;x');
     expect(html).not.toContain('<b>x');
-    const link = running.service.mailbox.list().at(-1)!.oobLink;
+    const link = running.service.mailbox.list().find((m) => m.to === email)!.oobLink;
     expect(html).toContain(link.replace(/&/g, '&amp;'));
+    expect(html).toContain(codes.b);
   });
 });

@@ -28,8 +28,11 @@
  * Keys, mail and status:
  *   GET /.well-known/jwks.json  (also /service_accounts/v1/jwk/securetoken@system.gserviceaccount.com)
  *   GET /emulator/v1/projects/<projectId>/oobCodes  -> {oobCodes: [{email, oobCode, oobLink, requestType}]}
+ *       with `Authorization: Bearer <operator secret>` every message; with `Bearer <ID token>`
+ *       the messages of that account only; anything else 401
  *   GET /emulator/action?mode=verifyEmail|resetPassword&oobCode=..  (the mailed link; POST for the reset form)
- *   GET /mailbox   the dev mailbox as a page
+ *   GET /mailbox?auth=<ID token | operator secret>   the dev mailbox as a page, the same
+ *       credentials as the codes endpoint (also as the Authorization header)
  *   GET /          status
  */
 import { createHash, timingSafeEqual } from 'crypto';
@@ -49,7 +52,7 @@ import {
   type Body,
 } from './http';
 import type { IdTokens } from './idTokens';
-import type { Mailbox } from './mailbox';
+import { mailboxRefusedPage, type Mailbox, type MailMessage } from './mailbox';
 
 const TOOLKIT_ACCOUNTS = /^\/identitytoolkit\.googleapis\.com\/v1\/accounts:([A-Za-z]+)$/;
 const TOOLKIT_PROJECT = /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/accounts(?::([A-Za-z]+))?$/;
@@ -78,6 +81,27 @@ export function createRouter({ ctx, accounts, tokens, mailbox, userCount }: Rout
     const match = /^Bearer\s+(.+)$/i.exec(header.trim());
     if (match && timingSafeEqual(digest(match[1]), operatorDigest)) return true;
     throw new ProviderError('UNAUTHENTICATED', 401);
+  }
+
+  /**
+   * The messages a caller may read: all of them for the operator, an account's own for its ID
+   * token. Reset and verification codes are as good as a password, so nobody else gets any.
+   */
+  async function readableMail(req: IncomingMessage, fromQuery: string | null): Promise<{ messages: MailMessage[]; reader: string | null }> {
+    const header = req.headers.authorization;
+    const match = header === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
+    const given = match ? match[1] : header === undefined ? fromQuery : null;
+    if (!given) throw new ProviderError('UNAUTHENTICATED', 401);
+    if (timingSafeEqual(digest(given), operatorDigest)) return { messages: mailbox.list(), reader: null };
+    let verified;
+    try {
+      verified = await tokens.verify(given);
+    } catch (error) {
+      const expired = error instanceof ProviderError && error.code === 'TOKEN_EXPIRED';
+      throw new ProviderError(expired ? 'TOKEN_EXPIRED' : 'UNAUTHENTICATED', 401);
+    }
+    const { user } = verified;
+    return { messages: mailbox.listFor(user.localId, user.email), reader: user.email };
   }
 
   function requireProject(projectId: string): void {
@@ -216,12 +240,19 @@ export function createRouter({ ctx, accounts, tokens, mailbox, userCount }: Rout
       sendJson(res, 200, tokens.jwks);
     } else if (method === 'GET' && (match = OOB_CODES.exec(path))) {
       requireProject(match[1]);
-      const oobCodes = mailbox.list().map((m) => ({ email: m.to, oobCode: m.oobCode, oobLink: m.oobLink, requestType: m.requestType }));
+      const { messages } = await readableMail(req, null);
+      const oobCodes = messages.map((m) => ({ email: m.to, oobCode: m.oobCode, oobLink: m.oobLink, requestType: m.requestType }));
       sendJson(res, 200, { oobCodes });
     } else if ((method === 'GET' || method === 'POST') && path === '/emulator/action') {
       await actionLink(req, res, url);
     } else if (method === 'GET' && path === '/mailbox') {
-      sendHtml(res, 200, mailbox.page());
+      try {
+        const { messages, reader } = await readableMail(req, url.searchParams.get('auth'));
+        sendHtml(res, 200, mailbox.page(messages, reader));
+      } catch (error) {
+        if (!(error instanceof ProviderError) || error.status !== 401) throw error;
+        sendHtml(res, 401, mailboxRefusedPage(error.code === 'TOKEN_EXPIRED'));
+      }
     } else if (method === 'GET' && path === '/') {
       sendJson(res, 200, { service: 'accounts', status: 'ok', projectId: ctx.projectId, users: userCount() });
     } else {

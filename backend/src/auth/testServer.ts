@@ -89,10 +89,17 @@ export interface OobCodeEntry {
   requestType: string;
 }
 
-/** The latest code mailed to `email`, read the way tests of the hosted provider read them. */
+/** The codes endpoint as `credential` (the operator secret or an ID token) reads it. */
+export async function readOobCodes(url: string, credential?: string): Promise<{ status: number; json: Record<string, any> }> {
+  const response = await fetch(`${url}/emulator/v1/projects/${TEST_PROJECT}/oobCodes`, {
+    headers: credential === undefined ? {} : { Authorization: `Bearer ${credential}` },
+  });
+  return { status: response.status, json: (await response.json()) as Record<string, any> };
+}
+
+/** The latest code mailed to `email`, read with the operator credential the way tests of the hosted provider read them. */
 export async function latestOobCode(url: string, email: string, requestType: string): Promise<OobCodeEntry> {
-  const response = await fetch(`${url}/emulator/v1/projects/${TEST_PROJECT}/oobCodes`);
-  const { oobCodes } = (await response.json()) as { oobCodes: OobCodeEntry[] };
+  const { oobCodes } = (await readOobCodes(url, TEST_OPERATOR_SECRET)).json as { oobCodes: OobCodeEntry[] };
   const mine = oobCodes.filter((entry) => entry.email === email.toLowerCase() && entry.requestType === requestType);
   if (mine.length === 0) throw new Error(`no ${requestType} mail for ${email}`);
   return mine[mine.length - 1];

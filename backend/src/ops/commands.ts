@@ -159,7 +159,8 @@ export const COMMANDS: Record<string, Command> = {
       const messages = await new OpsClient(ctx.target).mailbox();
       if (messages.length === 0) ctx.out('The dev mailbox is empty.');
       for (const message of messages) ctx.out(`${message.requestType.padEnd(14)} ${message.email}\n    ${message.oobLink}`);
-      ctx.out(`The same messages as a page: ${ctx.target.urls.accounts}/mailbox`);
+      // The page needs the credential too; it is named, never printed.
+      ctx.out(`The same messages as a page: ${ctx.target.urls.accounts}/mailbox?auth=<the operator credential, "secret" in operator-credential.json of the data folder>`);
     },
   },
 };
