@@ -4,6 +4,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from './navigation/dialogs';
+import { buildLinking, linkPrefixes } from './navigation/linking';
 import { navigatorKey } from './navigation/navigatorKey';
 import { RootStack } from './navigation/RootStack';
 import { SnackHost } from './navigation/snack';
@@ -15,6 +16,9 @@ export const APP_TITLE = 'Kivaro';
 
 const documentTitle = { formatter: () => APP_TITLE };
 
+// Web addresses on the web, the kivaro:// scheme (and the development server's own) on phones.
+const linking = buildLinking(linkPrefixes());
+
 /**
  * The root: the one navigation stack under navigatorKey, opening on the main
  * shell. The update gate sits above the navigator, so when it blocks it
@@ -25,7 +29,7 @@ export function KivaroApp() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.root}>
       <UpdateGate>
-        <NavigationContainer ref={navigatorKey} theme={theme.navigation} documentTitle={documentTitle}>
+        <NavigationContainer ref={navigatorKey} theme={theme.navigation} documentTitle={documentTitle} linking={linking}>
           <RootStack />
         </NavigationContainer>
         <SnackHost />

@@ -1,15 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import {
-  EventDetailPlaceholder,
-  LoginPlaceholder,
-  MyReservationsPlaceholder,
-  ReelsRoutePlaceholder,
-  RegisterPlaceholder,
-  ReservationPlaceholder,
-  SearchPlaceholder,
-  VenueDetailPlaceholder,
-  VerifyPlaceholder,
-} from '../screens/placeholders/PendingRoutes';
+import { LoginScreen } from '../screens/auth/LoginScreen';
+import { RegisterScreen } from '../screens/auth/RegisterScreen';
+import { VerifyScreen } from '../screens/auth/VerifyScreen';
+import { EventDetailScreen } from '../screens/eventDetail/EventDetailScreen';
+import { MyReservationsPlaceholder } from '../screens/placeholders/PendingRoutes';
+import { ReelsRoute } from '../screens/reels/ReelsRoute';
+import { ReservationScreen } from '../screens/reservation/ReservationScreen';
+import { SearchScreen } from '../screens/search/SearchScreen';
+import { VenueDetailScreen } from '../screens/venueDetail/VenueDetailScreen';
 import { AppTheme } from '../theme';
 import type { RootStackParamList } from './routes';
 import { MainShell } from './shell/MainShell';
@@ -31,15 +29,15 @@ export function RootStack() {
       }}
     >
       <Stack.Screen name="MainShell" component={MainShell} options={{ headerShown: false, title: 'Kivaro' }} />
-      <Stack.Screen name="Search" component={SearchPlaceholder} options={{ title: 'Search' }} />
-      <Stack.Screen name="EventDetail" component={EventDetailPlaceholder} options={{ title: 'Event' }} />
-      <Stack.Screen name="VenueDetail" component={VenueDetailPlaceholder} options={{ title: 'Venue' }} />
-      <Stack.Screen name="Reels" component={ReelsRoutePlaceholder} options={{ title: 'Reels' }} />
-      <Stack.Screen name="Reservation" component={ReservationPlaceholder} options={{ title: 'Reserve' }} />
+      <Stack.Screen name="Search" component={SearchScreen} options={{ title: 'Search' }} />
+      <Stack.Screen name="EventDetail" component={EventDetailScreen} options={{ title: 'Event' }} />
+      <Stack.Screen name="VenueDetail" component={VenueDetailScreen} options={{ title: 'Venue' }} />
+      <Stack.Screen name="Reels" component={ReelsRoute} options={{ title: 'Reels' }} />
+      <Stack.Screen name="Reservation" component={ReservationScreen} options={{ title: 'Reserve' }} />
       <Stack.Screen name="MyReservations" component={MyReservationsPlaceholder} options={{ title: 'My Reservations' }} />
-      <Stack.Screen name="Login" component={LoginPlaceholder} options={{ title: 'Sign in' }} />
-      <Stack.Screen name="Register" component={RegisterPlaceholder} options={{ title: 'Create account' }} />
-      <Stack.Screen name="Verify" component={VerifyPlaceholder} options={{ title: 'Verify email' }} />
+      <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Sign in' }} />
+      <Stack.Screen name="Register" component={RegisterScreen} options={{ title: 'Create account' }} />
+      <Stack.Screen name="Verify" component={VerifyScreen} options={{ title: 'Verify email' }} />
     </Stack.Navigator>
   );
 }

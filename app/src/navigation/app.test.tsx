@@ -49,7 +49,7 @@ it('opens on the home tab of the main shell, with no sign-in step', async () => 
 
 it('switches tabs from the bar and leaves the current tab alone', async () => {
   render(<KivaroApp />);
-  fireEvent.press(screen.getByRole('tab', { name: 'Events' }));
+  fireEvent.press(await screen.findByRole('tab', { name: 'Events' }));
   expect(await screen.findByRole('tab', { name: 'Events', selected: true })).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('tab', { name: 'Events' }));
   expect(screen.getByRole('tab', { name: 'Events', selected: true })).toBeOnTheScreen();

@@ -1,14 +1,18 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
 /**
  * Every page of the one navigation stack and the arguments it takes.
  * The tab pages live inside MainShell and are not routes of their own.
  */
 export type RootStackParamList = {
-  MainShell: undefined;
+  /** Opens on a given tab when navigated to with { screen: 'events' } and the like. */
+  MainShell: NavigatorScreenParams<TabParamList> | undefined;
   Search: undefined;
   EventDetail: { eventId: string };
   VenueDetail: { venueId: string };
   Reels: { venueId?: string; initialReelId?: string };
-  Reservation: { venueId: string; venueName: string };
+  /** The venue's name is handed over by its page; a cold web address carries only the id. */
+  Reservation: { venueId: string; venueName?: string };
   MyReservations: undefined;
   Login: undefined;
   Register: undefined;
@@ -34,3 +38,4 @@ export const Routes = {
 /** The tab pages of the main shell, in bar order. */
 export const TabNames = ['home', 'events', 'reels', 'venues', 'profile'] as const;
 export type TabName = (typeof TabNames)[number];
+export type TabParamList = { [K in TabName]: undefined };

@@ -1,59 +1,24 @@
 import { DarkTheme, type Theme } from '@react-navigation/native';
 import { palette } from './colors';
-
-/** Colour scheme entries of the theme, named as the rest of the app uses them. */
-export interface ColorScheme {
-  brightness: 'dark';
-  primary: string;
-  secondary: string;
-  surface: string;
-  error: string;
-  background: string;
-  onPrimary: string;
-  onSecondary: string;
-  onError: string;
-  onSurface: string;
-  onBackground: string;
-}
+import { fontSize, fontWeight } from './tokens';
 
 export interface KivaroTheme {
-  colorScheme: ColorScheme;
   pageBackground: string;
-  fontFamily: string;
-  appBar: { background: string; elevation: number; iconColor: string; titleColor: string; titleSize: number; titleWeight: '700' };
-  bodyText: { color: string };
-  themeChangeMs: number;
+  appBar: { background: string; iconColor: string; titleColor: string; titleSize: number; titleWeight: '700' };
   /** The same colours in the shape the navigation library wants. */
   navigation: Theme;
 }
 
 function buildDark(): KivaroTheme {
   return {
-    colorScheme: {
-      brightness: 'dark',
-      primary: palette.accent,
-      secondary: palette.secondAccent,
-      surface: palette.surface,
-      error: palette.error,
-      background: palette.themeBackground,
-      onPrimary: palette.black,
-      onSecondary: palette.black,
-      onError: palette.black,
-      onSurface: palette.white,
-      onBackground: palette.white,
-    },
     pageBackground: palette.background,
-    fontFamily: 'System',
     appBar: {
       background: palette.background,
-      elevation: 0,
       iconColor: palette.white,
       titleColor: palette.white,
-      titleSize: 18,
-      titleWeight: '700',
+      titleSize: fontSize.xl,
+      titleWeight: fontWeight.bold,
     },
-    bodyText: { color: palette.white },
-    themeChangeMs: 200,
     navigation: {
       ...DarkTheme,
       dark: true,

@@ -49,3 +49,46 @@ export const tones = {
   imageDarkening: withAlpha(palette.black, 0.35),
   scrim: withAlpha(palette.black, 0.6),
 } as const;
+
+/**
+ * Semantic colour names over the palette. Prefer these: a view says what a
+ * colour is for (text on a card, a hairline, an error), and the palette
+ * decides what it looks like. Text tones are chosen to keep at least 4.5:1
+ * contrast on the page background and on surfaces.
+ */
+export const colors = {
+  /** Every page's background, and the app bar's. */
+  background: palette.background,
+  /** Cards, bars, sheets and placeholders. */
+  surface: palette.surface,
+  /** A field or a row that sits on a surface. */
+  surfaceRaised: '#1B1B24',
+  /** Dialog and picker backdrop. */
+  scrim: tones.scrim,
+  accent: palette.accent,
+  secondAccent: palette.secondAccent,
+  error: palette.error,
+  success: statusColors.confirmed,
+  warning: statusColors.pending,
+  /** Foreground on the accent, second accent and error fills. */
+  onAccent: palette.black,
+  text: palette.white,
+  /** Secondary text: 60% white, about 7:1 on the background. */
+  textDim: tones.dimmedText,
+  /**
+   * Hints and meta lines that must still be read (AA on background and
+   * surface). The 40% tone is for icons and decorations only.
+   */
+  textMuted: withAlpha(palette.white, 0.55),
+  iconFaint: tones.faintText,
+  border: tones.hairline,
+  /** A field's outline: visible enough to find the field (3:1 on its surface). */
+  fieldBorder: withAlpha(palette.white, 0.36),
+  neutralFill: tones.neutralFill,
+  /** Backing for text laid over pictures, whatever the picture's brightness. */
+  overlay: withAlpha(palette.black, 0.6),
+  imageDarkening: tones.imageDarkening,
+  transparent: palette.transparent,
+} as const;
+
+export type ColorName = keyof typeof colors;

@@ -1,0 +1,55 @@
+import type { LinkingOptions } from '@react-navigation/native';
+import * as ExpoLinking from 'expo-linking';
+import type { RootStackParamList } from './routes';
+
+/** The app's own scheme on phones; the web build uses its page addresses. */
+export const APP_SCHEME = 'kivaro';
+
+/**
+ * Web addresses and deep links of every page. The tab pages sit inside the
+ * main shell, whose home page is the site root. `initialRouteName` puts the
+ * shell under a page opened cold from an address, so it has a way back.
+ */
+export const linkingConfig: LinkingOptions<RootStackParamList>['config'] = {
+  initialRouteName: 'MainShell',
+  screens: {
+    MainShell: {
+      path: '',
+      screens: {
+        home: '',
+        events: 'events',
+        reels: 'reels',
+        venues: 'venues',
+        profile: 'profile',
+      },
+    },
+    Search: 'search',
+    EventDetail: 'event/:eventId',
+    VenueDetail: 'venue/:venueId',
+    Reservation: 'venue/:venueId/reserve',
+    Reels: 'venue/:venueId/reels',
+    MyReservations: 'reservations',
+    Login: 'login',
+    Register: 'register',
+    Verify: 'verify',
+  },
+};
+
+export function buildLinking(prefixes: string[]): LinkingOptions<RootStackParamList> {
+  return { prefixes, config: linkingConfig };
+}
+
+/**
+ * The scheme, plus the development client's own link base when the app runs
+ * inside one (there the links carry the development server's address).
+ */
+export function linkPrefixes(): string[] {
+  const prefixes = [`${APP_SCHEME}://`];
+  try {
+    const base = ExpoLinking.createURL('/');
+    if (!prefixes.includes(base)) prefixes.push(base);
+  } catch {
+    // No app config to read a base from (tests): the scheme alone.
+  }
+  return prefixes;
+}

@@ -1,0 +1,83 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { colors, radius, space, TAP_TARGET } from '../theme';
+import { Text } from './Text';
+
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
+
+export interface ButtonProps {
+  label: string;
+  onPress: () => void;
+  variant?: ButtonVariant;
+  icon?: IconName;
+  /** Shows a spinner in place of the icon and refuses taps. */
+  busy?: boolean;
+  disabled?: boolean;
+  /** Stretch to the width of the parent. */
+  block?: boolean;
+  accessibilityHint?: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+const fills: Record<ButtonVariant, { background: string; border: string; text: string }> = {
+  primary: { background: colors.accent, border: colors.accent, text: colors.onAccent },
+  secondary: { background: colors.transparent, border: colors.fieldBorder, text: colors.text },
+  ghost: { background: colors.transparent, border: colors.transparent, text: colors.accent },
+  danger: { background: colors.error, border: colors.error, text: colors.onAccent },
+};
+
+/** A pill-shaped button with a visible label; its label is its accessible name. */
+export function Button({ label, onPress, variant = 'primary', icon, busy = false, disabled = false, block, accessibilityHint, testID, style }: ButtonProps) {
+  const fill = fills[variant];
+  const inactive = disabled || busy;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={accessibilityHint}
+      accessibilityState={{ disabled: inactive, busy }}
+      disabled={inactive}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: fill.background, borderColor: fill.border },
+        block && styles.block,
+        pressed && styles.pressed,
+        disabled && !busy && styles.disabled,
+        style,
+      ]}
+    >
+      <View style={styles.row}>
+        {busy ? (
+          <ActivityIndicator size="small" color={fill.text} accessibilityElementsHidden importantForAccessibility="no" />
+        ) : icon ? (
+          <MaterialIcons name={icon} size={18} color={fill.text} />
+        ) : null}
+        <Text variant="label" weight="bold" style={{ color: fill.text }} numberOfLines={1}>
+          {label}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: TAP_TARGET + 4,
+    minWidth: TAP_TARGET,
+    paddingHorizontal: space.xxl,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  block: { alignSelf: 'stretch' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  pressed: { opacity: 0.85 },
+  disabled: { opacity: 0.5 },
+});
