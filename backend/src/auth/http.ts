@@ -1,4 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'http';
+import type { ServerResponse } from 'http';
+import { sendJson } from '../shared/http';
 
 /**
  * An error the provider's protocol defines. `message` is the wire form
@@ -17,7 +18,7 @@ export class ProviderError extends Error {
 }
 
 /** Headers the official web client sends; a browser preflights them all. */
-const ALLOWED_HEADERS = [
+export const CLIENT_HEADERS = [
   'Content-Type',
   'Authorization',
   'X-Client-Version',
@@ -27,23 +28,6 @@ const ALLOWED_HEADERS = [
   'X-Firebase-Locale',
   'X-Goog-Api-Key',
 ].join(', ');
-
-export function setCors(res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', ALLOWED_HEADERS);
-  res.setHeader('Access-Control-Max-Age', '600');
-}
-
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-  });
-  res.end(text);
-}
 
 export function sendError(res: ServerResponse, error: ProviderError): void {
   sendJson(res, error.status, {
@@ -69,26 +53,6 @@ export function sendHtml(res: ServerResponse, status: number, html: string): voi
     'X-Content-Type-Options': 'nosniff',
   });
   res.end(html);
-}
-
-const MAX_BODY_BYTES = 1024 * 1024;
-
-export function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new ProviderError('PAYLOAD_TOO_LARGE', 413));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
 }
 
 export type Body = Record<string, unknown>;

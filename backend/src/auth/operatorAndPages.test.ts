@@ -10,6 +10,7 @@ import {
   uniqueEmail,
   type RunningAccounts,
 } from './testServer';
+import { request } from '../shared/testing';
 
 let running: RunningAccounts;
 let admin: string;
@@ -148,6 +149,21 @@ describe('protocol details', () => {
     for (const header of ['content-type', 'authorization', 'x-client-version', 'x-firebase-gmpid', 'x-firebase-client', 'x-firebase-appcheck']) {
       expect(allowed).toContain(header);
     }
+  });
+
+  test.each([
+    ['declared', { body: Buffer.alloc(2 * 1024 * 1024, 0x61) }],
+    ['streamed without a length', { chunks: Array.from({ length: 32 }, () => Buffer.alloc(64 * 1024, 0x61)) }],
+  ])('a body over the limit (%s) is answered with 413, not a reset connection', async (_label, body) => {
+    const answer = await request(running.url, '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      ...body,
+    });
+    expect(answer.status).toBe(413);
+    expect((answer.json() as { error: { code: number; message: string } }).error).toMatchObject({ code: 413, message: expect.stringMatching(/^PAYLOAD_TOO_LARGE/) });
+    // The service still answers the next request as usual.
+    expect((await postJson(`${plain}:signUp?key=k`, { email: uniqueEmail(), password: 'after-Secret-1' })).status).toBe(200);
   });
 
   test('the root answers a status', async () => {

@@ -35,22 +35,12 @@
  *       credentials as the codes endpoint (also as the Authorization header)
  *   GET /          status
  */
-import { createHash, timingSafeEqual } from 'crypto';
 import type { IncomingMessage, ServerResponse } from 'http';
 import type { BackendContext, Handler } from '../context';
 import type { Accounts, LinkContext } from './accounts';
 import { actionErrorPage, emailVerifiedPage, passwordChangedPage, resetPasswordForm } from './actionPages';
-import {
-  parseBody,
-  ProviderError,
-  readBody,
-  safeContinueUrl,
-  sendError,
-  sendHtml,
-  sendJson,
-  setCors,
-  type Body,
-} from './http';
+import { answeredPreflight, applyCors, bearerToken, BodyTooLarge, readBody, sameSecret, sendJson } from '../shared/http';
+import { CLIENT_HEADERS, parseBody, ProviderError, safeContinueUrl, sendError, sendHtml, type Body } from './http';
 import type { IdTokens } from './idTokens';
 import { mailboxRefusedPage, type Mailbox, type MailMessage } from './mailbox';
 
@@ -67,19 +57,14 @@ export interface RouterDeps {
   userCount: () => number;
 }
 
-function digest(value: string): Buffer {
-  return createHash('sha256').update(value).digest();
-}
+/** Largest request body: the forms are small; anything bigger is refused before it is parsed. */
+export const MAX_BODY_BYTES = 1024 * 1024;
 
 export function createRouter({ ctx, accounts, tokens, mailbox, userCount }: RouterDeps): Handler {
-  const operatorDigest = digest(ctx.operatorSecret);
-
   /** False without an Authorization header; a bearer that is not the operator's is refused outright. */
   function isOperator(req: IncomingMessage): boolean {
-    const header = req.headers.authorization;
-    if (header === undefined) return false;
-    const match = /^Bearer\s+(.+)$/i.exec(header.trim());
-    if (match && timingSafeEqual(digest(match[1]), operatorDigest)) return true;
+    if (req.headers.authorization === undefined) return false;
+    if (sameSecret(bearerToken(req), ctx.operatorSecret)) return true;
     throw new ProviderError('UNAUTHENTICATED', 401);
   }
 
@@ -88,11 +73,9 @@ export function createRouter({ ctx, accounts, tokens, mailbox, userCount }: Rout
    * token. Reset and verification codes are as good as a password, so nobody else gets any.
    */
   async function readableMail(req: IncomingMessage, fromQuery: string | null): Promise<{ messages: MailMessage[]; reader: string | null }> {
-    const header = req.headers.authorization;
-    const match = header === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
-    const given = match ? match[1] : header === undefined ? fromQuery : null;
+    const given = req.headers.authorization === undefined ? fromQuery : bearerToken(req);
     if (!given) throw new ProviderError('UNAUTHENTICATED', 401);
-    if (timingSafeEqual(digest(given), operatorDigest)) return { messages: mailbox.list(), reader: null };
+    if (sameSecret(given, ctx.operatorSecret)) return { messages: mailbox.list(), reader: null };
     let verified;
     try {
       verified = await tokens.verify(given);
@@ -122,7 +105,7 @@ export function createRouter({ ctx, accounts, tokens, mailbox, userCount }: Rout
   }
 
   async function body(req: IncomingMessage): Promise<Body> {
-    return parseBody(await readBody(req), req.headers['content-type']);
+    return parseBody(await readBody(req, MAX_BODY_BYTES), req.headers['content-type']);
   }
 
   async function clientEndpoint(req: IncomingMessage, url: URL, action: string): Promise<Body> {
@@ -261,12 +244,8 @@ export function createRouter({ ctx, accounts, tokens, mailbox, userCount }: Rout
   }
 
   return (req, res) => {
-    setCors(res);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-      return;
-    }
+    applyCors(res, { methods: 'GET, POST, DELETE, OPTIONS', allowHeaders: CLIENT_HEADERS });
+    if (answeredPreflight(req, res)) return;
     route(req, res).catch((error: unknown) => {
       if (res.headersSent) {
         res.destroy();
@@ -274,6 +253,10 @@ export function createRouter({ ctx, accounts, tokens, mailbox, userCount }: Rout
       }
       if (error instanceof ProviderError) {
         sendError(res, error);
+        return;
+      }
+      if (error instanceof BodyTooLarge) {
+        sendError(res, new ProviderError('PAYLOAD_TOO_LARGE', 413, `The request body is larger than ${MAX_BODY_BYTES} bytes.`));
         return;
       }
       // Only the message: request bodies hold passwords and tokens.

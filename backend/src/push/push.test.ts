@@ -2,7 +2,7 @@ import http from 'http';
 import { promises as fs } from 'fs';
 import path from 'path';
 import type { BackendContext, Service } from '../context';
-import { listen, request, testContext, type Listening } from '../uploads/testing';
+import { listen, request, testContext, type Listening } from '../shared/testing';
 import { createPushService } from './index';
 
 /** A minimal server-sent events reader: hands out messages and comment lines in the order they came. */

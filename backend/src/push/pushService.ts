@@ -6,14 +6,15 @@ import { writeFileAtomic } from '../shared/durableFile';
 import type { BackendContext, Service, TokenVerifier } from '../context';
 import {
   BodyTooLarge,
+  answeredPreflight,
   applyCors,
   bearerToken,
   parseJsonObject,
-  readSmallBody,
+  readBody,
   sameSecret,
-  sendError,
   sendJson,
-} from '../uploads/http';
+  sendJsonError as sendError,
+} from '../shared/http';
 import { isDeviceToken, isTopic, parseSendRequest, type Target } from './message';
 
 export interface PushOptions {
@@ -88,7 +89,7 @@ export async function createPushService(ctx: BackendContext, options: PushOption
   }
 
   async function register(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    await readSmallBody(req, 1024);
+    await readBody(req, 1024);
     if (devices.size >= MAX_DEVICES) return sendError(res, 503, 'Too many devices are registered.');
     const token = randomBytes(32).toString('base64url');
     devices.set(token, Date.now());
@@ -127,7 +128,7 @@ export async function createPushService(ctx: BackendContext, options: PushOption
     if (!sameSecret(bearerToken(req), ctx.operatorSecret)) {
       return sendError(res, 401, 'Sending needs the operator credential.');
     }
-    const body = parseJsonObject(await readSmallBody(req, 16 * 1024));
+    const body = parseJsonObject(await readBody(req, 16 * 1024));
     if (!body) return sendError(res, 400, 'The body must be a JSON object.');
     const parsed = parseSendRequest(body);
     if (typeof parsed === 'string') return sendError(res, 400, parsed);
@@ -162,12 +163,8 @@ export async function createPushService(ctx: BackendContext, options: PushOption
   }
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
-    applyCors(res, 'GET, POST, OPTIONS', 'Authorization, Content-Type, Last-Event-ID');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-      return;
-    }
+    applyCors(res, { methods: 'GET, POST, OPTIONS', allowHeaders: 'Authorization, Content-Type, Last-Event-ID' });
+    if (answeredPreflight(req, res)) return;
     route(req, res).catch((error: unknown) => {
       if (error instanceof BodyTooLarge) return sendError(res, 413, 'The body is too large.');
       ctx.log(`push: ${req.method} ${url(req)} failed: ${String(error)}`);

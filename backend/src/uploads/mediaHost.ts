@@ -2,6 +2,7 @@ import { createReadStream, promises as fs, type Stats } from 'fs';
 import type { IncomingMessage, ServerResponse } from 'http';
 import path from 'path';
 import type { BackendContext, Service } from '../context';
+import { answeredPreflight, applyCors } from '../shared/http';
 import { SERVED_TYPES, entryOf, mediaFileFor } from './keys';
 import { mediaRoot } from './uploadService';
 
@@ -107,15 +108,12 @@ export async function createMediaService(ctx: BackendContext): Promise<Service> 
   }
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', 'Range, If-None-Match, If-Range');
-    res.setHeader('Access-Control-Expose-Headers', 'Accept-Ranges, Content-Length, Content-Range, ETag');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-      return;
-    }
+    applyCors(res, {
+      methods: 'GET, HEAD, OPTIONS',
+      allowHeaders: 'Range, If-None-Match, If-Range',
+      exposeHeaders: 'Accept-Ranges, Content-Length, Content-Range, ETag',
+    });
+    if (answeredPreflight(req, res)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD, OPTIONS');
       return plain(res, 405, 'Method not allowed');

@@ -83,17 +83,3 @@ export function receiveBody(req: IncomingMessage, out: WriteStream, limit: numbe
     if (req.destroyed) settle({ ok: false, reason: 'aborted' });
   });
 }
-
-/**
- * After a refusal the rest of the body is read and dropped, so that the client, still sending,
- * gets to read the answer instead of a reset connection; past `cap` bytes the connection is cut.
- */
-export function drainRequest(req: IncomingMessage, cap = 1024 * 1024): void {
-  if (req.complete) return;
-  let dropped = 0;
-  req.on('data', (chunk: Buffer) => {
-    dropped += chunk.length;
-    if (dropped > cap) req.destroy();
-  });
-  req.resume();
-}

@@ -1,23 +1,11 @@
 /**
- * Small stand-ins and an HTTP client for the tests of the upload service, the media host and the
- * push relay. The real token verifier and database join in the tests of the whole backend.
+ * Small stand-ins for the tests of the upload service and the media host. The real token verifier
+ * and database join in the tests of the whole backend.
  */
-import http from 'http';
-import type { AddressInfo } from 'net';
-import { mkdtempSync } from 'fs';
-import os from 'os';
-import path from 'path';
-import type { BackendContext, IdTokenClaims, Service, TokenVerifier } from '../context';
+import type { IdTokenClaims, TokenVerifier } from '../context';
 
-export function testContext(): BackendContext {
-  return {
-    dataDir: mkdtempSync(path.join(os.tmpdir(), 'kivaro-test-')),
-    projectId: 'kivaro-test',
-    operatorSecret: 'operator-secret-for-tests-0123456789abcdef',
-    urls: { database: '', accounts: '', uploads: '', media: '', push: '' },
-    log: () => undefined,
-  };
-}
+export { listen, request, testContext } from '../shared/testing';
+export type { Answer, Listening, RequestOptions } from '../shared/testing';
 
 /** Accepts exactly the tokens it was given, each standing for one user id; `unverified` tokens carry an unverified email. */
 export function testTokens(users: Record<string, string>, unverified: string[] = []): TokenVerifier {
@@ -39,80 +27,4 @@ export function testTokens(users: Record<string, string>, unverified: string[] =
       };
     },
   };
-}
-
-export interface Listening {
-  url: string;
-  /** Connections the server still holds open; 0 once it has seen every client go. */
-  connections(): Promise<number>;
-  close(): Promise<void>;
-}
-
-export function listen(service: Service): Promise<Listening> {
-  return new Promise((resolve) => {
-    const server = http.createServer(service.handle);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({
-        url: `http://127.0.0.1:${port}`,
-        connections: () => new Promise((done, fail) => server.getConnections((error, count) => (error ? fail(error) : done(count)))),
-        close: () =>
-          new Promise<void>((done) => {
-            server.close(() => done());
-            server.closeAllConnections();
-          }),
-      });
-    });
-  });
-}
-
-export interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-  text: string;
-  json(): unknown;
-}
-
-export interface RequestOptions {
-  method?: string;
-  headers?: Record<string, string | number>;
-  /** A whole body, sent with its length. */
-  body?: Buffer | string;
-  /** A body sent in pieces without a declared length (chunked), as a stream of a file would be. */
-  chunks?: Buffer[];
-}
-
-/** A raw request: the path goes out exactly as given, so traversal attempts are not cleaned up on the way. */
-export function request(base: string, rawPath: string, options: RequestOptions = {}): Promise<Answer> {
-  const target = new URL(base);
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string | number> = { ...options.headers };
-    if (options.body !== undefined) headers['Content-Length'] ??= Buffer.byteLength(options.body);
-    const req = http.request(
-      { host: target.hostname, port: target.port, path: rawPath, method: options.method ?? 'GET', headers, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks);
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body,
-            text: body.toString('utf8'),
-            json: () => JSON.parse(body.toString('utf8')),
-          });
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    if (options.chunks) {
-      for (const chunk of options.chunks) req.write(chunk);
-      req.end();
-    } else {
-      req.end(options.body);
-    }
-  });
 }

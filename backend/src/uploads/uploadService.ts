@@ -3,7 +3,7 @@ import { createWriteStream, promises as fs, type WriteStream } from 'fs';
 import type { IncomingMessage, ServerResponse } from 'http';
 import path from 'path';
 import type { BackendContext, IdTokenClaims, Service, TokenVerifier } from '../context';
-import { applyCors, bearerToken, sendError, sendJson } from './http';
+import { answeredPreflight, applyCors, bearerToken, drainRequest, sendJson, sendJsonError } from '../shared/http';
 import {
   IMAGE_KINDS,
   IMAGE_TYPES,
@@ -16,7 +16,7 @@ import {
   parseDeletableKey,
   type KeyOwner,
 } from './keys';
-import { drainRequest, receiveBody } from './receive';
+import { receiveBody } from './receive';
 
 /** The part of the database the upload service reads: one value at a path, with operator rights. */
 export interface RightsReader {
@@ -211,24 +211,21 @@ export async function createUploadsService(ctx: BackendContext, options: Uploads
   }
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
-    applyCors(res, 'PUT, DELETE, OPTIONS');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-      return;
-    }
+    applyCors(res, { methods: 'PUT, DELETE, OPTIONS' });
+    if (answeredPreflight(req, res)) return;
     const task = route(req, res)
       .catch((error: unknown) => {
         if (error instanceof Refusal) {
-          sendError(res, error.status, error.message);
+          sendJsonError(res, error.status, error.message);
         } else {
           ctx.log(`uploads: ${req.method} ${req.url} failed: ${String(error)}`);
-          sendError(res, 500, 'Upload failed. Try again.');
+          sendJsonError(res, 500, 'Upload failed. Try again.');
         }
       })
       .finally(() => {
         if (!res.writableEnded) res.end();
-        drainRequest(req);
+        // What a refused client still sends is dropped, up to a little more than a photo's header.
+        drainRequest(req, 1024 * 1024);
         running.delete(task);
       });
     running.add(task);
