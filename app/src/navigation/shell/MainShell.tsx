@@ -3,7 +3,8 @@ import { useCallback, useState } from 'react';
 import { Dimensions } from 'react-native';
 import { EventsScreen } from '../../screens/events/EventsScreen';
 import { HomeScreen } from '../../screens/home/HomeScreen';
-import { ProfilePlaceholder, ReelsPlaceholder } from '../../screens/placeholders/ComingSoon';
+import { ProfilePlaceholder } from '../../screens/placeholders/ComingSoon';
+import { ReelsScreen } from '../../screens/reels/ReelsScreen';
 import { VenuesScreen } from '../../screens/venues/VenuesScreen';
 import { palette } from '../../theme';
 import { TabNames, type TabName } from '../routes';
@@ -37,7 +38,7 @@ export function MainShell() {
   const home = useCallback(() => <HomeScreen key={`home${generation}`} />, [generation]);
   const events = useCallback(() => <EventsScreen key={`events${generation}`} />, [generation]);
   const reels = useCallback(
-    () => <ReelsPlaceholder key={`reels${generation}`} isActive={index === 2} standalone={false} />,
+    () => <ReelsScreen key={`reels${generation}`} isActive={index === 2} standalone={false} />,
     [generation, index],
   );
   const venues = useCallback(() => <VenuesScreen key={`venues${generation}`} />, [generation]);
