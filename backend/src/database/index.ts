@@ -4,14 +4,14 @@ import type { BackendContext, Json, Service, TokenVerifier } from '../context';
 import { DatabaseError } from './errors';
 import { isValidKey, MAX_DEPTH, splitPath } from './keys';
 import { patchTargets, patchWrites } from './patch';
-import { createRestHandler, MAX_BODY_BYTES } from './rest';
+import { createRestHandler, MAX_BODY_BYTES, MAX_CALLER_BODY_BYTES } from './rest';
 import { createRulesEngine, type RulesEngine } from './rulesEngine';
 import { DurableStore } from './store';
 import { prepareWrite } from './values';
 
 export type { RulesEngine, RuleAuth } from './rulesEngine';
 export { createRulesEngine } from './rulesEngine';
-export { MAX_BODY_BYTES };
+export { MAX_BODY_BYTES, MAX_CALLER_BODY_BYTES };
 
 /** In-process operator access: bypasses the rules, writes are durable when the promise resolves. */
 export interface DatabaseAdmin {

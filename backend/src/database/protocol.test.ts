@@ -3,6 +3,7 @@
  * push keys, server values, the refusals of bad input, print and shallow,
  * tokens and CORS.
  */
+import http from 'http';
 import { expiredTokenText, OPERATOR_SECRET, startTestDatabase, type TestDatabase } from './testing/testDatabase';
 
 const RULES = {
@@ -254,15 +255,42 @@ describe('refusals of bad input change nothing', () => {
     expect((response.json as { error: string }).error).toContain('beginning at 3:3.');
   });
 
-  test('a body over 16 MiB is refused and the connection still answers', async () => {
-    const big = JSON.stringify({ blob: 'x'.repeat(16 * 1024 * 1024) });
-    const response = await db.call('PUT', 'open/big', { raw: big });
+  test.each([
+    ['without a token', undefined, 1024 * 1024],
+    ["with a user's token", 'token-alice', 1024 * 1024],
+    ['with the operator credential', OPERATOR_SECRET, 16 * 1024 * 1024],
+  ])('a body over the limit %s is refused, just under it is fine, and the connection still answers', async (_name, auth, limit) => {
+    const location = auth === 'token-alice' ? 'mine/alice/big' : 'open/big';
+    const over = JSON.stringify({ blob: 'x'.repeat(limit) });
+    const response = await db.call('PUT', location, { raw: over, auth });
     expect(response.status).toBe(400);
     expect((response.json as { error: string }).error).toMatch(/exceeds the maximum size/);
-    expect((await db.call('GET', 'open/big')).json).toBeNull();
-    // Just under the limit is fine.
-    const fits = JSON.stringify({ blob: 'x'.repeat(16 * 1024 * 1024 - 100) });
-    expect((await db.call('PUT', 'open/big', { raw: fits, params: { print: 'silent' } })).status).toBe(204);
+    expect((await db.call('GET', location, op)).json).toBeNull();
+    // The same without a declared length: the count of what arrived decides.
+    const chunked = await sendChunked(`${db.url}/${location}.json${auth ? `?auth=${encodeURIComponent(auth)}` : ''}`, over);
+    expect(chunked.status).toBe(400);
+    const fits = JSON.stringify({ blob: 'x'.repeat(limit - 100) });
+    expect((await db.call('PUT', location, { raw: fits, auth, params: { print: 'silent' } })).status).toBe(204);
+  });
+
+  test.each([
+    ['an anonymous write where no rule can allow one', 'PUT', 'mine/alice/x', undefined, 401],
+    ['an anonymous multi-path update below such a location', 'PATCH', 'mine', undefined, 401],
+    ['an anonymous push below such a location', 'POST', 'mine/alice', undefined, 401],
+    ['a declared length over the limit', 'PUT', 'open/x', undefined, 400],
+    ["a declared length over a user's limit", 'PUT', 'mine/alice/x', 'token-alice', 400],
+  ])('%s is answered before the body is sent', async (_name, method, location, auth, status) => {
+    const query = auth ? `?auth=${auth}` : '';
+    const answer = await new Promise<number>((resolve, reject) => {
+      const request = http.request(`${db.url}/${location}.json${query}`, { method, headers: { 'Content-Length': String(16 * 1024 * 1024) } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+        request.destroy();
+      });
+      request.on('error', reject);
+      request.flushHeaders();
+    });
+    expect(answer).toBe(status);
   });
 
   test('a location without .json is not a database location', async () => {
@@ -319,3 +347,16 @@ describe('CORS', () => {
     }
   });
 });
+
+/** A PUT whose body goes out in chunks without a declared length. */
+function sendChunked(url: string, text: string): Promise<{ status: number }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: 'PUT', headers: { 'Transfer-Encoding': 'chunked' } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
+    });
+    request.on('error', reject);
+    for (let at = 0; at < text.length; at += 256 * 1024) request.write(text.slice(at, at + 256 * 1024));
+    request.end();
+  });
+}

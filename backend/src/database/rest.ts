@@ -12,10 +12,22 @@ import { etagOf } from './tree';
 import { isStoredObject, parseBody, prepareWrite } from './values';
 
 /**
- * Largest request body accepted (16 MiB, the hosted service's limit for one
- * write from its SDKs). Larger bodies are read to the end and refused with 400.
+ * Largest request body accepted with the operator credential (16 MiB, the
+ * hosted service's limit for one write from its SDKs): seeding and restores.
  */
 export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+/**
+ * Largest request body accepted from anyone else. The app's largest write (a
+ * venue or event with its longest texts, or a cascade of deletions) is a few
+ * tens of kilobytes, so 1 MiB leaves ample room while it bounds what one
+ * request can make the process parse.
+ */
+export const MAX_CALLER_BODY_BYTES = 1024 * 1024;
+/** Bytes of a refused body read and dropped (so the client sees the answer, not a reset) before the connection is cut. */
+const MAX_DISCARD_BYTES = 4 * MAX_BODY_BYTES;
+/** Bodies from this size on are parsed in a turn of the event loop of their own, so other requests get theirs in between. */
+const LARGE_BODY_BYTES = 64 * 1024;
+const TOO_LARGE = 'Data to write exceeds the maximum size that can be modified with a single request.';
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -81,34 +93,73 @@ function ruleAuth(claims: IdTokenClaims): RuleAuth {
 
 interface Body {
   text: string;
-  tooLarge: boolean;
+  bytes: number;
 }
 
-function readBody(req: IncomingMessage): Promise<Body> {
+const NO_BODY: Body = { text: '', bytes: 0 };
+
+/** Reads and drops what is left of a request body, up to a bound; a client that sends more loses its connection. */
+function discard(req: IncomingMessage): void {
+  if (req.complete || req.destroyed) return;
+  let dropped = 0;
+  req.removeAllListeners('data');
+  req.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > MAX_DISCARD_BYTES) req.destroy();
+  });
+  req.on('error', () => undefined);
+  req.resume();
+}
+
+/** The body, read as it arrives; refused with 400 as soon as it is known to exceed `limit`, declared or not. */
+function readBody(req: IncomingMessage, limit: number): Promise<Body> {
+  if (Number(req.headers['content-length'] ?? 0) > limit) return Promise.reject(badRequest(TOO_LARGE));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let tooLarge = Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) tooLarge = true;
-      // An oversized body is read to its end (and dropped) so the client gets the refusal rather than a reset.
-      if (tooLarge) {
+      if (size > limit) {
+        req.off('data', onData);
+        req.off('end', onEnd);
         chunks.length = 0;
-        if (size > 4 * MAX_BODY_BYTES) req.destroy();
+        reject(badRequest(TOO_LARGE));
         return;
       }
       chunks.push(chunk);
-    });
-    req.on('end', () => resolve({ text: tooLarge ? '' : Buffer.concat(chunks).toString('utf8'), tooLarge }));
+    };
+    const onEnd = () => resolve({ text: Buffer.concat(chunks, size).toString('utf8'), bytes: size });
+    req.on('data', onData);
+    req.on('end', onEnd);
     req.on('error', reject);
   });
+}
+
+/** Set when a client went away in the middle of its request: a note, not a failure of ours. */
+function isClientAbort(error: unknown, req: IncomingMessage): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ECONNRESET' || code === 'ECONNABORTED' || (error instanceof Error && error.message === 'aborted') || (req.destroyed && !req.complete);
+}
+
+/**
+ * One large body at a time, each in a later turn of the event loop than the
+ * one before: between two of them the loop serves every other request that
+ * is waiting, on every service of the process.
+ */
+function createTurns(): () => Promise<void> {
+  let last: Promise<void> = Promise.resolve();
+  return () => {
+    const mine = last.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    last = mine;
+    return mine;
+  };
 }
 
 export function createRestHandler(options: RestOptions): Handler {
   const { store, rules, tokens } = options;
   const tree = store.tree;
   const pushIds = new PushIds();
+  const nextTurn = createTurns();
   const operatorSecret = Buffer.from(options.operatorSecret);
 
   async function principalOf(token: string | null): Promise<Principal> {
@@ -180,7 +231,6 @@ export function createRestHandler(options: RestOptions): Handler {
   }
 
   async function write(method: string, path: Path, body: Body, principal: Principal, headers: IncomingMessage['headers']): Promise<Reply> {
-    if (body.tooLarge) throw badRequest('Data to write exceeds the maximum size that can be modified with a single request.');
     const wantsEtag = wantsEtagHeader(headers);
     const ifMatch = typeof headers['if-match'] === 'string' ? headers['if-match'] : undefined;
     const value = method === 'DELETE' ? null : parseBody(body.text);
@@ -249,19 +299,28 @@ export function createRestHandler(options: RestOptions): Handler {
     const override = req.headers['x-http-method-override'];
     if (method === 'POST' && typeof override === 'string' && override) method = override.toUpperCase();
     const hasBody = method === 'PUT' || method === 'POST' || method === 'PATCH';
-    const body = hasBody ? readBody(req) : null;
     try {
       if (!rawPath.endsWith('.json')) throw new DatabaseError(404, 'Not found: database locations end in .json, as in /events.json');
       const path = parseUrlPath(rawPath.slice(0, -'.json'.length));
       const principal = await principalOf(params.get('auth'));
       let reply: Reply;
       if (method === 'GET' || method === 'HEAD') reply = await read(path, params, principal, wantsEtagHeader(req.headers));
-      else if (hasBody || method === 'DELETE') reply = await write(method, path, body ? await body : { text: '', tooLarge: false }, principal, req.headers);
-      else throw new DatabaseError(405, `Method ${method} is not supported`);
+      else if (hasBody || method === 'DELETE') {
+        // Where no rule can ever let a caller without a token write, the body is not even read.
+        if (principal.kind === 'anonymous' && !rules.anonymousMayWrite(path, method === 'PUT' || method === 'DELETE' ? 'at' : 'below')) throw permissionDenied();
+        const body = hasBody ? await readBody(req, principal.kind === 'operator' ? MAX_BODY_BYTES : MAX_CALLER_BODY_BYTES) : NO_BODY;
+        if (body.bytes >= LARGE_BODY_BYTES) await nextTurn();
+        reply = await write(method, path, body, principal, req.headers);
+      } else throw new DatabaseError(405, `Method ${method} is not supported`);
+      discard(req);
       send(req, res, reply, print);
     } catch (error) {
-      // Let the body finish arriving, so the refusal reaches the client instead of a reset connection.
-      if (body) await body.catch(() => undefined);
+      if (isClientAbort(error, req)) {
+        options.log(`database: ${method} ${rawPath} abandoned by the client`);
+        return;
+      }
+      // What is left of the body is dropped, so the refusal reaches the client instead of a reset connection.
+      discard(req);
       if (error instanceof DatabaseError) {
         if (error instanceof StoreUnavailableError) options.log(`database: ${error.message}`);
         send(req, res, { status: error.status, body: errorBody(error.message) }, null);

@@ -229,3 +229,39 @@ describe('gaps of the evaluator that the engine covers', () => {
     expect(() => createRulesEngine({ rules: { a: { '.write': '1 + 1' } } }, () => null)).toThrow();
   });
 });
+
+describe('where a caller without a token can never write', () => {
+  const rules = {
+    members: { $uid: { '.write': 'auth != null && auth.uid == $uid' } },
+    counters: { $id: { '.write': 'newData.isNumber()' } },
+    guarded: { '.write': "null !== auth && root.child('open').val() == true", deep: { free: { '.write': true } } },
+    either: { '.write': "auth != null || data.child('x').exists()" },
+    ternary: { '.write': "auth !== null ? true : false" },
+    welcome: { '.write': 'auth == null' },
+    closed: { '.write': false, $any: { '.write': 'false' } },
+  };
+  const rulesEngine = createRulesEngine({ rules }, () => null);
+
+  test.each<[string, 'at' | 'below', boolean]>([
+    ['members/alice', 'at', false],
+    ['members', 'below', false],
+    ['counters/e1', 'at', true],
+    ['counters', 'at', false],
+    ['counters', 'below', true],
+    ['guarded', 'at', false],
+    ['guarded/deep', 'at', false],
+    ['guarded/deep', 'below', true],
+    ['guarded/deep/free/x', 'at', true],
+    ['either', 'at', true],
+    ['ternary', 'at', false],
+    ['welcome/x', 'at', true],
+    ['closed/x', 'below', false],
+    ['nowhere/x', 'below', false],
+    ['', 'at', false],
+    ['', 'below', true],
+  ])('%s (%s): %s', (location, reach, expected) => {
+    expect(rulesEngine.anonymousMayWrite(at(location), reach)).toBe(expected);
+    // Never more strict than the rules themselves: where a write goes through, the check says it may.
+    if (!expected && reach === 'at' && location) expect(rulesEngine.canWrite(at(location), 1, null, { now: NOW })).toBe(false);
+  });
+});

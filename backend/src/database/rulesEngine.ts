@@ -26,6 +26,60 @@ export interface RulesEngine {
   canUpdate(writes: readonly RuleWrite[], auth: RuleAuth | null, options: { now: number }): boolean;
   /** The `.indexOn` entries the rules declare for a location. */
   indexOn(path: Path): readonly string[];
+  /**
+   * False when no `.write` rule can ever allow a caller without a token to
+   * write at `path` (`at`), or anywhere at or below it (`below`, as a
+   * multi-path update or a push may), whatever the data: such a request can
+   * be refused before its body is read. True when some rule might allow it.
+   */
+  anonymousMayWrite(path: Path, reach: 'at' | 'below'): boolean;
+}
+
+interface EsNode {
+  type: string;
+  operator?: string;
+  value?: unknown;
+  name?: string;
+  left?: EsNode;
+  right?: EsNode;
+  expression?: EsNode;
+  test?: EsNode;
+  consequent?: EsNode;
+  alternate?: EsNode;
+}
+
+const isAuth = (node: EsNode | undefined) => node?.type === 'Identifier' && node.name === 'auth';
+const isNull = (node: EsNode | undefined) => node?.type === 'Literal' && node.value === null;
+
+/**
+ * True when the expression can never be true while `auth` is null: a literal
+ * that is not true, `auth != null`, and the conjunctions, disjunctions and
+ * conditionals built from those. Anything else might be true.
+ */
+function neverTrueWithoutAuth(node: EsNode | undefined): boolean {
+  if (!node) return false;
+  switch (node.type) {
+    case 'ExpressionStatement':
+      return neverTrueWithoutAuth(node.expression);
+    case 'Literal':
+      return node.value !== true;
+    case 'LogicalExpression':
+      if (node.operator === '&&') return neverTrueWithoutAuth(node.left) || neverTrueWithoutAuth(node.right);
+      if (node.operator === '||') return neverTrueWithoutAuth(node.left) && neverTrueWithoutAuth(node.right);
+      return false;
+    case 'ConditionalExpression':
+      if (neverTrueWithoutAuth(node.test)) return neverTrueWithoutAuth(node.alternate);
+      return neverTrueWithoutAuth(node.consequent) && neverTrueWithoutAuth(node.alternate);
+    case 'BinaryExpression':
+      return (node.operator === '!=' || node.operator === '!==') && ((isAuth(node.left) && isNull(node.right)) || (isNull(node.left) && isAuth(node.right)));
+    default:
+      return false;
+  }
+}
+
+function mayAllowAnonymous(rule: ParsedRule | null): boolean {
+  if (!rule) return false;
+  return !neverTrueWithoutAuth(rule.root?.astNode as EsNode | undefined);
 }
 
 interface RuleStep {
@@ -104,6 +158,22 @@ export function createRulesEngine(definition: object, readRoot: () => Stored | n
     }
   }
 
+  const anonymousBelow = new WeakMap<RulesetNode, boolean>();
+  function anonymousAnywhere(node: RulesetNode): boolean {
+    let known = anonymousBelow.get(node);
+    if (known === undefined) {
+      known = mayAllowAnonymous(node.$write);
+      if (!known && node.$wildchild) known = anonymousAnywhere(node.$wildchild);
+      // Named children are the node's own properties; the engine's own fields all start with `$`, which no key can.
+      for (const key of Object.keys(node)) {
+        if (known) break;
+        if (!key.startsWith('$')) known = anonymousAnywhere((node as unknown as Record<string, RulesetNode>)[key]);
+      }
+      anonymousBelow.set(node, known);
+    }
+    return known;
+  }
+
   function canUpdate(writes: readonly RuleWrite[], auth: RuleAuth | null, options: { now: number }): boolean {
     const current = readRoot();
     const oldTree = new RuleTree(current);
@@ -128,6 +198,15 @@ export function createRulesEngine(definition: object, readRoot: () => Stored | n
       return canUpdate([[path, newValue]], auth, options);
     },
     canUpdate,
+    anonymousMayWrite(path, reach) {
+      let step: RuleStep | null = { node: root, wildchildren: {} };
+      for (let depth = 0; ; depth += 1) {
+        if (mayAllowAnonymous(step.node.$write)) return true;
+        if (depth === path.length) return reach === 'below' && anonymousAnywhere(step.node);
+        step = childRules(step, path[depth]);
+        if (!step) return false;
+      }
+    },
     indexOn(path) {
       let node: unknown = raw;
       for (const key of path) {

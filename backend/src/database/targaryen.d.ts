@@ -4,6 +4,8 @@ declare module 'targaryen' {
   export interface ParsedRule {
     evaluate(state: Record<string, unknown>): unknown;
     toString(): string;
+    /** The parsed expression; its `astNode` is the expression statement in ESTree form. */
+    readonly root?: { readonly astNode?: unknown };
   }
 
   export interface RulesetNode {
