@@ -9,6 +9,7 @@ import { createAccountsService, type AccountsService } from './auth';
 import { createUploadsService, createMediaService } from './uploads';
 import { createPushService } from './push';
 import { createStaticSite } from './shared/staticSite';
+import { createLimitedServer, limitsFor, type LimitedService } from './shared/serverLimits';
 
 export type { BackendUrls } from './context';
 
@@ -38,10 +39,9 @@ export interface Backend {
 
 const SERVICE_ORDER = ['database', 'accounts', 'uploads', 'media', 'push'] as const;
 
-function listen(handler: Handler, host: string, port: number): Promise<http.Server> {
+function listen(handler: Handler, service: LimitedService, host: string, port: number): Promise<http.Server> {
   return new Promise((resolve, reject) => {
-    const server = http.createServer(handler);
-    server.keepAliveTimeout = 5000;
+    const server = createLimitedServer(handler, limitsFor(service));
     server.once('error', reject);
     server.listen(port, host, () => {
       server.off('error', reject);
@@ -84,14 +84,14 @@ export async function startBackend(options: StartOptions): Promise<Backend> {
 
     let index = 0;
     for (const name of SERVICE_ORDER) {
-      const server = await listen(byName[name].handle, host, firstPort === 0 ? 0 : firstPort + index);
+      const server = await listen(byName[name].handle, name, host, firstPort === 0 ? 0 : firstPort + index);
       servers.push(server);
       urls[name] = `http://${host}:${(server.address() as AddressInfo).port}`;
       index += 1;
     }
     if (options.webDir) {
       const site = createStaticSite(path.resolve(options.webDir));
-      const server = await listen(site, host, firstPort === 0 ? 0 : firstPort + index);
+      const server = await listen(site, 'web', host, firstPort === 0 ? 0 : firstPort + index);
       servers.push(server);
       urls.web = `http://${host}:${(server.address() as AddressInfo).port}`;
     }

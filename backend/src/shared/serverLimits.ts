@@ -1,0 +1,146 @@
+import http from 'http';
+import { readFileSync } from 'fs';
+import type { Socket } from 'net';
+import type { Handler } from '../context';
+
+/**
+ * What one HTTP server of the backend lets its clients hold: connections in
+ * all and per client address, and how long a client may take to send a
+ * request. A client that opens thousands of connections, or trickles its
+ * headers or its body a byte at a time, is cut off long before it can use up
+ * the process's file descriptors; clients that send at any usable speed never
+ * meet these limits.
+ */
+export interface ServerLimits {
+  /** Open connections of the service, all clients together. */
+  maxConnections: number;
+  /** Open connections from one client address. */
+  maxPerAddress: number;
+  /** From the first byte of a request to the end of its headers (and for a new connection to send them). */
+  headersTimeoutMs: number;
+  /** From the first byte of a request to the end of its body. */
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection may stay idle between requests. */
+  keepAliveTimeoutMs: number;
+  /** After `slowBodyGraceMs`, a body that arrives slower than this on average is cut off. */
+  minBodyBytesPerSecond: number;
+  slowBodyGraceMs: number;
+}
+
+export type LimitedService = 'database' | 'accounts' | 'uploads' | 'media' | 'push' | 'web';
+
+const BASE: Omit<ServerLimits, 'maxConnections' | 'maxPerAddress'> = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  minBodyBytesPerSecond: 4 * 1024,
+  slowBodyGraceMs: 5_000,
+};
+
+/**
+ * Share of the process's descriptors and the per-address cap of each service.
+ * The database takes the most connections from one address (clients that run
+ * many requests at once, like the operator's commands); uploads hold few but
+ * long ones (a 60 MB video on a slow link); the push relay's connections are
+ * event streams that stay open for as long as the app runs, one per device.
+ */
+const SHARES: Record<LimitedService, { share: number; perAddress: number; overrides?: Partial<ServerLimits> }> = {
+  database: { share: 0.3, perAddress: 512 },
+  accounts: { share: 0.15, perAddress: 256, overrides: { requestTimeoutMs: 30_000 } },
+  uploads: { share: 0.1, perAddress: 64, overrides: { requestTimeoutMs: 15 * 60_000 } },
+  media: { share: 0.15, perAddress: 256, overrides: { requestTimeoutMs: 30_000 } },
+  push: { share: 0.15, perAddress: 64, overrides: { requestTimeoutMs: 30_000 } },
+  web: { share: 0.15, perAddress: 256, overrides: { requestTimeoutMs: 30_000 } },
+};
+
+/** Descriptors kept back for files, logs and outgoing connections. */
+const RESERVED_DESCRIPTORS = 256;
+/** Above this many descriptors per process the shares stop growing; the caps protect memory too. */
+const MAX_BUDGET = 12_000;
+
+/** The soft limit on open files, from the kernel where it tells; 1024 (a common default) elsewhere. */
+export function openFileLimit(): number {
+  try {
+    const line = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (line) return line[1] === 'unlimited' ? MAX_BUDGET + RESERVED_DESCRIPTORS : Number(line[1]);
+  } catch {
+    // Not Linux: fall through to the default.
+  }
+  return 1024;
+}
+
+export function limitsFor(service: LimitedService, fileLimit = openFileLimit()): ServerLimits {
+  const budget = Math.max(64, Math.min(MAX_BUDGET, fileLimit - RESERVED_DESCRIPTORS));
+  const { share, perAddress, overrides } = SHARES[service];
+  const maxConnections = Math.max(16, Math.floor(budget * share));
+  return { ...BASE, maxConnections, maxPerAddress: Math.min(perAddress, maxConnections), ...overrides };
+}
+
+interface Receiving {
+  req: http.IncomingMessage;
+  started: number;
+  bytesAtStart: number;
+}
+
+/** How often slow bodies are looked for; Node checks its own header and request time limits as often. */
+const CHECK_INTERVAL_MS = 1_000;
+
+/** An HTTP server that enforces `limits`; `close` it as usual, the checks stop with it. */
+export function createLimitedServer(handler: Handler, limits: ServerLimits): http.Server {
+  const server = http.createServer({ connectionsCheckingInterval: CHECK_INTERVAL_MS });
+  server.headersTimeout = limits.headersTimeoutMs;
+  server.requestTimeout = limits.requestTimeoutMs;
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  server.maxConnections = limits.maxConnections;
+
+  const perAddress = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (perAddress.get(address) ?? 0) + 1;
+    if (count > limits.maxPerAddress) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, count);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+  });
+
+  // Requests whose body is still arriving. A response that streams for a long
+  // time (the push relay's events) is not a slow request: its request ended.
+  const receiving = new Set<Receiving>();
+  server.on('request', (req: http.IncomingMessage) => {
+    if (req.complete) return;
+    const entry: Receiving = { req, started: Date.now(), bytesAtStart: req.socket.bytesRead };
+    receiving.add(entry);
+    const done = () => receiving.delete(entry);
+    req.once('end', done);
+    req.once('close', done);
+  });
+  server.on('request', handler);
+
+  const timer = setInterval(() => {
+    const now = Date.now();
+    for (const entry of receiving) {
+      const { req } = entry;
+      if (req.complete || req.destroyed) {
+        receiving.delete(entry);
+        continue;
+      }
+      const elapsed = now - entry.started;
+      // A body the service itself is not reading (paused, or not asked for yet) is not the client's fault.
+      if (elapsed < limits.slowBodyGraceMs || req.readableFlowing !== true) continue;
+      const received = req.socket.bytesRead - entry.bytesAtStart;
+      if (received < (limits.minBodyBytesPerSecond * elapsed) / 1000) {
+        receiving.delete(entry);
+        req.socket.destroy();
+      }
+    }
+  }, CHECK_INTERVAL_MS);
+  timer.unref();
+  server.once('close', () => clearInterval(timer));
+  return server;
+}
