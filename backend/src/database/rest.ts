@@ -1,6 +1,6 @@
-import { timingSafeEqual } from 'crypto';
 import type { IncomingMessage, ServerResponse } from 'http';
 import type { Handler, IdTokenClaims, TokenVerifier } from '../context';
+import { BodyTooLarge, drainRequest, readBody, sameSecret } from '../shared/http';
 import { badRequest, DatabaseError, permissionDenied, StoreUnavailableError } from './errors';
 import { MAX_DEPTH, parseUrlPath, pathText, type Path } from './keys';
 import { patchTargets, patchWrites } from './patch';
@@ -98,41 +98,15 @@ interface Body {
 
 const NO_BODY: Body = { text: '', bytes: 0 };
 
-/** Reads and drops what is left of a request body, up to a bound; a client that sends more loses its connection. */
-function discard(req: IncomingMessage): void {
-  if (req.complete || req.destroyed) return;
-  let dropped = 0;
-  req.removeAllListeners('data');
-  req.on('data', (chunk: Buffer) => {
-    dropped += chunk.length;
-    if (dropped > MAX_DISCARD_BYTES) req.destroy();
-  });
-  req.on('error', () => undefined);
-  req.resume();
-}
-
 /** The body, read as it arrives; refused with 400 as soon as it is known to exceed `limit`, declared or not. */
-function readBody(req: IncomingMessage, limit: number): Promise<Body> {
-  if (Number(req.headers['content-length'] ?? 0) > limit) return Promise.reject(badRequest(TOO_LARGE));
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.off('data', onData);
-        req.off('end', onEnd);
-        chunks.length = 0;
-        reject(badRequest(TOO_LARGE));
-        return;
-      }
-      chunks.push(chunk);
-    };
-    const onEnd = () => resolve({ text: Buffer.concat(chunks, size).toString('utf8'), bytes: size });
-    req.on('data', onData);
-    req.on('end', onEnd);
-    req.on('error', reject);
-  });
+async function readLimitedBody(req: IncomingMessage, limit: number): Promise<Body> {
+  try {
+    const text = await readBody(req, limit, MAX_DISCARD_BYTES);
+    return { text, bytes: text.length };
+  } catch (error) {
+    if (error instanceof BodyTooLarge) throw badRequest(TOO_LARGE);
+    throw error;
+  }
 }
 
 /** Set when a client went away in the middle of its request: a note, not a failure of ours. */
@@ -160,12 +134,10 @@ export function createRestHandler(options: RestOptions): Handler {
   const tree = store.tree;
   const pushIds = new PushIds();
   const nextTurn = createTurns();
-  const operatorSecret = Buffer.from(options.operatorSecret);
 
   async function principalOf(token: string | null): Promise<Principal> {
     if (token === null || token === '') return { kind: 'anonymous' };
-    const given = Buffer.from(token);
-    if (given.length === operatorSecret.length && timingSafeEqual(given, operatorSecret)) return { kind: 'operator' };
+    if (sameSecret(token, options.operatorSecret)) return { kind: 'operator' };
     try {
       return { kind: 'user', auth: ruleAuth(await tokens.verifyIdToken(token)) };
     } catch {
@@ -308,11 +280,11 @@ export function createRestHandler(options: RestOptions): Handler {
       else if (hasBody || method === 'DELETE') {
         // Where no rule can ever let a caller without a token write, the body is not even read.
         if (principal.kind === 'anonymous' && !rules.anonymousMayWrite(path, method === 'PUT' || method === 'DELETE' ? 'at' : 'below')) throw permissionDenied();
-        const body = hasBody ? await readBody(req, principal.kind === 'operator' ? MAX_BODY_BYTES : MAX_CALLER_BODY_BYTES) : NO_BODY;
+        const body = hasBody ? await readLimitedBody(req, principal.kind === 'operator' ? MAX_BODY_BYTES : MAX_CALLER_BODY_BYTES) : NO_BODY;
         if (body.bytes >= LARGE_BODY_BYTES) await nextTurn();
         reply = await write(method, path, body, principal, req.headers);
       } else throw new DatabaseError(405, `Method ${method} is not supported`);
-      discard(req);
+      drainRequest(req, MAX_DISCARD_BYTES);
       send(req, res, reply, print);
     } catch (error) {
       if (isClientAbort(error, req)) {
@@ -320,7 +292,7 @@ export function createRestHandler(options: RestOptions): Handler {
         return;
       }
       // What is left of the body is dropped, so the refusal reaches the client instead of a reset connection.
-      discard(req);
+      drainRequest(req, MAX_DISCARD_BYTES);
       if (error instanceof DatabaseError) {
         if (error instanceof StoreUnavailableError) options.log(`database: ${error.message}`);
         send(req, res, { status: error.status, body: errorBody(error.message) }, null);
