@@ -6,6 +6,7 @@ import { httpGet } from '../platform/http';
 import { isJsonMap, type Json, type JsonMap } from '../platform/json';
 import { debugLog } from '../utils/log';
 import { AuthService } from './authService';
+import { changedPasswordProblem } from './passwordRules';
 import { providerErrorCode } from './providerError';
 
 /** A REST read answered with a status other than 200. */
@@ -275,9 +276,8 @@ export class ApiService {
   static async updatePassword(currentPassword: string, newPassword: string): Promise<string | null> {
     const user = AuthService.currentUser;
     if (!user || !user.email) return 'Not signed in.';
-    if (newPassword.length < 8 || !/[A-Z]/.test(newPassword) || !/[0-9]/.test(newPassword)) {
-      return 'Use 8+ characters with an uppercase letter and a number.';
-    }
+    const weak = changedPasswordProblem(newPassword);
+    if (weak !== null) return weak;
     try {
       await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, currentPassword));
       await updatePassword(user, newPassword);
