@@ -68,6 +68,13 @@ export const colors = {
   accent: palette.accent,
   secondAccent: palette.secondAccent,
   error: palette.error,
+  /** Text of an error box, on errorTint (about 7:1 there). */
+  errorText: '#FF7A9A',
+  /** The fill of an error box: a light accent tint. */
+  errorTint: withAlpha(palette.accent, 0.12),
+  /** Text of a confirmation banner, on successTint. */
+  successText: '#00FF96',
+  successTint: withAlpha('#00FF96', 0.1),
   success: statusColors.confirmed,
   warning: statusColors.pending,
   /** Foreground on the accent, second accent and error fills. */
