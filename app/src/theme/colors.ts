@@ -9,6 +9,10 @@ export const palette = {
   secondAccent: '#00FFFF',
   error: '#CF6679',
   themeBackground: '#121212',
+  /** The primary-spot star. */
+  gold: '#FFD700',
+  /** Error text on an accent-tinted box. */
+  accentSoft: '#FF7A9A',
   white: '#FFFFFF',
   black: '#000000',
   transparent: 'transparent',
