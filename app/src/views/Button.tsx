@@ -6,7 +6,7 @@ import { Text } from './Text';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
+export type ButtonVariant = 'primary' | 'secondary' | 'outline' | 'ghost' | 'danger';
 
 export interface ButtonProps {
   label: string;
@@ -26,6 +26,8 @@ export interface ButtonProps {
 const fills: Record<ButtonVariant, { background: string; border: string; text: string }> = {
   primary: { background: colors.accent, border: colors.accent, text: colors.onAccent },
   secondary: { background: colors.transparent, border: colors.fieldBorder, text: colors.text },
+  /** A second action that still carries the accent: outlined and lettered in it. */
+  outline: { background: colors.transparent, border: colors.accent, text: colors.accent },
   ghost: { background: colors.transparent, border: colors.transparent, text: colors.accent },
   danger: { background: colors.error, border: colors.error, text: colors.onAccent },
 };

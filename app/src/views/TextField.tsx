@@ -11,7 +11,7 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placehol
   error?: string | null;
   /** A hint under the field when there is no error. */
   hint?: string;
-  /** Password fields get a show/hide button. */
+  /** Password fields get a show/hide button; its eye is crossed out while the text is hidden. */
   secure?: boolean;
 }
 
@@ -50,7 +50,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
         />
         {secure ? (
           <IconButton
-            icon={hidden ? 'visibility' : 'visibility-off'}
+            icon={hidden ? 'visibility-off' : 'visibility'}
             label={hidden ? `Show ${label.toLowerCase()}` : `Hide ${label.toLowerCase()}`}
             color={colors.textDim}
             size={20}
