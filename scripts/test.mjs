@@ -1,6 +1,7 @@
-// Runs every test layer (backend, app, browser journeys) in one jest run and
-// ends with a plain "N passed, N failed" line that any CI can read.
-import { spawnSync } from 'node:child_process';
+// Type-checks and lints the repository, then runs every test layer (backend,
+// app, browser journeys) in one jest run, and ends with plain summary lines
+// that any CI can read. Any failure makes the exit status non-zero.
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,28 @@ if (!findChromium()) {
   );
   process.exit(1);
 }
+// The static checks run side by side; their output is shown once both end.
+function check(name, args) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('close', (code) => resolve({ name, ok: code === 0, output }));
+  });
+}
+const bin = (file) => path.join(root, 'node_modules', file);
+const checks = await Promise.all([
+  check('typecheck (app)', [bin('typescript/bin/tsc'), '-p', 'app', '--noEmit']),
+  check('typecheck (backend)', [bin('typescript/bin/tsc'), '-p', 'backend', '--noEmit']),
+  // Errors only here; `npm run lint` also lists the advisory warnings.
+  check('lint', [bin('eslint/bin/eslint.js'), '.', '--quiet']),
+]);
+for (const result of checks) {
+  if (result.output.trim()) console.log(result.output.trimEnd());
+  console.log(`${result.name}: ${result.ok ? 'ok' : 'FAILED'}`);
+}
+
 const outDir = mkdtempSync(path.join(tmpdir(), 'kivaro-test-'));
 const outFile = path.join(outDir, 'results.json');
 const jest = spawnSync(
@@ -33,5 +56,8 @@ try {
   failed = Math.max(failed, 1);
 }
 rmSync(outDir, { recursive: true, force: true });
-console.log(`\ntests: ${passed} passed, ${failed} failed`);
-process.exit(jest.status === 0 && failed === 0 ? 0 : 1);
+console.log('');
+for (const result of checks) console.log(`${result.name}: ${result.ok ? 'ok' : 'FAILED'}`);
+console.log(`tests: ${passed} passed, ${failed} failed`);
+const checksOk = checks.every((result) => result.ok);
+process.exit(jest.status === 0 && failed === 0 && checksOk ? 0 : 1);
