@@ -8,6 +8,7 @@ import {
   ACTOR_NAMES,
   ACTORS,
   INCREMENT,
+  displayNameOf,
   SERVER_TIME,
   remove,
   reservation,
@@ -209,10 +210,10 @@ const auditRecord = (uid: string, overrides: { [key: string]: Json } = {}) => ({
   ...overrides,
 });
 
-/** A guest's new request as createReservation writes it: the record and the index entry. */
+/** A guest's new request as createReservation writes it: the record (named with the sender's display name) and the index entry. */
 const newRequest = (uid: string, key = 'res-new', overrides: { [key: string]: Json } = {}, indexUid = uid) =>
   update({
-    [`reservations/${key}`]: reservation({ uid, username: 'Someone', created: SERVER_TIME, ...overrides }),
+    [`reservations/${key}`]: reservation({ uid, username: displayNameOf(uid), created: SERVER_TIME, ...overrides }),
     [`users/${indexUid}/reservations/${key}`]: true,
   });
 

@@ -265,3 +265,60 @@ describe('where a caller without a token can never write', () => {
     if (!expected && reach === 'at' && location) expect(rulesEngine.canWrite(at(location), 1, null, { now: NOW })).toBe(false);
   });
 });
+
+describe('regular expressions as the hosted language reads them', () => {
+  const matches = (pattern: string, input: string) => {
+    const rulesEngine = engine({ s: { '.write': true, '.validate': `newData.val().matches(${pattern})` } }, {});
+    return rulesEngine.canWrite(at('s'), input, null, { now: NOW });
+  };
+
+  test.each<[string, string, boolean]>([
+    // The anchors hold the whole pattern, alternatives included.
+    ['/^\\s|\\s$/', ' padded ', false],
+    ['/^\\s|\\s$/', ' ', true],
+    ['/^a|b$/', 'ab', false],
+    ['/^a|b$/', 'b', true],
+    ['/^a|bc/', 'bcd', true],
+    ['/^a|bc/', 'xbc', false],
+    ['/a|b/', 'xbx', true],
+    ['/^(a|b)$/', 'a', true],
+    ['/^ab/', 'abc', true],
+    ['/ab$/', 'cab', true],
+    ['/ab$/', 'abc', false],
+    // A backslash makes the next character literal; there are no escapes such as \n.
+    ['/\\n/', 'n', true],
+    ['/\\n/', '\n', false],
+    ['/a\\.b/', 'a.b', true],
+    ['/a\\.b/', 'axb', false],
+    ['/\\//', 'a/b', true],
+    // Literal members of a set stay literal.
+    ['/^[\\^a]$/', '^', true],
+    ['/^[\\^a]$/', 'b', false],
+    ['/^[a\\-z]$/', '-', true],
+    ['/^[a\\-z]$/', 'm', false],
+    ['/^[\\\\n]$/', '\\', true],
+    ['/^[\\\\n]$/', '\n', false],
+    ['/^[^\\]x]+$/', 'ab', true],
+    ['/^[^\\]x]+$/', 'a]', false],
+    // Any character, line breaks included.
+    ['/^.$/', '\n', true],
+    ['/^a.b$/', 'a\u2028b', true],
+    ['/^.{3}$/', 'abcd', false],
+    // Repetitions, also of a repetition.
+    ['/^a+?$/', '', true],
+    ['/^a+?$/', 'aaa', true],
+    ['/^(ab){2,}$/', 'abab', true],
+    ['/^(ab){2,}$/', 'ab', false],
+    ['/^[0-9]{2,3}$/', '1234', false],
+    ['/^\\d\\w\\s\\S\\W\\D$/', '1a b-x', true],
+    ['/^ABC$/i', 'abc', true],
+    ['/^ABC$/', 'abc', false],
+    ['/^$/', '', true],
+  ])('%s on %j: %s', (pattern, input, expected) => {
+    expect(matches(pattern, input)).toBe(expected);
+  });
+
+  test.each(['/^a^b/', '/a$b/', '/a|/', '/(a/', '/a)/', '/[]/', '/[b-a]/', '/a{2,1}/', '/a/g', '/{2}/'])('%s is refused when the rules are loaded', (pattern) => {
+    expect(() => engine({ s: { '.write': true, '.validate': `newData.val().matches(${pattern})` } }, {})).toThrow();
+  });
+});

@@ -2,7 +2,15 @@ import { ruleset as parseRuleset, type ParsedRule, type RulesetNode } from 'targ
 import type { Path } from './keys';
 import { ruleQuery, type Query, type RuleQuery } from './query';
 import { patchOf, RuleTree, type RuleDataSnapshot } from './ruleData';
+import { hostedRegExp } from './rulesRegExp';
 import { hasOwn, isStoredObject, type Stored } from './values';
+
+// targaryen turns each regular expression literal of the rules into a RegExp
+// through this module's `from`; its own rendering reads some patterns
+// differently from the hosted language (see rulesRegExp.ts), so ours takes its place.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const targaryenRegExp = require('targaryen/lib/parser/regexp') as { from: (source: string, flags?: string) => RegExp };
+targaryenRegExp.from = hostedRegExp;
 
 /** `auth` inside the rules: the verified ID token's user, as the hosted service presents it. */
 export interface RuleAuth {

@@ -10,18 +10,25 @@ export interface Actor {
   uid: string;
   email: string;
   emailVerified: boolean;
+  /** The account's display name (the token's `name` claim): the username as typed at registration. */
+  name?: string;
 }
 
 export const ACTORS: Record<ActorName, Actor | null> = {
   anonymous: null,
   unverified: { uid: 'u-new', email: 'new@example.test', emailVerified: false },
-  guestA: { uid: 'u-a', email: 'alice@example.test', emailVerified: true },
-  guestB: { uid: 'u-b', email: 'bob@example.test', emailVerified: true },
-  manager: { uid: 'u-manager', email: 'manny@example.test', emailVerified: true },
-  admin: { uid: 'u-admin', email: 'root@example.test', emailVerified: true },
+  guestA: { uid: 'u-a', email: 'alice@example.test', emailVerified: true, name: 'Alice' },
+  guestB: { uid: 'u-b', email: 'bob@example.test', emailVerified: true, name: 'Bob' },
+  manager: { uid: 'u-manager', email: 'manny@example.test', emailVerified: true, name: 'Manny' },
+  admin: { uid: 'u-admin', email: 'root@example.test', emailVerified: true, name: 'Root' },
 };
 
 export const ACTOR_NAMES = Object.keys(ACTORS) as ActorName[];
+
+/** The display name of the actor with this uid, or "" when it has none (as the app fills a request's username). */
+export function displayNameOf(uid: string): string {
+  return Object.values(ACTORS).find((actor) => actor?.uid === uid)?.name ?? '';
+}
 
 export const SERVER_TIME: Json = { '.sv': 'timestamp' };
 export const INCREMENT: Json = { '.sv': { increment: 1 } };

@@ -15,6 +15,8 @@ export interface TestUser {
   uid: string;
   email?: string;
   emailVerified?: boolean;
+  /** The account's display name, as the `name` claim. */
+  name?: string;
   /** Claims past their expiry, to see the refusal of an expired token. */
   expired?: boolean;
 }
@@ -36,6 +38,7 @@ export function testTokens(users: Record<string, TestUser>): TokenVerifier {
         exp: now + 3600,
         email: user.email,
         email_verified: user.emailVerified ?? true,
+        ...(user.name === undefined ? {} : { name: user.name }),
         firebase: { sign_in_provider: 'password' },
       };
     },
