@@ -7,11 +7,27 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const bin = (name) => path.join(root, 'node_modules/.bin', name);
 const passThrough = process.argv.slice(2);
 
+// The web build has the service addresses inlined: with --port N the services
+// move to N..N+4, so the app is built for those ports too.
+const portAt = passThrough.indexOf('--port');
+const firstPort = portAt >= 0 ? Number(passThrough[portAt + 1]) : NaN;
+const serviceEnv = {};
+if (Number.isInteger(firstPort) && firstPort > 0) {
+  const at = (i) => `http://127.0.0.1:${firstPort + i}`;
+  Object.assign(serviceEnv, {
+    EXPO_PUBLIC_DATABASE_URL: at(0),
+    EXPO_PUBLIC_AUTH_EMULATOR_URL: at(1),
+    EXPO_PUBLIC_UPLOADS_URL: at(2),
+    EXPO_PUBLIC_MEDIA_URL: at(3),
+    EXPO_PUBLIC_PUSH_URL: at(4),
+  });
+}
+
 console.log('Building the web app…');
 const build = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
   cwd: path.join(root, 'app'),
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+  env: { ...process.env, ...serviceEnv, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
 });
 if (build.status !== 0) {
   console.error('The web build failed; see the messages above.');

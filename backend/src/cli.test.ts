@@ -118,3 +118,17 @@ test('a second backend on the same data folder is refused while the first runs',
     await stop(first.child, 'SIGTERM');
   }
 });
+
+test('a busy port is named, with the way to choose others, instead of a bare error code', async () => {
+  const base = await freeRun(5);
+  // Something else holds the third port (uploads).
+  const blocker = net.createServer();
+  await new Promise<void>((resolve) => blocker.listen(base + 2, '127.0.0.1', () => resolve()));
+  try {
+    await expect(start(['--data', dataDir, '--port', String(base)])).rejects.toThrow(
+      new RegExp(`exited with 1: Port ${base + 2} on 127\\.0\\.0\\.1 is already in use[^]*--port 9500`),
+    );
+  } finally {
+    await new Promise((resolve) => blocker.close(resolve));
+  }
+});

@@ -103,7 +103,24 @@ async function main() {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
+/** The command the user typed, so the advice can be pasted back as it is. */
+function commandName(): string {
+  return process.env.npm_lifecycle_event === 'start' ? 'npm start' : 'npm run backend';
+}
+
+/** A busy port is common (a second start, another program): say which and what to do. */
+function portBusyMessage(port: number, command = commandName()): string {
+  return (
+    `Port ${port} on 127.0.0.1 is already in use, by another Kivaro backend or another program.\n` +
+    `Stop that program, or choose other ports: ${command} -- --port 9500 ` +
+    `(the services then use 9500 to 9505; the app is built for the ports it is started with).`
+  );
+}
+
 main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const port = (error as { port?: unknown } | undefined)?.port;
+  if (code === 'EADDRINUSE' && typeof port === 'number') console.error(portBusyMessage(port));
+  else console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });
