@@ -147,6 +147,28 @@ describe('AuthService.register', () => {
   });
 });
 
+describe('AuthService.resendVerification', () => {
+  test('mails the signed-in user another link; with nobody signed in nothing is sent', async () => {
+    const user = await createUser({ emailVerified: false });
+    await AuthService.resendVerification();
+    expect(await mailbox(user.email)).toEqual([]);
+    await signInAs(user);
+    await AuthService.resendVerification();
+    expect((await mailbox(user.email)).map((m) => m.requestType)).toEqual(['VERIFY_EMAIL']);
+  });
+});
+
+describe('AuthService.idToken', () => {
+  test('is the signed-in user\'s token, and null with nobody signed in', async () => {
+    await expect(AuthService.idToken()).resolves.toBeNull();
+    const user = await createUser();
+    await signInAs(user);
+    const token = await AuthService.idToken();
+    const claims = JSON.parse(Buffer.from(token!.split('.')[1]!, 'base64url').toString()) as { user_id: string };
+    expect(claims.user_id).toBe(user.uid);
+  });
+});
+
 describe('AuthService.resetPassword', () => {
   test('mails a reset link to a known address; an unknown one answers the same and mails nothing', async () => {
     const user = await createUser();

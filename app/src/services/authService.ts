@@ -126,6 +126,18 @@ export class AuthService {
     return AuthService.currentUser?.emailVerified ?? false;
   }
 
+  /** Mails the verification link again to the signed-in user; nothing is sent without one. Errors are passed on. */
+  static async resendVerification(): Promise<void> {
+    const user = AuthService.currentUser;
+    if (user) await sendEmailVerification(user);
+  }
+
+  /** The signed-in user's ID token (renewed when it has expired), or null when nobody is signed in. */
+  static async idToken(): Promise<string | null> {
+    const user = AuthService.currentUser;
+    return user ? user.getIdToken() : null;
+  }
+
   static async resetPassword(email: string): Promise<string | null> {
     try {
       await sendPasswordResetEmail(getAuthInstance(), email);
