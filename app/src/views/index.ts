@@ -15,3 +15,5 @@ export { TextField, type TextFieldProps } from './TextField';
 export { Chip, ChipGroup, type ChipProps } from './Chip';
 export { FormScreen } from './FormScreen';
 export { StateView } from './StateView';
+export { DateTimeField, type DateTimeFieldProps } from './DateTimeField';
+export { formatValue as formatDateTimeValue, parseValue as parseDateTimeValue, type DateTimeMode } from './dateTimeValue';

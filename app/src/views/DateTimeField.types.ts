@@ -1,0 +1,27 @@
+import type { DateTimeMode } from './dateTimeValue';
+
+/**
+ * One labelled field that edits a date or a time of day. Phones open the
+ * system's own picker; the browser uses its date and time inputs. Values
+ * travel as the texts the app stores ("yyyy-MM-dd", "HH:mm").
+ */
+export interface DateTimeFieldProps {
+  mode: DateTimeMode;
+  /** "yyyy-MM-dd" for a date, "HH:mm" for a time. */
+  value: string;
+  /** Earliest value that can be picked, in the same form. */
+  min?: string;
+  /** Latest value that can be picked, in the same form. */
+  max?: string;
+  /** Shown above the field; its accessible name. */
+  label: string;
+  /** Called with each value picked within the bounds. */
+  onChange: (value: string) => void;
+  /** How phones show the value ("Sun, 20 Dec 2026"); the value itself when left out. Browsers show their own format. */
+  displayValue?: string;
+  /** Opens the picker as soon as the field appears, for a choice that asks at once. */
+  autoOpen?: boolean;
+  /** A phone's picker closed, picked or cancelled. The browser's inputs stay open and never call it. */
+  onClose?: () => void;
+  testID?: string;
+}
