@@ -23,6 +23,10 @@ const REDACTED_HASH = Buffer.from('REDACTED').toString('base64');
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
+/** The hosted provider's limits: display names up to 256 characters, passwords up to 4096. */
+export const MAX_DISPLAY_NAME_CHARS = 256;
+export const MAX_PASSWORD_CHARS = 4096;
+
 const ACTION_MODES: Record<OobRequestType, string> = { VERIFY_EMAIL: 'verifyEmail', PASSWORD_RESET: 'resetPassword' };
 
 export interface AccountsDeps {
@@ -60,11 +64,33 @@ function requireEmail(body: Body, missingCode = 'MISSING_EMAIL'): string {
   return email.toLowerCase();
 }
 
+function charCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
 function checkNewPassword(password: string | undefined): asserts password is string {
   if (password === undefined || password === '') throw new ProviderError('MISSING_PASSWORD');
   if (passwordTooWeak(password)) {
     throw new ProviderError('WEAK_PASSWORD', 400, `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
   }
+  if (charCount(password) > MAX_PASSWORD_CHARS) {
+    throw new ProviderError(
+      'PASSWORD_DOES_NOT_MEET_REQUIREMENTS',
+      400,
+      `Missing password requirements: [Password may contain at most ${MAX_PASSWORD_CHARS} characters]`,
+    );
+  }
+}
+
+/** A display name as given, or a refusal when it is longer than the provider keeps. */
+function checkedDisplayName(body: Body): string | undefined {
+  const displayName = optionalString(body, 'displayName');
+  if (displayName !== undefined && charCount(displayName) > MAX_DISPLAY_NAME_CHARS) {
+    throw new ProviderError('INVALID_DISPLAY_NAME', 400, `The display name must be at most ${MAX_DISPLAY_NAME_CHARS} characters`);
+  }
+  return displayName;
 }
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -108,8 +134,8 @@ export class Accounts {
     if (rawEmail === undefined && password === undefined) throw new ProviderError('ADMIN_ONLY_OPERATION');
     const email = requireEmail(body);
     checkNewPassword(password);
+    const displayName = checkedDisplayName(body);
     if (this.store.userByEmail(email)) throw new ProviderError('EMAIL_EXISTS');
-    const displayName = optionalString(body, 'displayName');
     const user = await this.createUser({ email, password, displayName, emailVerified: false });
     user.lastLoginAt = this.deps.now();
     const session = await this.startSession(user, this.nowSeconds());
@@ -133,19 +159,22 @@ export class Accounts {
         'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
       );
     }
+    // Counted before the hash, and cleared only by a success: guesses sent in parallel all count
+    // from the moment they arrive, so no more of them reach the hash than the limit allows.
+    this.signInAttempts.record(email);
     const found = this.store.userByEmail(email);
     let matches = false;
-    if (found?.passwordHash) matches = await verifyPassword(password, found.passwordHash);
+    // No password can be longer than a new one may be; such a guess costs no hash.
+    if (charCount(password) > MAX_PASSWORD_CHARS) matches = false;
+    else if (found?.passwordHash) matches = await verifyPassword(password, found.passwordHash);
     else await burnPasswordCheck(password, this.deps.scryptCost);
     const user = this.store.userByEmail(email);
     // Unknown email and wrong password answer alike, so sign-in does not reveal who has an account.
-    if (!matches || !user || user !== found) {
-      this.signInAttempts.record(email);
-      throw new ProviderError('INVALID_LOGIN_CREDENTIALS');
-    }
+    if (!matches || !user || user !== found) throw new ProviderError('INVALID_LOGIN_CREDENTIALS');
     this.signInAttempts.clear(email);
     if (user.disabled) throw new ProviderError('USER_DISABLED');
     user.lastLoginAt = this.deps.now();
+    this.store.putUser(user);
     const session = await this.startSession(user, this.nowSeconds());
     await this.store.commit();
     return {
@@ -207,6 +236,7 @@ export class Accounts {
     const { record, user } = this.liveCode(code);
     if (record.requestType !== 'VERIFY_EMAIL') throw new ProviderError('INVALID_OOB_CODE');
     user.emailVerified = true;
+    this.store.putUser(user);
     this.store.deleteOobCode(code);
     await this.store.commit();
     return { kind: 'identitytoolkit#SetAccountInfoResponse', ...this.profile(user) };
@@ -230,6 +260,7 @@ export class Accounts {
     this.setPassword(again.user, hash);
     // Reading the mail proves the address.
     again.user.emailVerified = true;
+    this.store.putUser(again.user);
     this.store.deleteOobCodesOf(again.user.localId, 'PASSWORD_RESET');
     this.signInAttempts.clear(again.user.email);
     await this.store.commit();
@@ -259,6 +290,7 @@ export class Accounts {
     if (record.issuedAt < user.validSince) throw new ProviderError('TOKEN_EXPIRED');
     // Only informative, so it rides along with the next write instead of costing one.
     user.lastRefreshAt = this.deps.now();
+    this.store.putUser(user);
     const idToken = await this.deps.tokens.mint(user, record.authTime);
     return {
       access_token: idToken,
@@ -285,7 +317,7 @@ export class Accounts {
       localId,
       email,
       password,
-      displayName: optionalString(body, 'displayName'),
+      displayName: checkedDisplayName(body),
       emailVerified: optionalBoolean(body, 'emailVerified') ?? false,
       disabled: optionalBoolean(body, 'disabled') ?? false,
     });
@@ -409,16 +441,22 @@ export class Accounts {
       delete user.displayName;
       return;
     }
-    const displayName = optionalString(body, 'displayName');
+    const displayName = checkedDisplayName(body);
     if (displayName !== undefined) user.displayName = displayName;
   }
 
-  /** Sets a new password and revokes every token issued before it. */
+  /**
+   * Sets a new password and revokes every token issued before it. Tokens carry their issue time
+   * in whole seconds, so the revocation reaches to the end of the current second: a token minted
+   * earlier in that second is revoked too, and tokens after the change are minted from the next
+   * second on (IdTokens.mint waits for it).
+   */
   private setPassword(user: UserRecord, hash: string): void {
     user.passwordHash = hash;
     user.passwordUpdatedAt = this.deps.now();
-    user.validSince = this.nowSeconds();
+    user.validSince = this.nowSeconds() + 1;
     this.store.dropRefreshTokens(user.localId);
+    this.store.putUser(user);
   }
 
   private requireRecentLogin(claims: IdTokenClaims): void {
@@ -468,13 +506,11 @@ export class Accounts {
   }
 
   private async startSession(user: UserRecord, authTime: number): Promise<Session> {
+    // Minted first: right after a password change it waits for the second the new tokens start in.
+    const idToken = await this.deps.tokens.mint(user, authTime);
     const refreshToken = randomBytes(32).toString('base64url');
     this.store.addRefreshToken(hashSecret(refreshToken), { uid: user.localId, authTime, issuedAt: this.nowSeconds() });
-    return {
-      idToken: await this.deps.tokens.mint(user, authTime),
-      refreshToken,
-      expiresIn: String(ID_TOKEN_LIFETIME_SECONDS),
-    };
+    return { idToken, refreshToken, expiresIn: String(ID_TOKEN_LIFETIME_SECONDS) };
   }
 
   private async sendCode(user: UserRecord, requestType: OobRequestType, link: LinkContext, continueUrl?: string) {

@@ -16,7 +16,7 @@ import {
   type Auth,
 } from 'firebase/auth';
 import { decodeJwt } from 'jose';
-import { closeClients, latestOobCode, newClient, startAccounts, TEST_PROJECT, uniqueEmail, type RunningAccounts } from './testServer';
+import { closeClients, latestOobCode, newClient, postJson, startAccounts, TEST_PROJECT, uniqueEmail, type RunningAccounts } from './testServer';
 
 const PASSWORD = 'first-Secret-1';
 const SIX_MINUTES = 6 * 60_000;
@@ -83,14 +83,14 @@ describe('sign-up and sign-in with the official client', () => {
     });
   });
 
-  test('an acknowledged sign-up is already on disk', async () => {
+  test('an acknowledged sign-up is already on disk, with a hash and never the password', async () => {
     const { uid } = await signedUp();
     const { promises: fs } = await import('fs');
-    const stored = JSON.parse(await fs.readFile(`${running.dataDir}/accounts/accounts.json`, 'utf8'));
-    expect(Object.keys(stored.users)).toContain(uid);
-    const text = JSON.stringify(stored);
+    const read = (name: string) => fs.readFile(`${running.dataDir}/accounts/${name}`, 'utf8').catch(() => '');
+    const text = (await read('accounts.json')) + (await read('accounts.log'));
+    expect(text).toContain(uid);
     expect(text).not.toContain(PASSWORD);
-    expect(stored.users[uid].passwordHash).toMatch(/^scrypt\$/);
+    expect(text).toMatch(new RegExp(`"localId":"${uid}"[^}]*"passwordHash":"scrypt\\$`));
   });
 });
 
@@ -158,6 +158,34 @@ describe('profile and password', () => {
     const other = newClient(running.url);
     await expect(signInWithEmailAndPassword(other, email, PASSWORD)).rejects.toMatchObject({ code: 'auth/invalid-credential' });
     await expect(signInWithEmailAndPassword(other, email, 'second-Secret-2')).resolves.toBeDefined();
+  });
+
+  test('a token minted earlier in the second of a password change is revoked, and signing in right after the change works', async () => {
+    const api = (action: string, body: object) => postJson(`${running.url}/identitytoolkit.googleapis.com/v1/accounts:${action}?key=k`, body);
+    const email = uniqueEmail();
+    let password = 'same-Second-0';
+    expect((await api('signUp', { email, password, returnSecureToken: true })).status).toBe(200);
+    let revoked: string | null = null;
+    let changedToken = '';
+    // A slow machine may let the second pass between sign-in and change; it gets another go.
+    for (let attempt = 1; attempt <= 5 && revoked === null; attempt += 1) {
+      running.clock.advance(1000 - (running.clock.now() % 1000) + 10);
+      const token = (await api('signInWithPassword', { email, password, returnSecureToken: true })).json.idToken as string;
+      const second = Math.floor(running.clock.now() / 1000);
+      password = `same-Second-${attempt}`;
+      const update = await api('update', { idToken: token, password, returnSecureToken: true });
+      expect(update.status).toBe(200);
+      changedToken = update.json.idToken;
+      if (Number(decodeJwt(token).iat) === second) revoked = token;
+    }
+    expect(revoked).not.toBeNull();
+    expect(Number(decodeJwt(changedToken).iat)).toBeGreaterThan(Number(decodeJwt(revoked!).iat));
+    expect((await api('lookup', { idToken: revoked })).json.error.message).toBe('TOKEN_EXPIRED');
+    expect((await api('lookup', { idToken: changedToken })).status).toBe(200);
+
+    const { user } = await signInWithEmailAndPassword(newClient(running.url), email, password);
+    await reload(user);
+    await expect(running.service.tokens.verifyIdToken(await user.getIdToken())).resolves.toMatchObject({ email });
   });
 
   test('a weak new password is refused', async () => {
@@ -252,6 +280,31 @@ describe('attempt limits', () => {
       await limited.close();
     }
   });
+
+  test('guesses sent in parallel are counted as they arrive: the right password among 60 does not get through', async () => {
+    // A real hash cost, so that the guesses are still being hashed when the last one arrives.
+    const limited = await startAccounts({ scryptCost: 2 ** 15, signInLimit: { maxFailures: 5, windowMs: 60_000, cooldownMs: 120_000 } });
+    try {
+      const email = uniqueEmail();
+      await createUserWithEmailAndPassword(newClient(limited.url), email, PASSWORD);
+      const url = `${limited.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`;
+      const guess = (password: string) => postJson(url, { email, password, returnSecureToken: true });
+      const wrong = Array.from({ length: 59 }, (_, i) => guess(`wrong-guess-${i}`));
+      // Five of them have arrived by now; with the real cost, none has finished its hash.
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const right = await guess(PASSWORD);
+      const answers = await Promise.all(wrong);
+
+      expect(right.status).toBe(400);
+      expect(right.json.error.message).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER/);
+      const checked = answers.filter((a) => a.json.error?.message === 'INVALID_LOGIN_CREDENTIALS');
+      const refused = answers.filter((a) => /^TOO_MANY_ATTEMPTS_TRY_LATER/.test(a.json.error?.message ?? ''));
+      expect(checked).toHaveLength(5);
+      expect(refused).toHaveLength(54);
+    } finally {
+      await limited.close();
+    }
+  }, 60_000);
 
   test.each([
     ['verification mails', 'VERIFY_EMAIL', (auth: Auth) => sendEmailVerification(auth.currentUser!)],

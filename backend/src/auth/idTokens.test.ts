@@ -74,12 +74,19 @@ describe('verifyIdToken', () => {
       },
       'INVALID_ID_TOKEN',
     ],
+    ['an issue time in the future', async (t) => signWithServiceKey({ ...decodeJwt(t), iat: now() + 600, exp: now() + 600 + 3600 }, decodeProtectedHeader(t)), 'INVALID_ID_TOKEN'],
+    ['a sign-in time in the future', async (t) => signWithServiceKey({ ...decodeJwt(t), auth_time: now() + 600 }, decodeProtectedHeader(t)), 'INVALID_ID_TOKEN'],
+    ['a lifetime over an hour', async (t) => signWithServiceKey({ ...decodeJwt(t), exp: Number(decodeJwt(t).iat) + 3601 }, decodeProtectedHeader(t)), 'INVALID_ID_TOKEN'],
     ['no signature at all', async (t) => [base64url({ alg: 'none', typ: 'JWT' }), t.split('.')[1], ''].join('.'), 'INVALID_ID_TOKEN'],
     ['something that is not a token', async () => 'not-a-token', 'INVALID_ID_TOKEN'],
   ])('refuses %s', async (_label, forge, code) => {
     const { token } = await freshToken();
     const forged = await forge(token);
     await expect(running.service.tokens.verifyIdToken(forged)).rejects.toMatchObject({ code });
+    // The same check answers over HTTP.
+    const lookup = await postJson(`${running.url}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, { idToken: forged });
+    expect(lookup.status).toBe(400);
+    expect(lookup.json.error.message).toBe(code);
   });
 
   test('refuses a token once the hour has passed', async () => {

@@ -6,6 +6,9 @@ import type { AccountStore, UserRecord } from './store';
 
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
 
+/** A password change revokes to the end of its second; a new token waits at most that long. */
+const MAX_MINT_WAIT_MS = 1000;
+
 export interface VerifiedToken {
   claims: IdTokenClaims;
   user: UserRecord;
@@ -32,6 +35,16 @@ export class IdTokens implements TokenVerifier {
   }
 
   async mint(user: UserRecord, authTime: number): Promise<string> {
+    // Right after a revocation the account's tokens start in the next second: wait for it rather
+    // than mint a token that is revoked already. A revocation set further ahead is not waited for.
+    // (A timer may fire a little before the wall clock agrees, hence the loop.)
+    let wait = user.validSince * 1000 - this.now();
+    if (wait <= MAX_MINT_WAIT_MS) {
+      while (wait > 0) {
+        await new Promise((resolve) => setTimeout(resolve, wait + 1));
+        wait = user.validSince * 1000 - this.now();
+      }
+    }
     const iat = Math.floor(this.now() / 1000);
     const claims: Record<string, unknown> = {
       email: user.email,
@@ -70,6 +83,19 @@ export class IdTokens implements TokenVerifier {
       throw new ProviderError('INVALID_ID_TOKEN');
     }
     if (typeof claims.sub !== 'string' || claims.sub === '' || claims.user_id !== claims.sub) {
+      throw new ProviderError('INVALID_ID_TOKEN');
+    }
+    // Signed with our key but not the shape of a token we mint: issued or signed in the future,
+    // or valid for longer than an hour. Such a token could only come from a leaked key or a bug.
+    const nowSeconds = this.now() / 1000;
+    if (
+      typeof claims.iat !== 'number' ||
+      typeof claims.exp !== 'number' ||
+      typeof claims.auth_time !== 'number' ||
+      claims.iat > nowSeconds ||
+      claims.auth_time > nowSeconds ||
+      claims.exp - claims.iat > ID_TOKEN_LIFETIME_SECONDS
+    ) {
       throw new ProviderError('INVALID_ID_TOKEN');
     }
     const user = this.store.user(claims.sub);

@@ -30,6 +30,8 @@ export interface AccountsOptions {
   signInLimit?: Partial<AttemptLimit>;
   resetMailLimit?: Partial<AttemptLimit>;
   verifyMailLimit?: Partial<AttemptLimit>;
+  /** Bytes of change log after which the accounts are written as one snapshot again; tests make it small. */
+  compactAfterBytes?: number;
 }
 
 /**
@@ -40,7 +42,7 @@ export async function createAccountsService(ctx: BackendContext, options: Accoun
   const dir = path.join(ctx.dataDir, 'accounts');
   await fs.mkdir(dir, { recursive: true, mode: 0o700 });
   const now = options.now ?? Date.now;
-  const store = await AccountStore.open(dir);
+  const store = await AccountStore.open(dir, { compactAfterBytes: options.compactAfterBytes });
   const key = await loadOrCreateSigningKey(dir);
   const mailbox = await Mailbox.open(dir, (line) => ctx.log(line));
   const tokens = new IdTokens(key, ctx.projectId, store, now);

@@ -1,4 +1,4 @@
-import { createUserWithEmailAndPassword, reload, sendEmailVerification, signInWithEmailAndPassword } from 'firebase/auth';
+import { createUserWithEmailAndPassword, reload, sendEmailVerification, signInWithEmailAndPassword, updateProfile } from 'firebase/auth';
 import {
   closeClients,
   newClient,
@@ -106,6 +106,38 @@ describe('protocol details', () => {
     const answer = await postJson(`${running.url}/identitytoolkit.googleapis.com/v1/${action}?key=test-api-key`, body);
     expect(answer.status).toBe(400);
     expect(answer.json.error).toMatchObject({ code: 400, message, errors: [expect.objectContaining({ message })] });
+  });
+
+  const LONG_NAME = 'n'.repeat(257);
+  const MAX_NAME = '\u{1F319}'.repeat(256); // 256 characters, 512 UTF-16 units
+  test.each([
+    ['signUp with a display name over 256 characters', 'accounts:signUp', () => ({ email: uniqueEmail(), password: 'caps-Secret-1', displayName: LONG_NAME }), 'INVALID_DISPLAY_NAME'],
+    ['signUp with a password over 4096 characters', 'accounts:signUp', () => ({ email: uniqueEmail(), password: 'p'.repeat(4097) }), 'PASSWORD_DOES_NOT_MEET_REQUIREMENTS'],
+    ['signUp with an email of 255 characters', 'accounts:signUp', () => ({ email: `${'e'.repeat(243)}@example.com`, password: 'caps-Secret-1' }), 'INVALID_EMAIL'],
+  ])('%s is refused and makes no account', async (_label, action, body, code) => {
+    const request = body();
+    const answer = await postJson(`${running.url}/identitytoolkit.googleapis.com/v1/${action}?key=k`, request);
+    expect(answer.status).toBe(400);
+    expect(answer.json.error.message).toMatch(new RegExp(`^${code}`));
+    const lookup = await postJson(`${admin}:lookup`, { email: [request.email] }, TEST_OPERATOR_SECRET);
+    expect(lookup.json.users).toBeUndefined();
+  });
+
+  test('a display name of exactly 256 characters is kept; the update form refuses a longer one and keeps the old', async () => {
+    const signUp = await postJson(`${plain}:signUp?key=k`, { email: uniqueEmail(), password: 'caps-Secret-1', displayName: MAX_NAME, returnSecureToken: true });
+    expect(signUp.status).toBe(200);
+    const refused = await postJson(`${plain}:update?key=k`, { idToken: signUp.json.idToken, displayName: LONG_NAME });
+    expect(refused.json.error.message).toMatch(/^INVALID_DISPLAY_NAME/);
+    const byOperator = await postJson(`${admin}:update`, { localId: signUp.json.localId, displayName: LONG_NAME }, TEST_OPERATOR_SECRET);
+    expect(byOperator.json.error.message).toMatch(/^INVALID_DISPLAY_NAME/);
+    const lookup = await postJson(`${plain}:lookup?key=k`, { idToken: signUp.json.idToken });
+    expect(lookup.json.users[0].displayName).toBe(MAX_NAME);
+  });
+
+  test('the official client reports an over-long display name as its own error', async () => {
+    const auth = newClient(running.url);
+    await createUserWithEmailAndPassword(auth, uniqueEmail(), 'caps-Secret-1');
+    await expect(updateProfile(auth.currentUser!, { displayName: LONG_NAME })).rejects.toMatchObject({ code: 'auth/invalid-display-name' });
   });
 
   test.each([

@@ -1,6 +1,6 @@
 import { createHash } from 'crypto';
 import path from 'path';
-import { readFileIfExists, writeFileAtomic } from '../shared/durableFile';
+import { AppendLog } from '../shared/appendLog';
 
 export interface UserRecord {
   localId: string;
@@ -45,6 +45,13 @@ interface Snapshot {
   oobCodes: Record<string, OobCodeRecord>;
 }
 
+/** One commit in the log: the new value of every entry it changed, null for a removed one. */
+interface Change {
+  u?: Record<string, UserRecord | null>;
+  r?: Record<string, RefreshTokenRecord | null>;
+  o?: Record<string, OobCodeRecord | null>;
+}
+
 /** A user keeps a few sessions (phone, browser, ...); older ones fall away. */
 const MAX_REFRESH_TOKENS_PER_USER = 10;
 
@@ -52,30 +59,64 @@ export function hashSecret(secret: string): string {
   return createHash('sha256').update(secret).digest('base64url');
 }
 
+function applyEntries<T>(entries: Record<string, T | null> | undefined, put: (key: string, value: T) => void, remove: (key: string) => void): void {
+  if (!entries) return;
+  for (const [key, value] of Object.entries(entries)) {
+    if (value === null) remove(key);
+    else put(key, value);
+  }
+}
+
+export interface AccountStoreOptions {
+  /** Log bytes past which the next commit writes a snapshot instead; tests make it small. */
+  compactAfterBytes?: number;
+}
+
 /**
- * All account state, held in memory and written as one snapshot. Every
- * mutation is followed by `commit()`, and a request is answered only after
- * its commit resolves, so an acknowledged change survives a crash.
+ * All account state, held in memory; on disk a snapshot (`accounts.json`, the
+ * form older data folders hold alone) and a log of the changes since
+ * (`accounts.log`). Every mutation goes through this class, which notes what
+ * changed; `commit()` appends just those entries, so a sign-in costs one short
+ * append however many accounts there are. A request is answered only after its
+ * commit resolves, so an acknowledged change survives a crash.
  */
 export class AccountStore {
   private users = new Map<string, UserRecord>();
   private byEmail = new Map<string, string>();
   private refreshTokens = new Map<string, RefreshTokenRecord>();
+  /** Each user's refresh token hashes, oldest first. */
+  private tokensByUser = new Map<string, string[]>();
   private oobCodes = new Map<string, OobCodeRecord>();
-  private writing: Promise<void> = Promise.resolve();
-  private pending: Promise<void> | null = null;
+  private changedUsers = new Set<string>();
+  private changedTokens = new Set<string>();
+  private changedCodes = new Set<string>();
+  private log!: AppendLog;
 
-  private constructor(private readonly file: string) {}
+  private constructor() {}
 
-  static async open(dir: string): Promise<AccountStore> {
-    const store = new AccountStore(path.join(dir, 'accounts.json'));
-    const text = await readFileIfExists(store.file);
-    if (text !== null) {
-      const snapshot = JSON.parse(text) as Snapshot;
-      for (const user of Object.values(snapshot.users)) store.putUser(user);
-      store.refreshTokens = new Map(Object.entries(snapshot.refreshTokens));
-      store.oobCodes = new Map(Object.entries(snapshot.oobCodes));
-    }
+  static async open(dir: string, options: AccountStoreOptions = {}): Promise<AccountStore> {
+    const store = new AccountStore();
+    store.log = await AppendLog.open(
+      {
+        file: path.join(dir, 'accounts.log'),
+        snapshotFile: path.join(dir, 'accounts.json'),
+        snapshot: () => store.serialize(),
+        compactAfterBytes: options.compactAfterBytes,
+      },
+      (text) => {
+        if (text === null) return;
+        const snapshot = JSON.parse(text) as Snapshot;
+        for (const user of Object.values(snapshot.users ?? {})) store.indexUser(user);
+        for (const [hash, record] of Object.entries(snapshot.refreshTokens ?? {})) store.indexToken(hash, record);
+        store.oobCodes = new Map(Object.entries(snapshot.oobCodes ?? {}));
+      },
+      (record) => {
+        const change = record as Change;
+        applyEntries(change.u, (_uid, user) => store.indexUser(user), (uid) => store.unindexUser(uid));
+        applyEntries(change.r, (hash, token) => store.indexToken(hash, token), (hash) => store.unindexToken(hash));
+        applyEntries(change.o, (code, value) => store.oobCodes.set(code, value), (code) => store.oobCodes.delete(code));
+      },
+    );
     return store;
   }
 
@@ -96,20 +137,18 @@ export class AccountStore {
     return uid === undefined ? undefined : this.users.get(uid);
   }
 
+  /** Stores a new or changed user; every change to a user record is handed back through here. */
   putUser(user: UserRecord): void {
-    const previous = this.users.get(user.localId);
-    if (previous && previous.email !== user.email) this.byEmail.delete(previous.email);
-    this.users.set(user.localId, user);
-    this.byEmail.set(user.email, user.localId);
+    this.indexUser(user);
+    this.changedUsers.add(user.localId);
   }
 
   deleteUser(uid: string): void {
-    const user = this.users.get(uid);
-    if (!user) return;
-    this.users.delete(uid);
-    this.byEmail.delete(user.email);
+    if (!this.users.has(uid)) return;
+    this.unindexUser(uid);
+    this.changedUsers.add(uid);
     this.dropRefreshTokens(uid);
-    for (const [code, record] of this.oobCodes) if (record.uid === uid) this.oobCodes.delete(code);
+    for (const [code, record] of this.oobCodes) if (record.uid === uid) this.deleteOobCode(code);
   }
 
   refreshToken(hash: string): RefreshTokenRecord | undefined {
@@ -117,15 +156,20 @@ export class AccountStore {
   }
 
   addRefreshToken(hash: string, record: RefreshTokenRecord): void {
-    this.refreshTokens.set(hash, record);
-    const mine = [...this.refreshTokens].filter(([, r]) => r.uid === record.uid);
-    for (const [oldHash] of mine.slice(0, Math.max(0, mine.length - MAX_REFRESH_TOKENS_PER_USER))) {
-      this.refreshTokens.delete(oldHash);
+    this.indexToken(hash, record);
+    this.changedTokens.add(hash);
+    const mine = this.tokensByUser.get(record.uid) ?? [];
+    for (const old of mine.slice(0, Math.max(0, mine.length - MAX_REFRESH_TOKENS_PER_USER))) {
+      this.unindexToken(old);
+      this.changedTokens.add(old);
     }
   }
 
   dropRefreshTokens(uid: string): void {
-    for (const [hash, record] of this.refreshTokens) if (record.uid === uid) this.refreshTokens.delete(hash);
+    for (const hash of [...(this.tokensByUser.get(uid) ?? [])]) {
+      this.unindexToken(hash);
+      this.changedTokens.add(hash);
+    }
   }
 
   oobCode(code: string): OobCodeRecord | undefined {
@@ -134,41 +178,81 @@ export class AccountStore {
 
   addOobCode(code: string, record: OobCodeRecord): void {
     this.oobCodes.set(code, record);
+    this.changedCodes.add(code);
   }
 
   deleteOobCode(code: string): void {
-    this.oobCodes.delete(code);
+    if (this.oobCodes.delete(code)) this.changedCodes.add(code);
   }
 
   /** Drops every outstanding code of one kind for a user, e.g. all reset codes once one is used. */
   deleteOobCodesOf(uid: string, requestType: OobRequestType): void {
     for (const [code, record] of this.oobCodes) {
-      if (record.uid === uid && record.requestType === requestType) this.oobCodes.delete(code);
+      if (record.uid === uid && record.requestType === requestType) this.deleteOobCode(code);
     }
   }
 
   pruneExpiredOobCodes(now: number): void {
-    for (const [code, record] of this.oobCodes) if (record.expiresAt <= now) this.oobCodes.delete(code);
+    for (const [code, record] of this.oobCodes) if (record.expiresAt <= now) this.deleteOobCode(code);
   }
 
   /**
-   * Resolves once a snapshot containing every change made so far is on disk.
-   * Commits that arrive while a write is running share the next write.
+   * Resolves once every change made so far is on disk. Commits that arrive
+   * while a write is running share the next write.
    */
   commit(): Promise<void> {
-    if (this.pending) return this.pending;
-    const run = this.writing.then(() => {
-      this.pending = null;
-      return writeFileAtomic(this.file, this.serialize());
-    });
-    this.pending = run;
-    this.writing = run.catch(() => undefined);
-    return run;
+    const change: Change = {};
+    if (this.changedUsers.size) change.u = this.take(this.changedUsers, this.users);
+    if (this.changedTokens.size) change.r = this.take(this.changedTokens, this.refreshTokens);
+    if (this.changedCodes.size) change.o = this.take(this.changedCodes, this.oobCodes);
+    // Nothing new: still wait for what is on its way, which may hold this request's changes.
+    if (!change.u && !change.r && !change.o) return this.log.settled();
+    return this.log.append(change);
   }
 
   /** Waits for writes in flight, for a clean close. */
   async flush(): Promise<void> {
-    await this.writing;
+    await this.log.settled();
+  }
+
+  private take<T>(changed: Set<string>, from: Map<string, T>): Record<string, T | null> {
+    const entries: Record<string, T | null> = {};
+    for (const key of changed) entries[key] = from.get(key) ?? null;
+    changed.clear();
+    return entries;
+  }
+
+  private indexUser(user: UserRecord): void {
+    const previous = this.users.get(user.localId);
+    if (previous && previous.email !== user.email && this.byEmail.get(previous.email) === user.localId) this.byEmail.delete(previous.email);
+    this.users.set(user.localId, user);
+    this.byEmail.set(user.email, user.localId);
+  }
+
+  private unindexUser(uid: string): void {
+    const user = this.users.get(uid);
+    if (!user) return;
+    this.users.delete(uid);
+    if (this.byEmail.get(user.email) === uid) this.byEmail.delete(user.email);
+  }
+
+  private indexToken(hash: string, record: RefreshTokenRecord): void {
+    if (this.refreshTokens.has(hash)) this.unindexToken(hash);
+    this.refreshTokens.set(hash, record);
+    const mine = this.tokensByUser.get(record.uid);
+    if (mine) mine.push(hash);
+    else this.tokensByUser.set(record.uid, [hash]);
+  }
+
+  private unindexToken(hash: string): void {
+    const record = this.refreshTokens.get(hash);
+    if (!record) return;
+    this.refreshTokens.delete(hash);
+    const mine = this.tokensByUser.get(record.uid);
+    if (!mine) return;
+    const left = mine.filter((h) => h !== hash);
+    if (left.length) this.tokensByUser.set(record.uid, left);
+    else this.tokensByUser.delete(record.uid);
   }
 
   private serialize(): string {
