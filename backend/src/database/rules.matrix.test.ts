@@ -326,6 +326,55 @@ const WHO_MAY_WRITE: Array<[string, ActorName[], ActorAttempt]> = [
   // audit trail
   ['leave an audit record in one\'s own name', ['manager', 'admin'], (uid) => set('audit/aud-new', auditRecord(uid))],
   ['leave an audit record in the super admin\'s name', ['admin'], set('audit/aud-new', auditRecord('u-admin'))],
+  ["leave an audit record for venue v2 (not the manager's)", ['admin'], (uid) => set('audit/aud-new', auditRecord(uid, { venue_id: 'v2', target: 'events/e2' }))],
+  ['leave an audit record for no venue', ['admin'], (uid) => set('audit/aud-new', auditRecord(uid, { venue_id: '' }))],
+  ['leave an audit record backdated to 0', NOBODY, (uid) => set('audit/aud-new', auditRecord(uid, { at: 0 }))],
+  ['leave an audit record dated in the future', NOBODY, (uid) => set('audit/aud-new', auditRecord(uid, { at: 4102444800000 }))],
+  // the content write and its audit record in one multi-path update
+  [
+    'create an event at venue v1 with its audit record',
+    ['manager', 'admin'],
+    (uid) => update({ 'events/e9': newEvent(), 'audit/aud-new': auditRecord(uid, { action: 'event.create', target: 'events/e9', detail: 'New Night' }) }),
+  ],
+  [
+    'delete event e1 (at v1) with its audit record',
+    ['manager', 'admin'],
+    (uid) => update({ 'events/e1': null, 'audit/aud-new': auditRecord(uid, { action: 'event.delete', target: 'events/e1' }) }),
+  ],
+  [
+    'post a reel at venue v1 with its audit record',
+    ['manager', 'admin'],
+    (uid) => update({ 'reels/r9': newReel(), 'audit/aud-new': auditRecord(uid, { action: 'reel.create', target: 'reels/r9', detail: 'New reel' }) }),
+  ],
+  [
+    'write the six manager fields of venue v1 with its audit record',
+    ['manager', 'admin'],
+    (uid) =>
+      update({
+        ...MANAGER_FIELDS,
+        'audit/aud-new': auditRecord(uid, { action: 'venue.update', target: 'venues/v1', detail: 'description, location, google_maps, hours, phone, whatsapp' }),
+      }),
+  ],
+  [
+    'create a venue with its audit record',
+    ['admin'],
+    (uid) => update({ 'venues/v9': newVenue, 'audit/aud-new': auditRecord(uid, { action: 'venue.create', target: 'venues/v9', venue_id: 'v9', detail: 'name, city' }) }),
+  ],
+  [
+    "confirm guest A's request at v1 with a note and its audit record",
+    ['manager', 'admin'],
+    (uid) =>
+      update({
+        'reservations/res-a1/status': 'confirmed',
+        'reservations/res-a1/manager_note': 'Table 4',
+        'audit/aud-new': auditRecord(uid, { action: 'reservation.confirmed', target: 'reservations/res-a1', detail: 'Table 4' }),
+      }),
+  ],
+  [
+    "create an event at v1 with an audit record naming v2",
+    ['admin'],
+    (uid) => update({ 'events/e9': newEvent(), 'audit/aud-new': auditRecord(uid, { action: 'event.create', target: 'events/e9', venue_id: 'v2' }) }),
+  ],
   ['overwrite an audit record', NOBODY, (uid) => set('audit/aud-1', auditRecord(uid))],
   ['remove an audit record', NOBODY, remove('audit/aud-1')],
   ['change one member of an audit record', NOBODY, set('audit/aud-1/detail', 'changed')],
@@ -541,6 +590,334 @@ describe('what may be stored', () => {
     expect(await target.peek('views/e1')).toBe(6);
     expect((await target.attempt('guestB', set('views/e2', INCREMENT))).status).toBe(200);
     expect(await target.peek('views/e2')).toBe(1);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Shapes and sizes: the user's record, usernames, dates, links and audit records
+// ---------------------------------------------------------------------------------------------
+
+const INVALID_USER_RECORDS: Array<[string, ActorName, Attempt]> = [
+  ['the whole record as a text', 'guestA', set('users/u-a', 'hello')],
+  ['the whole record as a number', 'guestA', set('users/u-a', 42)],
+  ['the whole record as true', 'guestA', set('users/u-a', true)],
+  ['a new record as a long text', 'unverified', set('users/u-new', long(100_000))],
+  [
+    'a new record with a large unknown member beside the three',
+    'unverified',
+    update({ 'usernames/night_owl': 'u-new', 'users/u-new': { username: 'Night_Owl', email: 'new@example.test', created: SERVER_TIME, bio: long(100_000) } }),
+  ],
+  ['a large unknown member', 'guestA', set('users/u-a/notes', long(100_000))],
+  ['an unknown member holding a tree', 'guestA', set('users/u-a/stash', { a: { b: { c: long(1000) } } })],
+  ['the going list as a text', 'guestA', set('users/u-a/going', 'e1')],
+  ['the favourites as true', 'guestA', set('users/u-a/favourites', true)],
+  ['the reservation list as a number', 'guestA', set('users/u-a/reservations', 1)],
+  ['the push tokens as a text', 'guestA', set('users/u-a/fcm_tokens', 'tok-a')],
+  ['a favourite holding a tree', 'guestA', set('users/u-a/favourites/v2', { deep: long(1000) })],
+  ['a going copy holding a tree', 'guestA', goingPair('e2', 'u-a', { deep: long(1000) })],
+  ['a push token with a space in its key', 'guestA', set('users/u-a/fcm_tokens/tok x', SERVER_TIME)],
+  ['a push token with a character outside its alphabet', 'guestA', set('users/u-a/fcm_tokens/tok%20', SERVER_TIME)],
+  ['a push token time holding a tree', 'guestA', set('users/u-a/fcm_tokens/tok-x', { at: 1 })],
+  ['a creation time as a text', 'guestA', set('users/u-a/created', 'today')],
+  ['a creation time in the future', 'guestA', set('users/u-a/created', 4102444800000)],
+  ['an email holding a tree', 'guestA', set('users/u-a/email', { address: 'alice@example.test' })],
+  ['a username as a number', 'guestA', set('users/u-a/username', 7)],
+  ['an empty username', 'guestA', set('users/u-a/username', '')],
+  ['a primary venue of 1000 characters', 'guestA', set('users/u-a/primary_venue', long(1000))],
+];
+
+const VALID_USER_RECORDS: Array<[string, ActorName, Attempt]> = [
+  ["a push token of the messaging service's form", 'guestA', set('users/u-a/fcm_tokens/dXl0c2Vy:APA91bH-x_Y0aB', SERVER_TIME)],
+  ["a push token of the local push service's form", 'guestA', set(`users/u-a/fcm_tokens/${'A'.repeat(20)}_-${'z'.repeat(21)}`, SERVER_TIME)],
+  [
+    'the whole record, with every list the app keeps in it',
+    'guestA',
+    set('users/u-a', {
+      username: 'Alice',
+      email: 'alice@example.test',
+      created: SERVER_TIME,
+      going: { e1: true },
+      favourites: { v1: true, v2: true },
+      primary_venue: 'v2',
+      reservations: { 'res-a1': true },
+      fcm_tokens: { 'tok-a': 1000 },
+    }),
+  ],
+];
+
+/** Names holding a character that hides, joins, reorders or breaks text: none may be claimed, stored or sent. */
+const HIDDEN_CHARACTER_NAMES: Array<[string, string]> = [
+  ['a zero-width space', 'night\u200bowl'],
+  ['a zero-width non-joiner', 'night\u200cowl'],
+  ['a zero-width joiner', 'night\u200dowl'],
+  ['a word joiner', 'night\u2060owl'],
+  ['an invisible separator', 'night\u2063owl'],
+  ['a byte order mark', 'night\ufeffowl'],
+  ['a soft hyphen', 'night\u00adowl'],
+  ['a combining grapheme joiner', 'night\u034fowl'],
+  ['a Hangul filler', 'night\u3164owl'],
+  ['a Mongolian vowel separator', 'night\u180eowl'],
+  ['a variation selector', 'night\ufe0fowl'],
+  ['a tag character', 'night\udb40\udc41owl'],
+  ['a supplementary variation selector', 'night\udb40\udd00owl'],
+  ['a right-to-left override', 'night\u202eowl'],
+  ['a left-to-right embedding', 'night\u202aowl'],
+  ['a right-to-left mark', 'night\u200fowl'],
+  ['a left-to-right mark', 'night\u200eowl'],
+  ['an Arabic letter mark', 'night\u061cowl'],
+  ['a right-to-left isolate', 'night\u2067owl'],
+  ['a pop directional isolate', 'night\u2069owl'],
+  ['a line separator', 'night\u2028owl'],
+  ['a paragraph separator', 'night\u2029owl'],
+  ['a no-break space', 'night\u00a0owl'],
+  ['an em space', 'night\u2003owl'],
+  ['an ideographic space', 'night\u3000owl'],
+  ['a C1 control', 'night\u0085owl'],
+  ['an interlinear annotation mark', 'night\ufff9owl'],
+  ['a leading space', ' night_owl'],
+  ['a trailing space', 'night_owl '],
+];
+
+/** ASCII control characters cannot even be keys of the index; a stored or sent name must not hold them either. */
+const CONTROL_CHARACTER_NAMES: Array<[string, string]> = [
+  ['a NUL', 'night\u0000owl'],
+  ['a bell', 'night\u0007owl'],
+  ['an escape sequence', 'night\u001b[31mowl'],
+  ['a newline', 'night\nowl'],
+  ['a carriage return', 'night\rowl'],
+  ['a tab', 'night\towl'],
+  ['a delete', 'night\u007fowl'],
+];
+
+const ORDINARY_NAMES: Array<[string, string]> = [
+  ['letters, digits and an underscore', 'Night_Owl_7'],
+  ['an accented letter', 'José'],
+  ['Cyrillic letters', 'Ночная_Сова'],
+  ['Chinese characters', '夜猫子'],
+  ['letters of a right-to-left script', 'לילה_טוב'],
+  ['an inner space', 'night owl'],
+  ['an apostrophe', "O'Brien"],
+  ['an emoji', '\ud83e\udd89_owl'],
+  ['three letters', 'owl'],
+];
+
+/** Impossible days, or days not written yyyy-MM-dd. */
+const IMPOSSIBLE_DATES = [
+  '2026-02-31',
+  '2025-02-29',
+  '2026-02-29',
+  '2100-02-29',
+  '1900-02-29',
+  '2030-02-30',
+  '2030-04-31',
+  '2030-06-31',
+  '2030-09-31',
+  '2030-11-31',
+  '2030-01-32',
+  '2030-01-00',
+  '2030-00-10',
+  '2030-13-01',
+  '2030-1-05',
+  '20300-01-01',
+  '2030-01-01 ',
+  '2030-01-01T00:00',
+  '\u0662\u0660\u0663\u0660-\u0660\u0661-\u0660\u0661',
+];
+
+const REAL_DATES = ['2028-02-29', '2032-02-29', '2096-02-29', '2000-02-29', '2400-02-29', '2030-02-28', '2030-01-31', '2030-03-31', '2030-04-30', '2030-07-31', '2030-08-31', '2030-10-31', '2031-11-30', '2030-12-31'];
+
+/** Links that a tap must never follow: other schemes, no scheme, no host, hidden characters. */
+const NON_WEB_LINKS = [
+  'javascript:alert(1)',
+  'JavaScript:alert(1)',
+  'javascript://https://maps.example.test/%0Aalert(1)',
+  'data:text/html,<script>alert(1)</script>',
+  'vbscript:msgbox(1)',
+  'file:///etc/passwd',
+  'intent://maps#Intent;scheme=javascript;end',
+  'tel:+256700000001',
+  'whatsapp://send?phone=256700000001',
+  'HTTPS://maps.example.test/x',
+  'maps.example.test/?q=Sky',
+  '//maps.example.test/x',
+  'https://',
+  'https:///path',
+  'http:/maps.example.test',
+  'https://maps.example.test/\u0000',
+  'https://maps.example.test/a\u0007b',
+  'https://maps.example.test/a\u0085b',
+];
+
+const MAP_LINKS = [
+  'https://maps.google.com/?q=Sky+Lounge,+Kampala',
+  'https://maps.app.goo.gl/AbC123',
+  'http://maps.example.test/?q=Sky',
+  'https://maps.example.test/?q=Sky Lounge, Main Street 1',
+  'https://maps.example.test/' + long(474),
+];
+
+/** Image references that are neither an upload address nor a bare file name on the media host. */
+const NON_IMAGE_REFERENCES = [
+  'javascript:alert(1)',
+  'data:image/png;base64,iVBORw0KGgo=',
+  'file:///sdcard/photo.jpg',
+  'content://media/external/images/1',
+  'http://media.example.test/images/a.jpg',
+  'HTTPS://media.example.test/images/a.jpg',
+  'a.jpg\u0000',
+];
+
+const IMAGE_REFERENCES = [
+  'https://media.example.test/venues/v1/banner/a.jpg',
+  'http://127.0.0.1:9403/venues/v1/banner/a.jpg',
+  'http://localhost:9403/images/a.jpg',
+  'sky.jpg',
+  'photos/sky.jpg',
+];
+
+const INVALID_AUDIT_RECORDS: Array<[string, ActorName, Attempt]> = [
+  ["a manager's record for a venue they do not manage", 'manager', set('audit/aud-new', auditRecord('u-manager', { venue_id: 'v2', target: 'events/e2' }))],
+  ["a manager's record for no venue", 'manager', set('audit/aud-new', auditRecord('u-manager', { venue_id: '' }))],
+  ["a manager's record for a path below their venue", 'manager', set('audit/aud-new', auditRecord('u-manager', { venue_id: 'v1/x' }))],
+  ["a manager's record in another manager's name", 'manager', set('audit/aud-new', auditRecord('u-a'))],
+  ["a manager's record backdated to 0", 'manager', set('audit/aud-new', auditRecord('u-manager', { at: 0 }))],
+  ["the super admin's record backdated", 'admin', set('audit/aud-new', auditRecord('u-admin', { at: 1000 }))],
+  ["a manager's record dated in the future", 'manager', set('audit/aud-new', auditRecord('u-manager', { at: 4102444800000 }))],
+  ['a time as a text', 'admin', set('audit/aud-new', auditRecord('u-admin', { at: 'now' }))],
+  ['a uid as a number', 'admin', set('audit/aud-new', auditRecord('u-admin', { uid: 7 }))],
+  ['an event action on a reel', 'manager', set('audit/aud-new', auditRecord('u-manager', { action: 'event.update', target: 'reels/r1' }))],
+  ['a status action on an event', 'admin', set('audit/aud-new', auditRecord('u-admin', { action: 'reservation.confirmed', target: 'events/e1' }))],
+  ["a venue update naming another venue's key", 'manager', set('audit/aud-new', auditRecord('u-manager', { action: 'venue.update', target: 'venues/v2' }))],
+  ["a manager's content write with an audit record for a venue they do not manage", 'manager', update({ 'events/e9': newEvent(), 'audit/aud-new': auditRecord('u-manager', { action: 'event.create', target: 'events/e9', venue_id: 'v2' }) })],
+  ["a manager's content write with a backdated audit record", 'manager', update({ 'events/e9': newEvent(), 'audit/aud-new': auditRecord('u-manager', { action: 'event.create', target: 'events/e9', at: 0 }) })],
+];
+
+describe('shapes and sizes', () => {
+  test.each(INVALID_USER_RECORDS)('refused in the user record: %s', async (_label, actor, attempt) => {
+    await expectRefused(actor, attempt);
+  });
+
+  test.each(VALID_USER_RECORDS)('stored in the user record: %s', async (_label, actor, attempt) => {
+    await expectStored(actor, attempt);
+  });
+
+  test.each(INVALID_AUDIT_RECORDS)('refused audit record: %s', async (_label, actor, attempt) => {
+    await expectRefused(actor, attempt);
+  });
+
+  test.each(IMPOSSIBLE_DATES)('an event dated %j is refused', async (date) => {
+    await expectRefused('admin', set('events/e1/date', date));
+    await expectRefused('manager', set('events/e9', newEvent({ date })));
+  });
+
+  test.each(IMPOSSIBLE_DATES)('a request dated %j is refused', async (date) => {
+    await expectRefused('guestA', newRequest('u-a', 'res-new', { date }));
+  });
+
+  test.each(REAL_DATES)('an event and a request dated %s are stored', async (date) => {
+    await expectStored('manager', set('events/e1/date', date));
+    await expectStored('guestA', newRequest('u-a', 'res-new', { date }));
+  });
+
+  test.each(NON_WEB_LINKS)('the map link %j is refused', async (link) => {
+    await expectRefused('manager', set('venues/v1/google_maps', link));
+  });
+
+  test.each(MAP_LINKS)('the map link %j is stored', async (link) => {
+    await expectStored('manager', set('venues/v1/google_maps', link));
+  });
+
+  test.each(NON_WEB_LINKS)('the video link %j is refused', async (link) => {
+    await expectRefused('manager', set('reels/r9', newReel({ video_url: link })));
+    await expectRefused('manager', set('reels/r1/video_url', link));
+  });
+
+  test.each([...NON_WEB_LINKS.filter((link) => link.includes(':')), ...NON_IMAGE_REFERENCES])('the image reference %j is refused', async (reference) => {
+    await expectRefused('admin', set('venues/v1/image_url', reference));
+    await expectRefused('manager', set('events/e1/banner', reference));
+  });
+
+  test.each(IMAGE_REFERENCES)('the image reference %j is stored', async (reference) => {
+    await expectStored('admin', set('venues/v1/image_url', reference));
+    await expectStored('manager', set('events/e1/banner', reference));
+  });
+});
+
+describe('usernames', () => {
+  const lower = (name: string) => name.toLowerCase();
+
+  describe.each(HIDDEN_CHARACTER_NAMES)('with %s', (_label, name) => {
+    test('the name cannot be claimed in the index', async () => {
+      await expectRefused('unverified', set(`usernames/${lower(name)}`, 'u-new'));
+      await expectRefused('guestA', set(`usernames/${lower(name)}`, 'u-a'));
+    });
+
+    test('the name is refused in the record and in a request even when the index holds it', async () => {
+      const tree = seedTree();
+      (tree.usernames as Record<string, Json>)[lower(name)] = 'u-a';
+      await target.reset(tree);
+      await expectRefused('guestA', set('users/u-a/username', name));
+      await expectRefused('guestA', newRequest('u-a', 'res-new', { username: name }));
+    });
+  });
+
+  test.each(CONTROL_CHARACTER_NAMES)('a name with %s is refused in the record and in a request', async (_label, name) => {
+    await expectRefused('guestA', set('users/u-a/username', name));
+    await expectRefused('guestA', newRequest('u-a', 'res-new', { username: name }));
+  });
+
+  test.each(ORDINARY_NAMES)('a name with %s can be registered, taken on as a new name and sent with a request', async (_label, name) => {
+    await expectSteps('unverified', [
+      set(`usernames/${lower(name)}`, 'u-new'),
+      set('users/u-new', { username: name, email: 'new@example.test', created: SERVER_TIME }),
+    ]);
+    await target.reset(seedTree());
+    await expectSteps('guestA', [set(`usernames/${lower(name)}`, 'u-a'), set('users/u-a/username', name), newRequest('u-a', 'res-new', { username: name })]);
+  });
+});
+
+describe("a request's username", () => {
+  test.each<[string, ActorName, Json]>([
+    ["another guest's username", 'guestA', 'Bob'],
+    ["another guest's username in capitals", 'guestA', 'BOB'],
+    ["the super admin's username", 'manager', 'Root'],
+    ['a name nobody holds and the account does not carry', 'guestA', 'Mallory'],
+    ["the account's name with a hidden character", 'guestA', 'Alice\u200b'],
+    ['a name of 769 characters', 'guestA', long(769)],
+  ])('refused: %s', async (_label, actor, username) => {
+    await expectRefused(actor, newRequest(uidOf(actor), 'res-new', { username }));
+  });
+
+  test.each<[string, Json]>([
+    ['the account has no display name', ''],
+    ['the username as registered', 'Alice'],
+    ['the username in other capitals', 'ALICE'],
+  ])('stored: %s', async (_label, username) => {
+    await expectStored('guestA', newRequest('u-a', 'res-new', { username }));
+  });
+
+  test("the account's display name, when no one holds it in the index, is the sender's own", async () => {
+    const tree = seedTree();
+    delete (tree.usernames as Record<string, Json>).alice;
+    await target.reset(tree);
+    await expectStored('guestA', newRequest('u-a', 'res-new', { username: 'Alice' }));
+    // Another spelling of it is not the account's name.
+    await expectRefused('guestA', newRequest('u-a', 'res-other', { username: 'alice' }));
+  });
+
+  test('a display name that someone else holds in the index is not the sender\'s own', async () => {
+    const tree = seedTree();
+    (tree.usernames as Record<string, Json>).alice = 'u-b';
+    await target.reset(tree);
+    await expectRefused('guestA', newRequest('u-a', 'res-new', { username: 'Alice' }));
+  });
+
+  test('a stored request keeps its name through status changes, and the name cannot change', async () => {
+    await expectStored('guestA', statusChange('res-a2', 'cancelled'));
+    await expectStored('manager', statusChange('res-a1', 'confirmed', 'Table 2'));
+    await expectRefused('guestB', update({ 'reservations/res-b1/status': 'cancelled', 'reservations/res-b1/username': 'Bobby' }));
+    await expectRefused('admin', set('reservations/res-b1/username', 'Root'));
+    expect(await target.peek('reservations/res-a1/username')).toBe('Alice');
   });
 });
 
