@@ -11,8 +11,6 @@ export const palette = {
   themeBackground: '#121212',
   /** The primary-spot star. */
   gold: '#FFD700',
-  /** Error text on an accent-tinted box. */
-  accentSoft: '#FF7A9A',
   white: '#FFFFFF',
   black: '#000000',
   transparent: 'transparent',
@@ -72,6 +70,8 @@ export const colors = {
   accent: palette.accent,
   secondAccent: palette.secondAccent,
   error: palette.error,
+  /** The primary-spot toggle while it is on. */
+  gold: palette.gold,
   /** Text of an error box, on errorTint (about 7:1 there). */
   errorText: '#FF7A9A',
   /** The fill of an error box: a light accent tint. */
