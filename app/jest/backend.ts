@@ -27,6 +27,7 @@ import { getAuthInstance } from '../src/platform/auth';
 import type { Json } from '../src/platform/json';
 import { resetNetworkForTests } from '../src/platform/transport';
 import { AppRefresh } from '../src/services/appRefresh';
+import { CachedDataService } from '../src/services/cachedDataService';
 
 export interface BackendUrls {
   database: string;
@@ -207,5 +208,6 @@ export async function resetAppForTests(): Promise<void> {
   resetNetworkForTests();
   resetAppVersionForTests();
   AppRefresh.resetForTests();
+  CachedDataService.resetForTests();
   (NetInfo.fetch as jest.Mock).mockResolvedValue({ type: 'cellular', isConnected: true, isInternetReachable: true });
 }

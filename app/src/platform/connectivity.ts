@@ -11,3 +11,13 @@ export async function currentConnectionTypes(): Promise<string[]> {
   if (state.isConnected === false || state.type === 'none') return ['none'];
   return [String(state.type)];
 }
+
+/**
+ * Calls `listener` with whether an interface is connected, at once with the
+ * current state and then on every change. Returns the unsubscribe action.
+ */
+export function watchConnection(listener: (connected: boolean) => void): () => void {
+  const stop = NetInfo.addEventListener((state) => listener(!(state.isConnected === false || state.type === 'none')));
+  // NetInfo's jest mock answers nothing unless a test says so.
+  return typeof stop === 'function' ? stop : () => undefined;
+}

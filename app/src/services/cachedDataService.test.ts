@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
-import { dbWrite, resetAppForTests, uniqueKey } from '../../jest/backend';
+import { dbUpdate, dbWrite, resetAppForTests, uniqueKey } from '../../jest/backend';
 import { resetAuthForTests } from '../platform/auth';
 import { setNetworkConditionForTests } from '../platform/transport';
 import { ApiService } from './apiService';
@@ -22,7 +22,10 @@ async function saveCopy(key: string): Promise<void> {
   }
 }
 
-afterEach(resetAppForTests);
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await resetAppForTests();
+});
 afterAll(resetAuthForTests);
 
 describe('ConnectivityService.hasNetworkConnection', () => {
@@ -147,6 +150,75 @@ describe('CachedDataService.fetchListWithCache', () => {
       cachedAt: null,
     });
     await expect(CacheService.load(emptyNode)).resolves.toEqual([]);
+  });
+});
+
+describe('loads of the same list at the same time', () => {
+  test('share one request; a load after them sends its own', async () => {
+    const reads = jest.spyOn(ApiService, 'fetchListChecked');
+    const [a, b, c] = await Promise.all([
+      CachedDataService.fetchListWithCache('events'),
+      CachedDataService.fetchListWithCache('events'),
+      CachedDataService.fetchListWithCache('events', () => ApiService.fetchListChecked('events')),
+    ]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(b).toBe(a);
+    expect(c).toBe(a);
+    expect(a).toMatchObject({ isOffline: false, hasData: true });
+
+    // Nothing is kept once the load is over: the next one asks the network again.
+    await CachedDataService.fetchListWithCache('events');
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  test('of different lists do not share', async () => {
+    const reads = jest.spyOn(ApiService, 'fetchListChecked');
+    await Promise.all([CachedDataService.fetchListWithCache('events'), CachedDataService.fetchListWithCache('venues')]);
+    expect(reads.mock.calls.map(([path]) => path).sort()).toEqual(['events', 'venues']);
+  });
+});
+
+describe('records that cannot be read', () => {
+  const good = { id: 'good', title: 'Readable', djs: ['DJ One'] };
+
+  test.each<[string, string, Record<string, unknown>]>([
+    ['events', 'an event whose "djs" is a text', { title: 'Broken', djs: 'DJ One' }],
+    ['venues', 'a venue whose "trending_order" is a text', { name: 'Broken', trending_order: 'first' }],
+  ])('%s: %s is left out of the result and of the saved copy, and logged', async (list, _, broken) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const key = uniqueKey('aabroken');
+    const readable = uniqueKey('aareadable');
+    await dbUpdate({ [`${list}/${key}`]: broken, [`${list}/${readable}`]: { title: 'Readable', name: 'Readable' } });
+    try {
+      const result = await CachedDataService.fetchListWithCache(list);
+      expect(result).toMatchObject({ isOffline: false, hasData: true });
+      expect(result.items.map((item) => item.id)).not.toContain(key);
+      expect(result.items.map((item) => item.id)).toContain(readable);
+      const savedIds = ((await CacheService.load(list)) as Array<{ id: string }>).map((item) => item.id);
+      expect(savedIds).not.toContain(key);
+      expect(savedIds).toEqual(result.items.map((item) => item.id));
+      expect(log).toHaveBeenCalledWith(expect.stringContaining(`skipped ${list}/${key}: RecordFormatError`));
+    } finally {
+      await dbUpdate({ [`${list}/${key}`]: null, [`${list}/${readable}`]: null });
+    }
+  });
+
+  test('a fresh list of which no record can be read never replaces a readable saved copy', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await saveCopy('events');
+    const unreadable = async () => [{ id: 'x', title: 'Broken', djs: 'DJ One' }];
+    await expect(CachedDataService.fetchListWithCache('events', unreadable)).resolves.toEqual({
+      items: saved,
+      isOffline: true,
+      hasData: true,
+      cachedAt: savedAt,
+    });
+    await expect(CacheService.load('events')).resolves.toEqual(saved);
+
+    // A list with one readable record among broken ones is saved without the broken ones.
+    const mixed = async () => [good, { id: 'x', djs: 'DJ One' }];
+    await expect(CachedDataService.fetchListWithCache('events', mixed)).resolves.toMatchObject({ items: [good], isOffline: false });
+    await expect(CacheService.load('events')).resolves.toEqual([good]);
   });
 });
 

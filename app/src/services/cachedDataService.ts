@@ -1,4 +1,7 @@
+import { Event } from '../models/event';
+import { Venue } from '../models/venue';
 import { isJsonMap, type Json, type JsonMap } from '../platform/json';
+import { debugLog } from '../utils/log';
 import { ApiService } from './apiService';
 import { CacheService } from './cacheService';
 import { ConnectivityService } from './connectivityService';
@@ -41,6 +44,40 @@ function savedList(value: Json): JsonMap[] {
   });
 }
 
+/** How each saved list's records are read; a record these refuse cannot be shown. */
+const RECORD_READERS: Readonly<Record<string, (map: JsonMap) => unknown>> = {
+  events: Event.fromMap,
+  venues: Venue.fromMap,
+};
+
+/** The list's records that can be read; each one that cannot is logged and left out. */
+export function readableRecords(key: string, list: JsonMap[]): JsonMap[] {
+  const read = RECORD_READERS[key];
+  if (!read) return list;
+  const readable: JsonMap[] = [];
+  for (const map of list) {
+    try {
+      read(map);
+      readable.push(map);
+    } catch (error) {
+      debugLog(`CachedDataService skipped ${key}/${String(map.id ?? '')}: ${String(error)}`);
+    }
+  }
+  return readable;
+}
+
+class UnreadableList extends Error {
+  constructor(key: string) {
+    super(`no record of the "${key}" list can be read`);
+    this.name = 'UnreadableList';
+  }
+}
+
+// Loads under way, by key: the list tabs start together and each asks for both
+// lists, so a second load of a list that is already coming waits for that one
+// instead of sending its own request. Finished loads are not kept.
+const inFlight = new Map<string, Promise<CachedListResult>>();
+
 export class CachedDataService {
   /**
    * The list from the network, saved on the device; the saved copy, marked
@@ -48,19 +85,42 @@ export class CachedDataService {
    * 8 seconds. The default loader is the REST read of the same name that fails
    * on a refused answer, so that a refusal never replaces the saved list with
    * an empty one.
+   *
+   * Records that cannot be read are left out (and logged) before the list is
+   * saved, and a list of which not one record can be read is treated as a
+   * failed load: it never replaces the saved copy.
+   *
+   * A call for a key whose load is still running shares that load (and its
+   * loader) instead of starting another.
    */
-  static async fetchListWithCache(
+  static fetchListWithCache(
     key: string,
     loader: () => Promise<JsonMap[]> = () => ApiService.fetchListChecked(key),
   ): Promise<CachedListResult> {
+    const running = inFlight.get(key);
+    if (running) return running;
+    const load = CachedDataService._load(key, loader).finally(() => inFlight.delete(key));
+    inFlight.set(key, load);
+    return load;
+  }
+
+  private static async _load(key: string, loader: () => Promise<JsonMap[]>): Promise<CachedListResult> {
     if (!(await ConnectivityService.hasNetworkConnection())) return CachedDataService._offlineResult(key);
     try {
       const list = await withLimit(loader(), CACHED_LOAD_LIMIT_MS);
-      await CacheService.save(key, list);
-      return { items: list, isOffline: false, hasData: true, cachedAt: null };
-    } catch {
+      const readable = readableRecords(key, list);
+      if (list.length > 0 && readable.length === 0) throw new UnreadableList(key);
+      await CacheService.save(key, readable);
+      return { items: readable, isOffline: false, hasData: true, cachedAt: null };
+    } catch (error) {
+      if (error instanceof UnreadableList) debugLog(`CachedDataService kept the saved ${key} list: ${error.message}`);
       return CachedDataService._offlineResult(key);
     }
+  }
+
+  /** Forgets the loads under way, so that a test never shares a load begun by the one before. */
+  static resetForTests(): void {
+    inFlight.clear();
   }
 
   /** The offline path: the saved copy with its time, or nothing. */

@@ -1,4 +1,4 @@
-import { currentConnectionTypes } from '../platform/connectivity';
+import { currentConnectionTypes, watchConnection } from '../platform/connectivity';
 
 export class ConnectivityService {
   /**
@@ -8,5 +8,18 @@ export class ConnectivityService {
   static async hasNetworkConnection(): Promise<boolean> {
     const types = await currentConnectionTypes();
     return !types.includes('none');
+  }
+
+  /**
+   * Calls `listener` each time the connection comes back after it was lost
+   * (not for the state at subscription). Returns the unsubscribe action.
+   */
+  static onReconnect(listener: () => void): () => void {
+    let connected: boolean | null = null;
+    return watchConnection((now) => {
+      const back = connected === false && now;
+      connected = now;
+      if (back) listener();
+    });
   }
 }

@@ -2,6 +2,7 @@ import { Event } from '../../models/event';
 import { Venue } from '../../models/venue';
 import type { CachedListResult } from '../../services/cachedDataService';
 import { todayText } from '../../utils/today';
+import { readRecords } from '../shared/readRecords';
 import type { Applied } from '../shared/useCachedLists';
 
 export interface EventLists {
@@ -29,7 +30,7 @@ export function deriveEvents(events: readonly Event[], venues: readonly Venue[],
 /** The events list alone decides whether there is data and how old it is. */
 export function applyEvents(events: CachedListResult, venues: CachedListResult, today: string = todayText()): Applied<EventLists> {
   return {
-    data: deriveEvents(events.items.map(Event.fromMap), venues.items.map(Venue.fromMap), today),
+    data: deriveEvents(readRecords(events.items, Event.fromMap, 'events'), readRecords(venues.items, Venue.fromMap, 'venues'), today),
     offline: events.isOffline || venues.isOffline,
     hasData: events.hasData,
     cachedAt: events.cachedAt,

@@ -2,6 +2,7 @@ import { Event } from '../../models/event';
 import { Venue } from '../../models/venue';
 import type { CachedListResult } from '../../services/cachedDataService';
 import { todayText } from '../../utils/today';
+import { readRecords } from '../shared/readRecords';
 import type { Applied } from '../shared/useCachedLists';
 
 export interface HomeLists {
@@ -43,7 +44,7 @@ export function deriveHome(events: readonly Event[], venues: readonly Venue[], t
 /** Both lists must have data for the screen to have data; the age is the events copy's, else the venues copy's. */
 export function applyHome(events: CachedListResult, venues: CachedListResult, today: string = todayText()): Applied<HomeLists> {
   return {
-    data: deriveHome(events.items.map(Event.fromMap), venues.items.map(Venue.fromMap), today),
+    data: deriveHome(readRecords(events.items, Event.fromMap, 'events'), readRecords(venues.items, Venue.fromMap, 'venues'), today),
     offline: events.isOffline || venues.isOffline,
     hasData: events.hasData && venues.hasData,
     cachedAt: events.cachedAt ?? venues.cachedAt,

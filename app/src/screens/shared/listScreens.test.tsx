@@ -1,8 +1,9 @@
 import NetInfo from '@react-native-community/netinfo';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode, type ComponentType } from 'react';
 import { RefreshControl } from 'react-native';
 import { dbUpdate, resetAppForTests, uniqueKey } from '../../../jest/backend';
+import { captureNetInfo } from '../../../jest/netInfo';
 import { setNetworkConditionForTests } from '../../platform/transport';
 import { AppRefresh } from '../../services/appRefresh';
 import { CachedDataService } from '../../services/cachedDataService';
@@ -269,5 +270,63 @@ describe.each(SCREENS)('$name', ({ name, Screen, shown, dataFrom }) => {
     render(<Screen />);
     expect(await screen.findByText('No internet connection')).toBeOnTheScreen();
     expect(log).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^${name}\\._load failed: Error: [^\\n]*\\n[\\s\\S]*at `)));
+  });
+
+  it('shows the readable records when a stored record cannot be read, online and from the saved copy', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const f = fixture(name);
+    const brokenEvent = uniqueKey('aabroken');
+    const brokenVenue = uniqueKey('aabroken');
+    // "djs" holding a text, and a trending position that is a text: neither record can be read.
+    const broken = {
+      event: { id: brokenEvent, title: 'Broken event', date: todayText(), djs: 'DJ Text' },
+      venue: { id: brokenVenue, name: 'Broken venue', daily: true, trending: true, trending_order: 'first' },
+    };
+    await publish(f);
+    await dbUpdate({ [`events/${brokenEvent}`]: broken.event, [`venues/${brokenVenue}`]: broken.venue });
+    try {
+      const { unmount } = render(<Screen />);
+      expect(await screen.findByText(shown(f))).toBeOnTheScreen();
+      expect(screen.queryByText('No internet connection')).toBeNull();
+      expect(banner()).toBeNull();
+      unmount();
+    } finally {
+      await dbUpdate({ [`events/${brokenEvent}`]: null, [`venues/${brokenVenue}`]: null });
+    }
+
+    // A saved copy from before holding the same records: the others still show, under the banner.
+    const { event, venue } = records(f);
+    await CacheService.save('events', [broken.event, event]);
+    await CacheService.save('venues', [broken.venue, venue]);
+    offlineNetwork();
+    render(<Screen />);
+    expect(await screen.findByTestId('offline-banner')).toBeOnTheScreen();
+    expect(screen.getByText(shown(f))).toBeOnTheScreen();
+    expect(screen.queryByText('Broken event')).toBeNull();
+    expect(screen.queryByText('Broken venue')).toBeNull();
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Skipped a (events|venues) record that cannot be read \(aabroken/));
+  });
+
+  it('reloads silently when the connection comes back, so the banner goes at once', async () => {
+    const network = captureNetInfo();
+    const f = fixture(name);
+    await save(f);
+    await publish(f);
+    offlineNetwork();
+    render(<Screen />);
+    expect(await screen.findByTestId('offline-banner')).toBeOnTheScreen();
+    await network.emit({ type: 'none', isConnected: false, isInternetReachable: false });
+    expect(banner()).toBeOnTheScreen();
+
+    const loads = jest.spyOn(CachedDataService, 'fetchListWithCache');
+    await network.emit({ type: 'wifi', isConnected: true, isInternetReachable: true });
+    expect(skeletons()).toHaveLength(0);
+    await waitFor(() => expect(banner()).toBeNull());
+    expect(screen.getByText(shown(f))).toBeOnTheScreen();
+    expect(loads).toHaveBeenCalledTimes(2);
+
+    // Staying connected is no reason to read again.
+    await network.emit({ type: 'cellular', isConnected: true, isInternetReachable: true });
+    expect(loads).toHaveBeenCalledTimes(2);
   });
 });

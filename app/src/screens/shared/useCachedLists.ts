@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiService } from '../../services/apiService';
 import { AppRefresh } from '../../services/appRefresh';
 import { CachedDataService, type CachedListResult } from '../../services/cachedDataService';
+import { ConnectivityService } from '../../services/connectivityService';
 import { debugLog } from '../../utils/log';
 
 /** The two lists the guest tabs read. */
@@ -54,7 +55,8 @@ function fetchWithCache(key: ListKey): Promise<CachedListResult> {
  * (applied only when both exist), then both lists through the cached loader,
  * with loads dropped while one runs and every state change after a wait
  * guarded by "is the screen still shown". The screen reloads silently on
- * every refresh tick.
+ * every refresh tick, and as soon as the connection comes back, so the
+ * offline banner does not outlive the outage.
  */
 export function useCachedLists<D>({ screenName, keys, empty, apply }: CachedListsConfig<D>) {
   const [state, setState] = useState<ListScreenState<D>>({
@@ -108,10 +110,12 @@ export function useCachedLists<D>({ screenName, keys, empty, apply }: CachedList
     shown.current = true;
     const onTick = () => void load({ silent: true });
     AppRefresh.tick.addListener(onTick);
+    const stopWatching = ConnectivityService.onReconnect(onTick);
     void load();
     return () => {
       shown.current = false;
       AppRefresh.tick.removeListener(onTick);
+      stopWatching();
     };
     // The screen loads once when it is created; later loads come from ticks, pulls and retries.
     // eslint-disable-next-line react-hooks/exhaustive-deps

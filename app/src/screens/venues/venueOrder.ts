@@ -2,6 +2,7 @@ import { Event } from '../../models/event';
 import { Venue } from '../../models/venue';
 import type { CachedListResult } from '../../services/cachedDataService';
 import { todayText } from '../../utils/today';
+import { readRecords } from '../shared/readRecords';
 import type { Applied } from '../shared/useCachedLists';
 
 interface Stats {
@@ -39,7 +40,7 @@ export function orderVenues(venues: readonly Venue[], events: readonly Event[], 
 /** The venues list alone decides whether there is data and how old it is. */
 export function applyVenues(venues: CachedListResult, events: CachedListResult, today: string = todayText()): Applied<Venue[]> {
   return {
-    data: orderVenues(venues.items.map(Venue.fromMap), events.items.map(Event.fromMap), today),
+    data: orderVenues(readRecords(venues.items, Venue.fromMap, 'venues'), readRecords(events.items, Event.fromMap, 'events'), today),
     offline: venues.isOffline || events.isOffline,
     hasData: venues.hasData,
     cachedAt: venues.cachedAt,
