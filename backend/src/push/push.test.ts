@@ -195,16 +195,15 @@ describe('push relay', () => {
   });
 
   it('registers devices again once a failed write of the device list is behind it', async () => {
-    // A folder in the list's place makes the writes fail until it is gone.
-    const blocker = path.join(ctx.dataDir, 'push', 'devices.json');
+    // A folder in the log's place makes the writes fail until it is gone.
+    const blocker = path.join(ctx.dataDir, 'push', 'devices.log');
     await fs.rm(blocker, { force: true });
     await fs.mkdir(blocker);
     const failed = await request(push.url, '/v1/devices', { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } });
     expect(failed.status).toBe(500);
     await fs.rm(blocker, { recursive: true });
     const token = await registerDevice();
-    const stored = JSON.parse(await fs.readFile(path.join(ctx.dataDir, 'push', 'devices.json'), 'utf8'));
-    expect(Object.keys(stored.devices)).toContain(token);
+    expect(await fs.readFile(blocker, 'utf8')).toContain(token);
   });
 
   it('remembers registered devices across a restart', async () => {
@@ -217,5 +216,122 @@ describe('push relay', () => {
     expect((await send({ token, data: { type: 'event', id: 'after' } })).json()).toMatchObject({ delivered: 1 });
     expect((await stream.nextEvent(1)).data).toEqual({ data: { type: 'event', id: 'after' } });
     stream.close();
+  });
+});
+
+describe('device registration', () => {
+  const DAY = 24 * 3600_000;
+  let clock = 0;
+  let own: { ctx: BackendContext; service: Service; push: Listening };
+
+  async function startOwn(options: Parameters<typeof createPushService>[1] = {}, dataCtx?: BackendContext) {
+    const context = dataCtx ?? testContext();
+    const started = await createPushService(context, { now: () => Date.now() + clock, ...options });
+    own = { ctx: context, service: started, push: await listen(started) };
+    return own;
+  }
+
+  async function stopOwn(remove = true) {
+    await own.push.close();
+    await own.service.close();
+    if (remove) await fs.rm(own.ctx.dataDir, { recursive: true, force: true });
+  }
+
+  const registerFrom = (localAddress = '127.0.0.1') =>
+    request(own.push.url, '/v1/devices', { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' }, localAddress });
+
+  afterEach(() => {
+    clock = 0;
+  });
+
+  it('is limited per client address, and other clients still register', async () => {
+    await startOwn({ registrationLimit: { maxFailures: 3, windowMs: 60_000, cooldownMs: 60_000 } });
+    try {
+      const answers = await Promise.all(Array.from({ length: 6 }, () => registerFrom()));
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 429, 429, 429]);
+      const refused = answers.find((a) => a.status === 429)!;
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(typeof (refused.json() as { error: unknown }).error).toBe('string');
+      expect((await registerFrom('127.0.0.2')).status).toBe(200);
+      clock += 61_000;
+      expect((await registerFrom()).status).toBe(200);
+    } finally {
+      await stopOwn();
+    }
+  });
+
+  it('appends one short record per device and never rewrites the list', async () => {
+    await startOwn({ registrationLimit: { maxFailures: 1000 } });
+    try {
+      const tokens: string[] = [];
+      for (let i = 0; i < 200; i += 1) tokens.push((((await registerFrom()).json()) as { token: string }).token);
+      const folder = path.join(own.ctx.dataDir, 'push');
+      await expect(fs.stat(path.join(folder, 'devices.json'))).rejects.toThrow();
+      const lines = (await fs.readFile(path.join(folder, 'devices.log'), 'utf8')).split('\n').filter(Boolean);
+      expect(lines).toHaveLength(200);
+      expect(lines.every((line) => line.length < 200)).toBe(true);
+      expect(lines[199]).toContain(tokens[199]);
+    } finally {
+      await stopOwn();
+    }
+  });
+
+  it('forgets devices idle for 270 days, keeps those that connect, and keeps both facts across a restart', async () => {
+    await startOwn();
+    const idle = ((await registerFrom()).json() as { token: string }).token;
+    const used = ((await registerFrom()).json() as { token: string }).token;
+    clock += 200 * DAY;
+    const stream = openStream(own.push.url, `?topic=all&token=${used}`);
+    await stream.ready;
+    expect(stream.status()).toBe(200);
+    stream.close();
+    clock += 71 * DAY;
+    const sendTo = (token: string) =>
+      request(own.push.url, '/v1/send', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${own.ctx.operatorSecret}` },
+        body: JSON.stringify({ token, data: { type: 'event', id: 'x' } }),
+      });
+    try {
+      expect((await request(own.push.url, `/v1/stream?topic=all&token=${idle}`)).status).toBe(404);
+      expect((await sendTo(idle)).status).toBe(404);
+      expect((await sendTo(used)).status).toBe(200);
+      await stopOwn(false);
+      await startOwn({}, own.ctx);
+      expect((await sendTo(idle)).status).toBe(404);
+      expect((await sendTo(used)).status).toBe(200);
+    } finally {
+      await stopOwn();
+    }
+  });
+
+  it('reads a device list of the older form, and folds a long log into a snapshot', async () => {
+    const context = testContext();
+    const folder = path.join(context.dataDir, 'push');
+    await fs.mkdir(folder, { recursive: true });
+    const legacy = 'L'.repeat(43);
+    await fs.writeFile(path.join(folder, 'devices.json'), JSON.stringify({ devices: { [legacy]: Date.now() } }));
+    await startOwn({ compactAfterBytes: 1024, registrationLimit: { maxFailures: 1000 } }, context);
+    const tokens: string[] = [];
+    try {
+      const stream = openStream(own.push.url, `?topic=all&token=${legacy}`);
+      await stream.ready;
+      expect(stream.status()).toBe(200);
+      stream.close();
+      for (let i = 0; i < 40; i += 1) tokens.push((((await registerFrom()).json()) as { token: string }).token);
+      expect((await fs.stat(path.join(folder, 'devices.log'))).size).toBeLessThan(1024 + 256);
+      await stopOwn(false);
+      await startOwn({}, context);
+      for (const token of [legacy, ...tokens]) {
+        const answer = await request(own.push.url, '/v1/send', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${context.operatorSecret}` },
+          body: JSON.stringify({ token, data: { type: 'event', id: 'x' } }),
+        });
+        expect(answer.status).toBe(200);
+      }
+    } finally {
+      await stopOwn();
+    }
   });
 });

@@ -2,7 +2,8 @@ import { randomBytes } from 'crypto';
 import { promises as fs } from 'fs';
 import type { IncomingMessage, ServerResponse } from 'http';
 import path from 'path';
-import { writeFileAtomic } from '../shared/durableFile';
+import { AppendLog } from '../shared/appendLog';
+import { AttemptLimiter, type AttemptLimit } from '../shared/attemptLimiter';
 import type { BackendContext, Service, TokenVerifier } from '../context';
 import {
   BodyTooLarge,
@@ -28,6 +29,38 @@ export interface PushOptions {
   heartbeatMs?: number;
   /** How many recent messages a reconnecting stream may catch up on. */
   backlog?: number;
+  /** Clock in milliseconds; tests move it to age devices. */
+  now?: () => number;
+  /** Registrations tolerated per client address before it waits for the cool-down. */
+  registrationLimit?: Partial<AttemptLimit>;
+  /** A device neither registered nor connected for this long is forgotten. */
+  deviceTtlMs?: number;
+  /** Bytes of device log after which the device list is written as one snapshot again. */
+  compactAfterBytes?: number;
+}
+
+const DAY_MS = 24 * 3600_000;
+/** The hosted messaging service treats a device token unused for 270 days as expired and refuses sends to it. */
+export const DEVICE_TTL_MS = 270 * DAY_MS;
+/** An app registers once per installation; an address registering more than this an hour is flooding. */
+export const REGISTRATION_LIMIT: AttemptLimit = { maxFailures: 30, windowMs: 3600_000, cooldownMs: 3600_000 };
+/** A device's last connection is written again only once the stored one is this old: reconnecting streams cost no write. */
+const SEEN_WRITE_INTERVAL_MS = DAY_MS;
+const SWEEP_INTERVAL_MS = 3600_000;
+
+interface Device {
+  created: number;
+  /** Last registration or stream opening, in milliseconds. */
+  seen: number;
+  /** The `seen` last written to disk. */
+  stored: number;
+}
+
+/** One registration or connection in the device log. */
+interface DeviceRecord {
+  d: string;
+  c: number;
+  s: number;
 }
 
 interface Subscriber {
@@ -51,25 +84,62 @@ function reaches(target: Target, subscriber: { token: string; topics: Set<string
 
 export async function createPushService(ctx: BackendContext, options: PushOptions = {}): Promise<Service> {
   const folder = path.join(ctx.dataDir, 'push');
-  const devicesFile = path.join(folder, 'devices.json');
   await fs.mkdir(folder, { recursive: true });
-  const devices = new Map<string, number>();
-  try {
-    const stored = JSON.parse(await fs.readFile(devicesFile, 'utf8')) as { devices?: Record<string, number> };
-    for (const [token, created] of Object.entries(stored.devices ?? {})) devices.set(token, created);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  const now = options.now ?? Date.now;
+  const ttl = options.deviceTtlMs ?? DEVICE_TTL_MS;
+  const devices = new Map<string, Device>();
+  const registrations = new AttemptLimiter({ ...REGISTRATION_LIMIT, ...options.registrationLimit }, now);
+
+  // The list is a snapshot (devices.json, also the form older data folders hold) and a log of
+  // registrations and connections since: a registration costs one short append.
+  const log = await AppendLog.open(
+    {
+      file: path.join(folder, 'devices.log'),
+      snapshotFile: path.join(folder, 'devices.json'),
+      snapshot: () => {
+        const kept: Record<string, { created: number; seen: number }> = {};
+        for (const [token, device] of devices) if (live(device)) kept[token] = { created: device.created, seen: device.seen };
+        return JSON.stringify({ version: 2, devices: kept });
+      },
+      compactAfterBytes: options.compactAfterBytes,
+    },
+    (text) => {
+      if (text === null) return;
+      const stored = JSON.parse(text) as { devices?: Record<string, number | { created: number; seen: number }> };
+      for (const [token, entry] of Object.entries(stored.devices ?? {})) {
+        const { created, seen } = typeof entry === 'number' ? { created: entry, seen: entry } : entry;
+        devices.set(token, { created, seen, stored: seen });
+      }
+    },
+    (record) => {
+      const { d, c, s: seen } = record as DeviceRecord;
+      devices.set(d, { created: c, seen, stored: seen });
+    },
+  );
+  // Expiry follows from the last connection, so an expired device needs no record of its own.
+  for (const [token, device] of devices) if (!live(device)) devices.delete(token);
+
+  function live(device: Device | undefined): device is Device {
+    return device !== undefined && now() - device.seen < ttl;
   }
 
-  // Registrations are written one after the other; a device is told its token only once it is on disk.
-  // A failed write fails its own registration only: the next one writes everything again.
-  let saving: Promise<void> = Promise.resolve();
-  function saveDevices(): Promise<void> {
-    const run = saving
-      .catch(() => undefined)
-      .then(() => writeFileAtomic(devicesFile, JSON.stringify({ devices: Object.fromEntries(devices) })));
-    saving = run;
-    return run;
+  function liveToken(token: string): boolean {
+    const device = devices.get(token);
+    if (live(device)) return true;
+    if (device) devices.delete(token);
+    return false;
+  }
+
+  /** Notes a connection; written only when the stored one has grown old. */
+  function seen(token: string): void {
+    const device = devices.get(token);
+    if (!device) return;
+    device.seen = now();
+    if (device.seen - device.stored < SEEN_WRITE_INTERVAL_MS) return;
+    device.stored = device.seen;
+    log.append({ d: token, c: device.created, s: device.seen } satisfies DeviceRecord).catch((error: unknown) => {
+      ctx.log(`push: noting a connection failed: ${String(error)}`);
+    });
   }
 
   const subscribers = new Set<Subscriber>();
@@ -83,24 +153,51 @@ export async function createPushService(ctx: BackendContext, options: PushOption
     for (const subscriber of subscribers) subscriber.res.write(': ping\n\n');
   }, options.heartbeatMs ?? 20_000);
   heartbeat.unref();
+  const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS);
+  sweeper.unref();
 
   function writeEvent(res: ServerResponse, sent: Sent): void {
     res.write(`id: ${sent.id}\ndata: ${sent.payload}\n\n`);
   }
 
   async function register(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Counted on arrival, so that registrations sent all at once are limited just the same.
+    const client = req.socket.remoteAddress ?? 'unknown';
+    if (registrations.isLocked(client)) {
+      return sendError(res, 429, 'Too many devices were registered from this address. Try again later.', {
+        'Retry-After': String(Math.ceil((options.registrationLimit?.cooldownMs ?? REGISTRATION_LIMIT.cooldownMs) / 1000)),
+      });
+    }
+    registrations.record(client);
     await readBody(req, 1024);
+    if (devices.size >= MAX_DEVICES) sweep();
     if (devices.size >= MAX_DEVICES) return sendError(res, 503, 'Too many devices are registered.');
     const token = randomBytes(32).toString('base64url');
-    devices.set(token, Date.now());
-    await saveDevices();
+    const at = now();
+    devices.set(token, { created: at, seen: at, stored: at });
+    try {
+      await log.append({ d: token, c: at, s: at } satisfies DeviceRecord);
+    } catch (error) {
+      // A token that never reached the disk is not handed out, and does not stay valid either.
+      devices.delete(token);
+      throw error;
+    }
     sendJson(res, 200, { token });
+  }
+
+  /** Forgets expired devices; devices with an open stream are in use, whatever their last opening. */
+  function sweep(): void {
+    const open = new Set([...subscribers].map((subscriber) => subscriber.token));
+    for (const [token, device] of devices) {
+      if (open.has(token)) seen(token);
+      else if (!live(device)) devices.delete(token);
+    }
   }
 
   function stream(req: IncomingMessage, res: ServerResponse, url: URL): void {
     const token = url.searchParams.get('token');
     if (!isDeviceToken(token)) return sendError(res, 400, 'Give the device token as ?token=.');
-    if (!devices.has(token)) return sendError(res, 404, 'Unknown device token; register the device again.');
+    if (!liveToken(token)) return sendError(res, 404, 'Unknown device token; register the device again.');
     const topics = url.searchParams.getAll('topic');
     if (!topics.every(isTopic)) return sendError(res, 400, 'Bad topic name.');
 
@@ -119,6 +216,7 @@ export async function createPushService(ctx: BackendContext, options: PushOption
       for (const sent of recent) if (sent.seq > Number(lastSeq) && reaches(sent.target, subscriber)) writeEvent(res, sent);
     }
     subscribers.add(subscriber);
+    seen(token);
     const drop = () => subscribers.delete(subscriber);
     req.on('close', drop);
     res.on('close', drop);
@@ -132,7 +230,7 @@ export async function createPushService(ctx: BackendContext, options: PushOption
     if (!body) return sendError(res, 400, 'The body must be a JSON object.');
     const parsed = parseSendRequest(body);
     if (typeof parsed === 'string') return sendError(res, 400, parsed);
-    if ('token' in parsed.target && !devices.has(parsed.target.token)) {
+    if ('token' in parsed.target && !liveToken(parsed.target.token)) {
       return sendError(res, 404, 'Unknown device token.');
     }
     seq += 1;
@@ -176,9 +274,10 @@ export async function createPushService(ctx: BackendContext, options: PushOption
     handle,
     async close() {
       clearInterval(heartbeat);
+      clearInterval(sweeper);
       for (const subscriber of subscribers) subscriber.res.end();
       subscribers.clear();
-      await saving.catch(() => undefined);
+      await log.settled();
     },
   };
 }

@@ -59,6 +59,8 @@ export interface RequestOptions {
   body?: Buffer | string;
   /** A body sent in pieces without a declared length (chunked), as a stream of a file would be. */
   chunks?: Buffer[];
+  /** The client's own address, another loopback address (127.0.0.2) to act as a second client. */
+  localAddress?: string;
 }
 
 /** A raw request: the path goes out exactly as given, so traversal attempts are not cleaned up on the way. */
@@ -68,7 +70,7 @@ export function request(base: string, rawPath: string, options: RequestOptions =
     const headers: Record<string, string | number> = { ...options.headers };
     if (options.body !== undefined) headers['Content-Length'] ??= Buffer.byteLength(options.body);
     const req = http.request(
-      { host: target.hostname, port: target.port, path: rawPath, method: options.method ?? 'GET', headers, agent: false },
+      { host: target.hostname, port: target.port, path: rawPath, method: options.method ?? 'GET', headers, agent: false, localAddress: options.localAddress },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
