@@ -35,9 +35,9 @@ export function RootStack() {
       <Stack.Screen name="Reels" component={ReelsRoute} options={{ title: 'Reels' }} />
       <Stack.Screen name="Reservation" component={ReservationScreen} options={{ title: 'Reserve' }} />
       <Stack.Screen name="MyReservations" component={MyReservationsPlaceholder} options={{ title: 'My Reservations' }} />
-      <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Sign in' }} />
-      <Stack.Screen name="Register" component={RegisterScreen} options={{ title: 'Create account' }} />
-      <Stack.Screen name="Verify" component={VerifyScreen} options={{ title: 'Verify email' }} />
+      <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Sign In' }} />
+      <Stack.Screen name="Register" component={RegisterScreen} options={{ title: 'Create Account' }} />
+      <Stack.Screen name="Verify" component={VerifyScreen} options={{ title: 'Verify Email' }} />
     </Stack.Navigator>
   );
 }
