@@ -4,6 +4,8 @@ import path from 'path';
 import type { BackendContext } from '../context';
 import { createMediaService, createUploadsService, mediaRoot } from './index';
 import { listen, request, testContext, testTokens, type Listening } from './testing';
+import { decodeJwt, decodeProtectedHeader, importPKCS8, SignJWT, type JWTPayload } from 'jose';
+import { postJson, startAccounts, TEST_OPERATOR_SECRET, TEST_PROJECT } from '../auth/testServer';
 
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(200, 7)]);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100, 1)]);
@@ -440,6 +442,44 @@ describe('a body over the limit sent without a declared length', () => {
       await server.close();
       await service.close();
       await fs.rm(bigCtx.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('uploads with the accounts service verifying tokens', () => {
+  it.each([
+    ['a genuine token', (claims: JWTPayload) => claims, 200],
+    ['a token issued in the future', (claims: JWTPayload) => ({ ...claims, iat: Number(claims.iat) + 600, exp: Number(claims.exp) + 600 }), 401],
+    ['a token living longer than an hour', (claims: JWTPayload) => ({ ...claims, exp: Number(claims.iat) + 7200 }), 401],
+  ])('%s answers %s', async (_label, change, status) => {
+    const accounts = await startAccounts();
+    const context = testContext();
+    try {
+      const email = `uploader.${Date.now()}@example.com`;
+      const base = `${accounts.url}/identitytoolkit.googleapis.com/v1`;
+      const made = await postJson(`${base}/projects/${TEST_PROJECT}/accounts`, { email, password: 'upload-Secret-1', emailVerified: true }, TEST_OPERATOR_SECRET);
+      const signIn = await postJson(`${base}/accounts:signInWithPassword?key=k`, { email, password: 'upload-Secret-1', returnSecureToken: true });
+      const genuine = signIn.json.idToken as string;
+      const key = await importPKCS8(await fs.readFile(path.join(accounts.dataDir, 'accounts', 'signing-key.pem'), 'utf8'), 'ES256');
+      const token = await new SignJWT(change(decodeJwt(genuine))).setProtectedHeader(decodeProtectedHeader(genuine) as { alg: string }).sign(key);
+
+      const db = { get: async (p: string) => (p === `admins/${made.json.localId}` ? true : null) };
+      const service = await createUploadsService(context, { tokens: accounts.service.tokens, db });
+      const listening = await listen(service);
+      try {
+        const answer = await request(listening.url, '/upload/image?venue=venue_club&kind=banner', {
+          method: 'PUT',
+          headers: { 'Content-Type': 'image/png', Authorization: `Bearer ${token}` },
+          body: PNG,
+        });
+        expect(answer.status).toBe(status);
+      } finally {
+        await listening.close();
+        await service.close();
+      }
+    } finally {
+      await accounts.close();
+      await fs.rm(context.dataDir, { recursive: true, force: true });
     }
   });
 });
