@@ -1,6 +1,6 @@
 import { createMaterialTopTabNavigator, type MaterialTopTabBarProps } from '@react-navigation/material-top-tabs';
 import { useCallback, useState } from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { EventsScreen } from '../../screens/events/EventsScreen';
 import { HomeScreen } from '../../screens/home/HomeScreen';
 import { ProfilePlaceholder } from '../../screens/placeholders/ComingSoon';
@@ -23,7 +23,7 @@ const initialLayout = { width: Dimensions.get('window').width, height: Dimension
  * generation, so a change of user discards and recreates all five.
  */
 export function MainShell() {
-  const { generation } = useMainShell();
+  const { generation, ready } = useMainShell();
   const [index, setIndex] = useState(0);
 
   const renderBar = useCallback((props: MaterialTopTabBarProps) => {
@@ -44,6 +44,9 @@ export function MainShell() {
   const venues = useCallback(() => <VenuesScreen key={`venues${generation}`} />, [generation]);
   const profile = useCallback(() => <ProfilePlaceholder key={`profile${generation}`} />, [generation]);
   const pages: Record<TabName, () => React.ReactNode> = { home, events, reels, venues, profile };
+
+  // Only a moment at start, while the saved session is read back: the page background, no pages.
+  if (!ready) return <View style={styles.waiting} testID="shell-waiting" />;
 
   return (
     <Tab.Navigator
@@ -68,3 +71,7 @@ export function MainShell() {
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: palette.background },
+});

@@ -1,9 +1,16 @@
-import { act, renderHook } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { captureAppState, type Lifecycle } from '../../../jest/appState';
-import { createUser, resetAppForTests, signInAs, signOutUser } from '../../../jest/backend';
+import { createUser, resetAppForTests, signInAs, signOutUser, type TestUser } from '../../../jest/backend';
+import { resetAuthForTests } from '../../platform/auth';
 import { AppRefresh } from '../../services/appRefresh';
 import { AuthService } from '../../services/authService';
+import { CachedDataService } from '../../services/cachedDataService';
+import { MainShell } from './MainShell';
 import { RETURN_REFRESH_AFTER_MS, TICK_PERIOD_MS, useMainShell } from './useMainShell';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 const SECOND = 1000;
 
@@ -109,5 +116,67 @@ describe('the page generation', () => {
     // Signing out again delivers no new user: nothing changes.
     await act(() => signOutUser());
     expect(result.current.generation).toBe(2);
+  });
+});
+
+/**
+ * A start of the app with the user's session saved on the device: the
+ * provider's handle is made afresh and reads the session back from the store,
+ * as after a restart.
+ */
+async function restartWithSavedSession(user: TestUser): Promise<void> {
+  await signInAs(user);
+  const keys = await AsyncStorage.getAllKeys();
+  const saved = await AsyncStorage.multiGet(keys);
+  // Dropping the handle signs out, which removes the saved session: put it back.
+  await resetAuthForTests();
+  await AsyncStorage.multiSet(saved.filter((entry): entry is [string, string] => entry[1] !== null));
+}
+
+describe('a start with a saved session', () => {
+  beforeEach(async () => {
+    await resetAppForTests();
+  });
+
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await signOutUser();
+  });
+
+  it('waits for the restored user and does not count it as a change of user', async () => {
+    const user = await createUser();
+    await restartWithSavedSession(user);
+    const { result } = renderHook(() => useMainShell());
+    expect(result.current.ready).toBe(false);
+    await act(async () => {
+      await AuthService.ready();
+    });
+    expect(AuthService.uid).toBe(user.uid);
+    expect(result.current).toEqual({ ready: true, generation: 0 });
+
+    await act(() => signOutUser());
+    expect(result.current.generation).toBe(1);
+  });
+
+  it('builds the pages once: each list tab reads its lists once and keeps its filter', async () => {
+    const user = await createUser();
+    await restartWithSavedSession(user);
+    const peeks = jest.spyOn(CachedDataService, 'peek');
+    render(
+      <NavigationContainer>
+        <MainShell />
+      </NavigationContainer>,
+    );
+    expect(screen.getByTestId('shell-waiting')).toBeOnTheScreen();
+    const out = await screen.findByRole('button', { name: '\u{1F319} Out Tonight' });
+    fireEvent.press(out);
+    await act(async () => {
+      await AuthService.ready();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    expect(AuthService.uid).toBe(user.uid);
+    // Home, events and venues each peek at both saved lists, once.
+    expect(peeks).toHaveBeenCalledTimes(6);
+    expect(screen.getByRole('button', { name: '\u{1F319} Out Tonight', selected: true })).toBeOnTheScreen();
   });
 });
