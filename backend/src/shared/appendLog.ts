@@ -111,9 +111,11 @@ export class AppendLog {
     });
   }
 
-  /** Resolves once every record appended so far is on disk (or has failed). */
-  async settled(): Promise<void> {
-    while (this.running) await this.running;
+  /** Resolves once every record appended so far is on disk (or has failed); later ones are not waited for. */
+  settled(): Promise<void> {
+    if (!this.running) return Promise.resolve();
+    // A mark in the queue: it goes out with the batch after everything queued before it.
+    return new Promise((resolve) => this.queue.push({ line: '', resolve, reject: () => resolve() }));
   }
 
   private async drain(): Promise<void> {
@@ -127,7 +129,7 @@ export class AppendLog {
           this.size = 0;
         } else {
           const text = batch.map((waiting) => waiting.line).join('');
-          await this.write('a', text);
+          if (text !== '') await this.write('a', text);
           this.size += Buffer.byteLength(text);
         }
         for (const waiting of batch) waiting.resolve();
