@@ -1,7 +1,8 @@
 #!/bin/sh
-# Makes the demo city's pictures and short videos from scratch: gradients, shapes and the names of
-# the venues and events, so that every file in media/ is the project's own. The outputs are
-# committed; run this again only to change them (needs ImageMagick's convert and ffmpeg with libx264).
+# Makes the demo city's pictures and short videos from scratch: gradients, light and shapes in each
+# venue's or night's colours, so that every file in media/ is the project's own. They carry no text:
+# the cards and pages lay their own titles over them. The outputs are committed; run this again only
+# to change them (needs ImageMagick's convert and ffmpeg with libx264).
 #
 #   sh backend/seed/generate.sh
 set -eu
@@ -11,43 +12,44 @@ images="$here/media/images"
 reels="$here/media/reels"
 mkdir -p "$images" "$reels"
 
-font=$(fc-match -f '%{file}' 'DejaVu Sans:bold' 2>/dev/null || true)
-if [ -z "$font" ] || [ ! -f "$font" ]; then
-  echo "generate.sh: no bold sans font found (install fonts-dejavu-core)" >&2
-  exit 1
-fi
 command -v convert >/dev/null || { echo "generate.sh: ImageMagick's convert is missing" >&2; exit 1; }
 command -v ffmpeg >/dev/null || { echo "generate.sh: ffmpeg is missing" >&2; exit 1; }
 
-# One portrait picture, 800x1000: a vertical gradient, a few translucent shapes, a title and a subtitle.
-# Quality 70 with progressive scan keeps each file well under 60 KB.
-picture() { # file title subtitle colour-top colour-bottom style
-  file=$1 title=$2 subtitle=$3 top=$4 bottom=$5 style=$6
+# One portrait picture, 800x1000, without text: a vertical gradient, two soft glows (one in the
+# picture's light colour), stage beams from the top, a scatter of out-of-focus lights, the style's
+# shapes, and a vignette. Quality 72 with progressive scan keeps each file well under 60 KB.
+picture() { # file colour-top colour-bottom light-colour style
+  file=$1 top=$2 bottom=$3 light=$4 style=$5
   case "$style" in
-    circles) shapes="fill rgba(255,255,255,0.16) circle 610,240 610,440 fill rgba(0,255,255,0.18) circle 150,760 150,940" ;;
-    rings) shapes="fill none stroke rgba(255,255,255,0.35) stroke-width 18 circle 400,300 400,520 stroke-width 10 circle 400,300 400,620" ;;
-    stripes) shapes="fill rgba(255,255,255,0.12) polygon 0,120 800,-80 800,80 0,280 fill rgba(0,255,255,0.14) polygon 0,760 800,560 800,660 0,860" ;;
-    bars) shapes="fill rgba(255,255,255,0.20) rectangle 80,640 140,900 rectangle 180,560 240,900 rectangle 280,700 340,900 rectangle 380,500 440,900 rectangle 480,620 540,900 rectangle 580,540 640,900 rectangle 680,680 740,900" ;;
-    *) shapes="fill rgba(255,255,255,0.15) roundrectangle 120,120 680,360 40,40" ;;
+    circles) shapes="fill rgba(255,255,255,0.10) circle 610,240 610,440 fill rgba(255,255,255,0.07) circle 150,760 150,940" ;;
+    rings) shapes="fill none stroke rgba(255,255,255,0.22) stroke-width 14 circle 400,330 400,540 stroke-width 6 circle 400,330 400,640" ;;
+    stripes) shapes="fill rgba(255,255,255,0.08) polygon 0,160 800,-40 800,100 0,300 fill rgba(255,255,255,0.06) polygon 0,760 800,560 800,640 0,840" ;;
+    bars) shapes="fill rgba(255,255,255,0.13) rectangle 80,700 130,1000 rectangle 170,620 220,1000 rectangle 260,740 310,1000 rectangle 350,560 400,1000 rectangle 440,660 490,1000 rectangle 530,600 580,1000 rectangle 620,720 670,1000 rectangle 710,640 760,1000" ;;
+    *) shapes="fill rgba(255,255,255,0.10) roundrectangle 120,120 680,360 40,40" ;;
   esac
   convert -size 800x1000 "gradient:$top-$bottom" \
-    -draw "$shapes" \
-    -font "$font" -fill white -gravity center \
-    -pointsize 60 -annotate +0-20 "$title" \
-    -fill 'rgba(255,255,255,0.85)' -pointsize 32 -annotate +0+60 "$subtitle" \
-    -fill 'rgba(255,255,255,0.55)' -pointsize 24 -gravity south -annotate +0+50 'KIVARO · KAMPALA' \
-    -strip -interlace JPEG -sampling-factor 4:2:0 -quality 70 "$images/$file"
+    \( -size 800x1000 xc:none -fill 'rgba(255,255,255,0.45)' -draw 'circle 600,250 600,410' \
+       -fill "${light}99" -draw 'circle 170,790 170,930' -blur 0x70 \) -compose screen -composite \
+    \( -size 800x1000 xc:none -fill 'rgba(255,255,255,0.16)' -draw 'polygon 150,0 230,0 470,1000 210,1000' \
+       -fill "${light}30" -draw 'polygon 600,0 660,0 520,1000 300,1000' -blur 0x24 \) -compose screen -composite \
+    \( -size 800x1000 xc:none -fill 'rgba(255,255,255,0.38)' \
+       -draw 'circle 120,200 120,214 circle 300,140 300,150 circle 520,520 520,540 circle 690,700 690,712 circle 420,860 420,876 circle 240,420 240,428 circle 720,120 720,128' \
+       -blur 0x4 \) -compose screen -composite \
+    -compose over -draw "$shapes" \
+    -background black -vignette 0x260+0+0 \
+    -strip -interlace JPEG -sampling-factor 4:2:0 -quality 72 "$images/$file"
 }
 
-# One reel, 480x854 portrait, 5 seconds: moving gradients, a sliding box and two lines of text, with a
-# quiet tone so that the mute control has something to do. Constrained baseline H.264 with the index
-# at the front (faststart) plays in every phone's player and starts before the download ends.
-reel() { # file title caption c0 c1 c2
-  file=$1 title=$2 caption=$3
+# One reel, 480x854 portrait, 5 seconds, without text: moving gradients and two soft lights sliding
+# across at different speeds, with a quiet tone so that the mute control has something to do.
+# Constrained baseline H.264 with the index at the front (faststart) plays in every phone's player
+# and starts before the download ends.
+reel() { # file c0 c1 c2
+  file=$1
   ffmpeg -hide_banner -loglevel error -y \
-    -f lavfi -i "gradients=s=480x854:c0=$4:c1=$5:c2=$6:nb_colors=3:speed=0.02:d=5:r=24" \
+    -f lavfi -i "gradients=s=480x854:c0=$2:c1=$3:c2=$4:nb_colors=3:speed=0.02:d=5:r=24" \
     -f lavfi -i "sine=f=220:beep_factor=2:d=5:sample_rate=22050" \
-    -filter_complex "[0:v]drawbox=x='mod(t*150,480)':y=620:w=56:h=56:color=white@0.35:t=fill,drawtext=fontfile=$font:text='$title':fontcolor=white:fontsize=40:x=(w-text_w)/2:y=h*0.38,drawtext=fontfile=$font:text='$caption':fontcolor=white@0.85:fontsize=24:x=(w-text_w)/2:y=h*0.38+60,format=yuv420p[v];[1:a]volume=0.15,afade=t=in:d=0.4,afade=t=out:st=4.5:d=0.5[a]" \
+    -filter_complex "[0:v]drawbox=x='mod(t*150,480)':y=600:w=64:h=64:color=white@0.30:t=fill,drawbox=x='480-mod(t*90,480)':y=220:w=120:h=120:color=white@0.16:t=fill,gblur=sigma=14,vignette=angle=PI/4,eq=brightness=-0.06:saturation=0.9,format=yuv420p[v];[1:a]volume=0.15,afade=t=in:d=0.4,afade=t=out:st=4.5:d=0.5[a]" \
     -map '[v]' -map '[a]' -t 5 \
     -c:v libx264 -profile:v baseline -level 3.0 -preset veryslow -crf 32 -g 48 \
     -c:a aac -b:a 24k -ac 1 -movflags +faststart "$reels/$file"
@@ -56,43 +58,43 @@ reel() { # file title caption c0 c1 c2
 }
 
 # Venue photos.
-picture venue-lantern.jpg   'The Lantern'       'Rooftop Lounge · Kisementi'  '#ff2a6d' '#1a0b2e' circles
-picture venue-amber.jpg     'Amber Lounge'      'Cocktail Lounge · Kololo'    '#f59e0b' '#2a1204' rings
-picture venue-pulse.jpg     'Pulse on Acacia'   'Nightclub · Acacia Avenue'   '#7c3aed' '#0b0b0f' stripes
-picture venue-backyard.jpg  'Bugolobi Backyard' 'Beer Garden · Bugolobi'      '#16a34a' '#05210f' circles
-picture venue-groove.jpg    'Groove Den'        'Bar & Grill · Ntinda'        '#ea580c' '#1c0a02' bars
-picture venue-vista.jpg     'Muyenga Vista'     'Rooftop Lounge · Muyenga'    '#fb7185' '#1e1b4b' stripes
-picture venue-foundry.jpg   'The Foundry'       'Warehouse Club · Industrial Area' '#64748b' '#0b0b0f' bars
-picture venue-neon.jpg      'Neon Nights'       'Nightclub · Kabalagala'      '#00ffff' '#0b0b2f' rings
-picture venue-cellar.jpg    'The Velvet Cellar' 'Jazz Bar · Nakasero'         '#9f1239' '#12030a' circles
-picture venue-singsing.jpg  'Sing Sing House'   'Karaoke Bar · Kansanga'      '#d946ef' '#1a0520' bars
-picture venue-savanna.jpg   'Savanna Grounds'   'Open-Air Venue · Lugogo'     '#eab308' '#3b1d02' stripes
-picture venue-terrace.jpg   'Naguru Sky Terrace' 'Terrace Bar · Naguru'       '#0ea5e9' '#0b1a2e' rings
+picture venue-lantern.jpg      '#ff2a6d' '#1a0b2e' '#ffb86b' circles   # The Lantern
+picture venue-amber.jpg        '#f59e0b' '#2a1204' '#fde68a' rings   # Amber Lounge
+picture venue-pulse.jpg        '#7c3aed' '#0b0b0f' '#00ffff' stripes   # Pulse on Acacia
+picture venue-backyard.jpg     '#16a34a' '#05210f' '#a3e635' circles   # Bugolobi Backyard
+picture venue-groove.jpg       '#ea580c' '#1c0a02' '#fb923c' bars   # Groove Den
+picture venue-vista.jpg        '#fb7185' '#1e1b4b' '#ffb86b' stripes   # Muyenga Vista
+picture venue-foundry.jpg      '#64748b' '#0b0b0f' '#22d3ee' bars   # The Foundry
+picture venue-neon.jpg         '#00ffff' '#0b0b2f' '#00ffff' rings   # Neon Nights
+picture venue-cellar.jpg       '#9f1239' '#12030a' '#f59e0b' circles   # The Velvet Cellar
+picture venue-singsing.jpg     '#d946ef' '#1a0520' '#f0abfc' bars   # Sing Sing House
+picture venue-savanna.jpg      '#eab308' '#3b1d02' '#fde047' stripes   # Savanna Grounds
+picture venue-terrace.jpg      '#0ea5e9' '#0b1a2e' '#67e8f9' rings   # Naguru Sky Terrace
 
 # Event banners, one per kind of night.
-picture banner-afrobeats.jpg 'Afrobeats'      'Sunset to late'          '#ff2a6d' '#2e0b1a' bars
-picture banner-amapiano.jpg  'Amapiano'       'Log drums all night'     '#22d3ee' '#082f49' circles
-picture banner-jazz.jpg      'Live Jazz'      'Trios · Soul · Poetry'   '#b45309' '#1c0f02' rings
-picture banner-dancehall.jpg 'Dancehall'      'Back room selectors'     '#facc15' '#14120b' stripes
-picture banner-karaoke.jpg   'Karaoke'        'Grab the microphone'     '#c026d3' '#1a0520' circles
-picture banner-throwback.jpg 'Throwback'      '90s and 2000s hits'      '#f97316' '#1f0a02' rings
-picture banner-sunset.jpg    'Sunset Session' 'Deep house and sax'      '#fb923c' '#312e81' stripes
-picture banner-hiphop.jpg    'Hip Hop'        'Cypher at midnight'      '#a3e635' '#0b0b0f' bars
-picture banner-comedy.jpg    'Comedy Night'   'Stand-up, then the DJ'   '#38bdf8' '#0c0a2e' circles
-picture banner-festival.jpg  'Festival'       'Music · Food · Art'      '#f43f5e' '#3b0764' rings
-picture banner-ladies.jpg    'Ladies Night'   'First cocktail on us'    '#ec4899' '#1f0514' stripes
-picture banner-terrace.jpg   'Pizza & Grooves' 'Valley views'           '#0ea5e9' '#111827' bars
-picture banner-cocktails.jpg 'Cocktails'      'Six new signatures'      '#f59e0b' '#1f1302' circles
+picture banner-afrobeats.jpg   '#ff2a6d' '#2e0b1a' '#ffb86b' bars   # Afrobeats
+picture banner-amapiano.jpg    '#22d3ee' '#082f49' '#a5f3fc' circles   # Amapiano
+picture banner-jazz.jpg        '#b45309' '#1c0f02' '#fcd34d' rings   # Live Jazz
+picture banner-dancehall.jpg   '#facc15' '#14120b' '#4ade80' stripes   # Dancehall
+picture banner-karaoke.jpg     '#c026d3' '#1a0520' '#f0abfc' circles   # Karaoke
+picture banner-throwback.jpg   '#f97316' '#1f0a02' '#fde047' rings   # Throwback
+picture banner-sunset.jpg      '#fb923c' '#312e81' '#f9a8d4' stripes   # Sunset Session
+picture banner-hiphop.jpg      '#a3e635' '#0b0b0f' '#00ffff' bars   # Hip Hop
+picture banner-comedy.jpg      '#38bdf8' '#0c0a2e' '#fde68a' circles   # Comedy Night
+picture banner-festival.jpg    '#f43f5e' '#3b0764' '#fbbf24' rings   # Festival
+picture banner-ladies.jpg      '#ec4899' '#1f0514' '#f0abfc' stripes   # Ladies Night
+picture banner-terrace.jpg     '#0ea5e9' '#111827' '#fdba74' bars   # Pizza & Grooves
+picture banner-cocktails.jpg   '#f59e0b' '#1f1302' '#ff2a6d' circles   # Cocktails
 
 # Reels, with their stills.
-reel reel-01-lantern.mp4  'The Lantern'      'Golden hour'          0xff2a6d 0x1a0b2e 0xffb86b
-reel reel-02-pulse.mp4    'Pulse on Acacia'  'Saturday 1 a.m.'      0x7c3aed 0x0b0b0f 0xff2a6d
-reel reel-03-foundry.mp4  'The Foundry'      'Log drums'            0x64748b 0x0b0b0f 0x22d3ee
-reel reel-04-vista.mp4    'Muyenga Vista'    'Sax at sunset'        0xfb7185 0x1e1b4b 0xfb923c
-reel reel-05-cellar.mp4   'The Velvet Cellar' 'Warming up'          0x9f1239 0x12030a 0xb45309
-reel reel-06-neon.mp4     'Neon Nights'      'Requests only'        0x00ffff 0x0b0b2f 0xec4899
-reel reel-07-terrace.mp4  'Sky Terrace'      'Valley views'         0x0ea5e9 0x0b1a2e 0xf97316
-reel reel-08-singsing.mp4 'Sing Sing House'  'Duet of the week'     0xd946ef 0x1a0520 0xfacc15
-reel reel-09-amber.mp4    'Amber Lounge'     'Tonight'              0xf59e0b 0x2a1204 0x7c3aed
+reel reel-01-lantern.mp4    0xff2a6d 0x1a0b2e 0xffb86b   # The Lantern
+reel reel-02-pulse.mp4      0x7c3aed 0x0b0b0f 0xff2a6d   # Pulse on Acacia
+reel reel-03-foundry.mp4    0x64748b 0x0b0b0f 0x22d3ee   # The Foundry
+reel reel-04-vista.mp4      0xfb7185 0x1e1b4b 0xfb923c   # Muyenga Vista
+reel reel-05-cellar.mp4     0x9f1239 0x12030a 0xb45309   # The Velvet Cellar
+reel reel-06-neon.mp4       0x00ffff 0x0b0b2f 0xec4899   # Neon Nights
+reel reel-07-terrace.mp4    0x0ea5e9 0x0b1a2e 0xf97316   # Sky Terrace
+reel reel-08-singsing.mp4   0xd946ef 0x1a0520 0xfacc15   # Sing Sing House
+reel reel-09-amber.mp4      0xf59e0b 0x2a1204 0x7c3aed   # Amber Lounge
 
 du -sh "$here/media"
