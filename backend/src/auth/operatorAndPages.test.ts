@@ -76,6 +76,16 @@ describe('operator forms', () => {
     expect(answer.json).toMatchObject({ email, emailVerified: true });
   });
 
+  test('an address the operator moved an account away from is free again, and no longer signs that account in', async () => {
+    const [before, after] = [uniqueEmail('moved'), uniqueEmail('moved')];
+    const { user } = await createUserWithEmailAndPassword(newClient(running.url), before, 'moved-Secret-1');
+    expect((await postJson(`${admin}:update`, { localId: user.uid, email: after }, TEST_OPERATOR_SECRET)).json).toMatchObject({ email: after });
+    await expect(signInWithEmailAndPassword(newClient(running.url), before, 'moved-Secret-1')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    await expect(signInWithEmailAndPassword(newClient(running.url), after, 'moved-Secret-1')).resolves.toBeDefined();
+    const again = await createUserWithEmailAndPassword(newClient(running.url), before, 'moved-Secret-2');
+    expect(again.user.uid).not.toBe(user.uid);
+  });
+
   test('deletion by the operator removes the account', async () => {
     const email = uniqueEmail();
     const { user } = await createUserWithEmailAndPassword(newClient(running.url), email, 'delete-Secret-1');

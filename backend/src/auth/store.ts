@@ -83,6 +83,8 @@ export interface AccountStoreOptions {
 export class AccountStore {
   private users = new Map<string, UserRecord>();
   private byEmail = new Map<string, string>();
+  /** The address each user is indexed under: user records are changed in place, so the old one is kept here. */
+  private emailOf = new Map<string, string>();
   private refreshTokens = new Map<string, RefreshTokenRecord>();
   /** Each user's refresh token hashes, oldest first. */
   private tokensByUser = new Map<string, string[]>();
@@ -133,8 +135,10 @@ export class AccountStore {
   }
 
   userByEmail(email: string): UserRecord | undefined {
-    const uid = this.byEmail.get(email.toLowerCase());
-    return uid === undefined ? undefined : this.users.get(uid);
+    const lower = email.toLowerCase();
+    const uid = this.byEmail.get(lower);
+    const user = uid === undefined ? undefined : this.users.get(uid);
+    return user?.email === lower ? user : undefined;
   }
 
   /** Stores a new or changed user; every change to a user record is handed back through here. */
@@ -223,17 +227,20 @@ export class AccountStore {
   }
 
   private indexUser(user: UserRecord): void {
-    const previous = this.users.get(user.localId);
-    if (previous && previous.email !== user.email && this.byEmail.get(previous.email) === user.localId) this.byEmail.delete(previous.email);
+    const previous = this.emailOf.get(user.localId);
+    if (previous !== undefined && previous !== user.email && this.byEmail.get(previous) === user.localId) this.byEmail.delete(previous);
     this.users.set(user.localId, user);
     this.byEmail.set(user.email, user.localId);
+    this.emailOf.set(user.localId, user.email);
   }
 
   private unindexUser(uid: string): void {
     const user = this.users.get(uid);
     if (!user) return;
     this.users.delete(uid);
-    if (this.byEmail.get(user.email) === uid) this.byEmail.delete(user.email);
+    const indexed = this.emailOf.get(uid) ?? user.email;
+    if (this.byEmail.get(indexed) === uid) this.byEmail.delete(indexed);
+    this.emailOf.delete(uid);
   }
 
   private indexToken(hash: string, record: RefreshTokenRecord): void {
