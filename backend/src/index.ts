@@ -61,7 +61,9 @@ export async function startBackend(options: StartOptions): Promise<Backend> {
   const host = options.host ?? '127.0.0.1';
   const firstPort = options.port ?? DEFAULT_PORT;
   const dataDir = path.resolve(options.dataDir);
-  await fs.mkdir(dataDir, { recursive: true });
+  // The data folder holds every account, token key and record: its owner's alone, tightened again on every start.
+  await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await fs.chmod(dataDir, 0o700);
   const log = options.log ?? ((line: string) => console.log(line));
   const credential = await loadOrCreateOperatorCredential(dataDir);
   const urls: BackendUrls = { database: '', accounts: '', uploads: '', media: '', push: '' };
@@ -95,9 +97,12 @@ export async function startBackend(options: StartOptions): Promise<Backend> {
       servers.push(server);
       urls.web = `http://${host}:${(server.address() as AddressInfo).port}`;
     }
+    // Made afresh, so that one left by a crash with looser permissions does not keep them.
+    await fs.rm(path.join(dataDir, 'runtime.json'), { force: true });
     await fs.writeFile(
       path.join(dataDir, 'runtime.json'),
       JSON.stringify({ pid: process.pid, ...urls, projectId: PROJECT_ID }, null, 2),
+      { mode: 0o600 },
     );
 
     let closing: Promise<void> | null = null;

@@ -1,4 +1,5 @@
 import { promises as fs } from 'fs';
+import type { FileHandle } from 'fs/promises';
 import path from 'path';
 import { crc32 } from 'zlib';
 import type { Json } from '../context';
@@ -7,7 +8,7 @@ import { acquireStoreLock } from './lock';
 import { Tree } from './tree';
 import { fromTrustedJson, type Stored } from './values';
 import { syncDirectory } from '../shared/durableFile';
-import { decodeRecords, encodeRecord, GroupCommitLog, listSegments, segmentName } from './wal';
+import { encodeRecord, GroupCommitLog, listSegments, readSegment, segmentName } from './wal';
 
 export type Write = readonly [path: readonly string[], value: Stored | null];
 
@@ -20,46 +21,187 @@ export interface StoreOptions {
 
 const SNAPSHOT = 'snapshot.json';
 const SNAPSHOT_TEMP = 'snapshot.json.tmp';
-const SNAPSHOT_MAGIC = 'kivaro-db-snapshot 1';
+const SNAPSHOT_MAGIC = 'kivaro-db-snapshot';
 const DEFAULT_COMPACT_AFTER = 64 * 1024 * 1024;
+/** Nodes whose JSON is at most this long go into the snapshot as one line; larger ones as one line per child. */
+const SNAPSHOT_LINE_BYTES = 256 * 1024;
+/** Snapshot text is written, and read back, this much at a time. */
+const SNAPSHOT_CHUNK_BYTES = 1024 * 1024;
 
 interface LogRecord {
   q: number;
   w: Array<[string[], Json]>;
 }
 
-async function readSnapshot(dir: string): Promise<{ seq: number; value: Stored | null } | null> {
-  let bytes: Buffer;
+function damaged(dir: string): Error {
+  return new Error(`The database snapshot ${path.join(dir, SNAPSHOT)} is damaged; restore it from a backup.`);
+}
+
+/**
+ * The newest snapshot, read a chunk at a time. Since no text may be longer
+ * than the runtime's largest string, a snapshot is not one JSON document but
+ * a header line, one line per node (`[path, value]`, each small), and a
+ * trailer with the count, length and CRC32 of those lines. Snapshots of the
+ * first format (one document, its length and CRC in the header) still open.
+ */
+async function readSnapshot(dir: string, tree: Tree): Promise<{ seq: number } | null> {
+  let handle;
   try {
-    bytes = await fs.readFile(path.join(dir, SNAPSHOT));
+    handle = await fs.open(path.join(dir, SNAPSHOT), 'r');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
-  const newline = bytes.indexOf(0x0a);
-  const header = newline < 0 ? '' : bytes.subarray(0, newline).toString('latin1');
-  const match = /^kivaro-db-snapshot 1 (\d+) (\d+) (\d+)$/.exec(header);
-  const body = bytes.subarray(newline + 1);
-  // A snapshot is renamed into place only once it is complete on disk, so a bad one is damage, not a crash.
-  if (!match || body.length !== Number(match[2]) || crc32(body) !== Number(match[3])) {
-    throw new Error(`The database snapshot ${path.join(dir, SNAPSHOT)} is damaged; restore it from a backup.`);
+  try {
+    const size = (await handle.stat()).size;
+    const first = Buffer.alloc(Math.min(size, 256));
+    await handle.read(first, 0, first.length, 0);
+    const newline = first.indexOf(0x0a);
+    const header = newline < 0 ? '' : first.subarray(0, newline).toString('latin1');
+    const v1 = /^kivaro-db-snapshot 1 (\d+) (\d+) (\d+)$/.exec(header);
+    if (v1) {
+      // The first format was written whole, so it is small enough to read whole.
+      const body = Buffer.alloc(size - newline - 1);
+      await handle.read(body, 0, body.length, newline + 1);
+      if (body.length !== Number(v1[2]) || crc32(body) !== Number(v1[3])) throw damaged(dir);
+      tree.set([], fromTrustedJson(JSON.parse(body.toString('utf8')) as Json));
+      return { seq: Number(v1[1]) };
+    }
+    const v2 = /^kivaro-db-snapshot 2 (\d+)$/.exec(header);
+    if (!v2) throw damaged(dir);
+    let position = newline + 1;
+    // The start of a line that goes on in the next chunk, kept in pieces so a long line is copied once.
+    let parts: Buffer[] = [];
+    let checksum = 0;
+    let bytes = 0;
+    let lines = 0;
+    let trailer: string | null = null;
+    while (position < size && trailer === null) {
+      const chunk = Buffer.allocUnsafe(Math.min(SNAPSHOT_CHUNK_BYTES, size - position));
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, position);
+      if (bytesRead === 0) break;
+      position += bytesRead;
+      const data = chunk.subarray(0, bytesRead);
+      let start = 0;
+      for (let end = data.indexOf(0x0a); end >= 0 && trailer === null; end = data.indexOf(0x0a, start)) {
+        const piece = data.subarray(start, end + 1);
+        const line = parts.length === 0 ? piece : Buffer.concat([...parts, piece]);
+        parts = [];
+        start = end + 1;
+        if (line[0] === 0x65 /* e */) {
+          trailer = line.toString('latin1').trim();
+          break;
+        }
+        checksum = crc32(line, checksum);
+        bytes += line.length;
+        lines += 1;
+        const [keys, value] = JSON.parse(line.toString('utf8')) as [string[], Json];
+        tree.set(keys, fromTrustedJson(value));
+      }
+      if (start < data.length && trailer === null) parts.push(data.subarray(start));
+      else if (trailer !== null && start < data.length) parts.push(data.subarray(start));
+    }
+    const pending = Buffer.concat(parts);
+    const end = trailer === null ? null : /^end (\d+) (\d+) (\d+)$/.exec(trailer);
+    if (!end || Number(end[1]) !== lines || Number(end[2]) !== bytes || Number(end[3]) !== checksum || pending.length > 0 || position !== size) throw damaged(dir);
+    return { seq: Number(v2[1]) };
+  } catch (error) {
+    if (error instanceof SyntaxError) throw damaged(dir);
+    throw error;
+  } finally {
+    await handle.close();
   }
-  return { seq: Number(match[1]), value: fromTrustedJson(JSON.parse(body.toString('utf8')) as Json) };
 }
 
-async function writeSnapshot(dir: string, seq: number, text: string): Promise<void> {
-  const body = Buffer.from(text, 'utf8');
-  const header = Buffer.from(`${SNAPSHOT_MAGIC} ${seq} ${body.length} ${crc32(body)}\n`, 'latin1');
+/** True when the value's JSON text is at most `budget` characters, found without building it. */
+function fitsIn(value: Stored, budget: number): boolean {
+  let left = budget;
+  const stack: Stored[] = [value];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (typeof node !== 'object') {
+      left -= typeof node === 'string' ? node.length + 2 : 24;
+    } else {
+      for (const key in node) {
+        left -= key.length + 4;
+        stack.push(node[key]);
+      }
+    }
+    if (left < 0) return false;
+  }
+  return true;
+}
+
+/**
+ * The snapshot's lines for the tree, a chunk at a time. The walk goes on
+ * between chunks while writes change the tree, so a snapshot may hold some
+ * values newer than its sequence number; replaying the records after that
+ * number puts each of them right again, since every record sets whole values.
+ */
+function* snapshotChunks(root: Stored | null): Generator<{ bytes: Buffer; lines: number }> {
+  let text = '';
+  let lines = 0;
+  type Frame = { path: string[]; node: Stored };
+  const stack: Frame[] = root === null ? [] : [{ path: [], node: root }];
+  while (stack.length > 0) {
+    const { path: keys, node } = stack.pop()!;
+    if (typeof node !== 'object' || fitsIn(node, SNAPSHOT_LINE_BYTES)) {
+      text += JSON.stringify([keys, node]) + '\n';
+      lines += 1;
+      if (text.length >= SNAPSHOT_CHUNK_BYTES) {
+        yield { bytes: Buffer.from(text, 'utf8'), lines };
+        text = '';
+        lines = 0;
+      }
+      continue;
+    }
+    const names = Object.keys(node);
+    for (let i = names.length - 1; i >= 0; i -= 1) {
+      const child = node[names[i]];
+      if (child !== undefined) stack.push({ path: keys.concat(names[i]), node: child });
+    }
+  }
+  if (text.length > 0) yield { bytes: Buffer.from(text, 'utf8'), lines };
+}
+
+async function writeSnapshot(dir: string, seq: number, root: Stored | null): Promise<void> {
   const temp = path.join(dir, SNAPSHOT_TEMP);
-  const handle = await fs.open(temp, 'w');
+  const handle = await fs.open(temp, 'w', 0o600);
   try {
-    await handle.writeFile(Buffer.concat([header, body]));
+    await handle.write(Buffer.from(`${SNAPSHOT_MAGIC} 2 ${seq}\n`, 'latin1'));
+    let checksum = 0;
+    let bytes = 0;
+    let lines = 0;
+    for (const chunk of snapshotChunks(root)) {
+      checksum = crc32(chunk.bytes, checksum);
+      bytes += chunk.bytes.length;
+      lines += chunk.lines;
+      await writeAll(handle, chunk.bytes);
+    }
+    await handle.write(Buffer.from(`end ${lines} ${bytes} ${checksum}\n`, 'latin1'));
     await handle.sync();
   } finally {
     await handle.close();
   }
   await fs.rename(temp, path.join(dir, SNAPSHOT));
   await syncDirectory(dir);
+}
+
+async function writeAll(handle: FileHandle, buffer: Buffer): Promise<void> {
+  let offset = 0;
+  while (offset < buffer.length) {
+    const { bytesWritten } = await handle.write(buffer, offset, buffer.length - offset);
+    offset += bytesWritten;
+  }
+}
+
+/** The store's folder and files are its owner's alone; files left by older versions are tightened too. */
+async function makePrivate(dir: string): Promise<void> {
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+  await fs.chmod(dir, 0o700);
+  for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+    if (entry.isFile()) await fs.chmod(path.join(dir, entry.name), 0o600);
+  }
 }
 
 /**
@@ -87,13 +229,12 @@ export class DurableStore {
   static async open(options: StoreOptions): Promise<DurableStore> {
     const dir = options.dir;
     const say = options.log ?? (() => undefined);
-    await fs.mkdir(dir, { recursive: true });
+    await makePrivate(dir);
     const release = await acquireStoreLock(dir);
     try {
       await fs.rm(path.join(dir, SNAPSHOT_TEMP), { force: true });
-      const snapshot = await readSnapshot(dir);
       const tree = new Tree();
-      tree.set([], snapshot?.value ?? null);
+      const snapshot = await readSnapshot(dir, tree);
       let seq = snapshot?.seq ?? 0;
       let replayedBytes = 0;
       const segments = await listSegments(dir);
@@ -105,28 +246,27 @@ export class DurableStore {
           await fs.rename(file, `${file}.discarded`);
           continue;
         }
-        const bytes = await fs.readFile(file);
-        const { payloads, validBytes } = decodeRecords(bytes);
-        let usedBytes = validBytes;
-        for (const payload of payloads) {
+        const { validBytes, size } = await readSegment(file, (payload) => {
           let record: LogRecord;
           try {
             record = JSON.parse(payload) as LogRecord;
           } catch {
             gap = true;
-            break;
+            return false;
           }
-          if (record.q <= seq) continue;
+          if (record.q <= seq) return true;
           if (record.q !== seq + 1) {
             gap = true;
-            break;
+            return false;
           }
           for (const [keys, value] of record.w) tree.set(keys, fromTrustedJson(value));
           seq = record.q;
-        }
-        if (gap) usedBytes = bytes.length;
-        if (validBytes < bytes.length && !gap) {
-          say(`database: dropped ${bytes.length - validBytes} bytes of an unfinished log record in ${segmentName(number)}`);
+          return true;
+        });
+        let usedBytes = validBytes;
+        if (gap) usedBytes = size;
+        if (validBytes < size && !gap) {
+          say(`database: dropped ${size - validBytes} bytes of an unfinished log record in ${segmentName(number)}`);
           const handle = await fs.open(file, 'r+');
           try {
             await handle.truncate(validBytes);
@@ -209,11 +349,11 @@ export class DurableStore {
    */
   private async compact(): Promise<void> {
     const seq = this.seq;
-    const text = this.tree.serialize(this.tree.root);
+    const root = this.tree.root;
     const captured = this.bytesSinceSnapshot;
     const next = this.log.currentSegment + 1;
     await this.log.rotate(next);
-    await writeSnapshot(this.dir, seq, text);
+    await writeSnapshot(this.dir, seq, root);
     for (const number of await listSegments(this.dir)) {
       if (number < next) await fs.rm(path.join(this.dir, segmentName(number)), { force: true });
     }

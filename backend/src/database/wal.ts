@@ -67,6 +67,62 @@ export function decodeRecords(buffer: Buffer): { payloads: string[]; validBytes:
   return { payloads, validBytes: at };
 }
 
+/** Bytes read from a segment at a time on open: a segment is never read whole, whatever its size. */
+export const READ_CHUNK_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The intact records of a segment file, read a chunk at a time: `onPayload`
+ * gets each record in order; resolves with the bytes the intact records fill
+ * and the file's size. What follows the last intact record is a torn tail.
+ * `onPayload` may return false to stop (the records after it are not read).
+ */
+export async function readSegment(file: string, onPayload: (payload: string) => boolean, chunkBytes = READ_CHUNK_BYTES): Promise<{ validBytes: number; size: number }> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const size = (await handle.stat()).size;
+    let pending = Buffer.alloc(0);
+    let position = 0;
+    let validBytes = 0;
+    while (position < size) {
+      // Enough for the record that is pending when its header tells its length, so a long record is read in one go.
+      const wanted = Math.max(chunkBytes, recordEnd(pending) - pending.length);
+      const chunk = Buffer.allocUnsafe(Math.min(wanted, size - position));
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, position);
+      if (bytesRead === 0) break;
+      position += bytesRead;
+      pending = pending.length === 0 ? chunk.subarray(0, bytesRead) : Buffer.concat([pending, chunk.subarray(0, bytesRead)]);
+      const { payloads, validBytes: used } = decodeRecords(pending);
+      for (const payload of payloads) {
+        if (!onPayload(payload)) return { validBytes: validBytes + used, size };
+      }
+      validBytes += used;
+      pending = pending.subarray(used);
+      // A record longer than what is pending waits for more; anything else that does not decode is the torn tail.
+      if (pending.length > 0 && !mayBeIncomplete(pending, size - position)) break;
+    }
+    return { validBytes, size };
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Where the record at the start of the bytes ends (after its line end), when its header is complete; 0 otherwise. */
+function recordEnd(buffer: Buffer): number {
+  const length = readHex(buffer, 0, 8);
+  const checksum = length && readHex(buffer, length.end, 8);
+  return checksum ? checksum.end + length.value + 1 : 0;
+}
+
+/** True when the bytes could be the start of a record that the rest of the file completes. */
+function mayBeIncomplete(buffer: Buffer, remaining: number): boolean {
+  if (remaining === 0) return false;
+  const length = readHex(buffer, 0, 8);
+  if (!length) return buffer.length <= 18 && /^[0-9a-f ]*$/.test(buffer.toString('latin1'));
+  const checksum = readHex(buffer, length.end, 8);
+  if (!checksum) return buffer.length - length.end <= 9 && /^[0-9a-f ]*$/.test(buffer.subarray(length.end).toString('latin1'));
+  return checksum.end + length.value + 1 > buffer.length && checksum.end + length.value + 1 - buffer.length <= remaining;
+}
+
 async function writeAll(handle: FileHandle, buffer: Buffer): Promise<void> {
   let offset = 0;
   while (offset < buffer.length) {
@@ -203,7 +259,7 @@ export class GroupCommitLog {
 }
 
 async function createSegment(dir: string, number: number): Promise<FileHandle> {
-  const handle = await fs.open(path.join(dir, segmentName(number)), 'a');
+  const handle = await fs.open(path.join(dir, segmentName(number)), 'a', 0o600);
   try {
     await handle.sync();
     await syncDirectory(dir);
