@@ -98,6 +98,11 @@ export const colors = {
   neutralFill: tones.neutralFill,
   /** Backing for text laid over pictures, whatever the picture's brightness. */
   overlay: withAlpha(palette.black, 0.6),
+  /**
+   * The fill of a tag or badge on a picture: dark enough that small coloured
+   * capitals (second accent, white) keep 4.5:1 even on a white poster.
+   */
+  tagBacking: withAlpha(palette.black, 0.72),
   imageDarkening: tones.imageDarkening,
   transparent: palette.transparent,
 } as const;
