@@ -23,8 +23,14 @@ export const MAX_BODY_BYTES = 16 * 1024 * 1024;
  * request can make the process parse.
  */
 export const MAX_CALLER_BODY_BYTES = 1024 * 1024;
-/** Bytes of a refused body read and dropped (so the client sees the answer, not a reset) before the connection is cut. */
-const MAX_DISCARD_BYTES = 4 * MAX_BODY_BYTES;
+/**
+ * Bytes of a refused body read and dropped after the answer, so that a client
+ * still sending sees the answer rather than a reset; past them the connection
+ * is cut. Twice what the caller may send at all: a body a little too large
+ * still gets its answer, and a huge one costs the process no more than two it
+ * would accept.
+ */
+const drainCap = (principal: Principal | null) => 2 * (principal?.kind === 'operator' ? MAX_BODY_BYTES : MAX_CALLER_BODY_BYTES);
 /** Bodies from this size on are parsed in a turn of the event loop of their own, so other requests get theirs in between. */
 const LARGE_BODY_BYTES = 64 * 1024;
 const TOO_LARGE = 'Data to write exceeds the maximum size that can be modified with a single request.';
@@ -101,7 +107,7 @@ const NO_BODY: Body = { text: '', bytes: 0 };
 /** The body, read as it arrives; refused with 400 as soon as it is known to exceed `limit`, declared or not. */
 async function readLimitedBody(req: IncomingMessage, limit: number): Promise<Body> {
   try {
-    const text = await readBody(req, limit, MAX_DISCARD_BYTES);
+    const text = await readBody(req, limit, 2 * limit);
     return { text, bytes: text.length };
   } catch (error) {
     if (error instanceof BodyTooLarge) throw badRequest(TOO_LARGE);
@@ -271,10 +277,11 @@ export function createRestHandler(options: RestOptions): Handler {
     const override = req.headers['x-http-method-override'];
     if (method === 'POST' && typeof override === 'string' && override) method = override.toUpperCase();
     const hasBody = method === 'PUT' || method === 'POST' || method === 'PATCH';
+    let principal: Principal | null = null;
     try {
       if (!rawPath.endsWith('.json')) throw new DatabaseError(404, 'Not found: database locations end in .json, as in /events.json');
       const path = parseUrlPath(rawPath.slice(0, -'.json'.length));
-      const principal = await principalOf(params.get('auth'));
+      principal = await principalOf(params.get('auth'));
       let reply: Reply;
       if (method === 'GET' || method === 'HEAD') reply = await read(path, params, principal, wantsEtagHeader(req.headers));
       else if (hasBody || method === 'DELETE') {
@@ -284,7 +291,7 @@ export function createRestHandler(options: RestOptions): Handler {
         if (body.bytes >= LARGE_BODY_BYTES) await nextTurn();
         reply = await write(method, path, body, principal, req.headers);
       } else throw new DatabaseError(405, `Method ${method} is not supported`);
-      drainRequest(req, MAX_DISCARD_BYTES);
+      drainRequest(req, drainCap(principal));
       send(req, res, reply, print);
     } catch (error) {
       if (isClientAbort(error, req)) {
@@ -292,7 +299,7 @@ export function createRestHandler(options: RestOptions): Handler {
         return;
       }
       // What is left of the body is dropped, so the refusal reaches the client instead of a reset connection.
-      drainRequest(req, MAX_DISCARD_BYTES);
+      drainRequest(req, drainCap(principal));
       if (error instanceof DatabaseError) {
         if (error instanceof StoreUnavailableError) options.log(`database: ${error.message}`);
         send(req, res, { status: error.status, body: errorBody(error.message) }, null);
