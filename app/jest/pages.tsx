@@ -1,0 +1,32 @@
+/**
+ * Renders the app's real navigation stack opened on one page, without the
+ * main shell below it, together with the bar and dialog hosts, so that a
+ * page's test sees what it pushes, the bars it shows and what it answers.
+ *
+ *   renderPage('VenueDetail', { venueId })
+ *   currentRoute()                         the page on top, with its params
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { DialogHost } from '../src/navigation/dialogs';
+import { navigatorKey } from '../src/navigation/navigatorKey';
+import { RootStack } from '../src/navigation/RootStack';
+import type { RootStackParamList, RouteName } from '../src/navigation/routes';
+import { SnackHost } from '../src/navigation/snack';
+
+export function renderPage<K extends RouteName>(name: K, params: RootStackParamList[K]) {
+  return render(
+    <SafeAreaProvider>
+      <NavigationContainer ref={navigatorKey} initialState={{ routes: [{ name, params: params as object | undefined }] }}>
+        <RootStack />
+      </NavigationContainer>
+      <SnackHost />
+      <DialogHost />
+    </SafeAreaProvider>,
+  );
+}
+
+export function currentRoute(): { name: string; params?: Record<string, unknown> } | undefined {
+  return navigatorKey.getCurrentRoute() as { name: string; params?: Record<string, unknown> } | undefined;
+}
