@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { palette, tones } from '../theme';
+import { Button } from '../views/Button';
 
 /**
  * Confirmation dialogs drawn by the app itself, so they look and behave the
@@ -14,6 +15,8 @@ export interface ConfirmOptions {
   message: string;
   confirmLabel: string;
   cancelLabel?: string;
+  /** The confirm action as a filled accent button, for a dialog whose confirm is the way forward. */
+  filledConfirm?: boolean;
 }
 
 interface Request extends ConfirmOptions {
@@ -74,9 +77,13 @@ export function DialogHost() {
           <Pressable accessibilityRole="button" onPress={() => answerHead(false)} style={styles.button} hitSlop={6}>
             <Text style={styles.cancel}>{request.cancelLabel ?? 'Cancel'}</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" onPress={() => answerHead(true)} style={styles.button} hitSlop={6}>
-            <Text style={styles.confirm}>{request.confirmLabel}</Text>
-          </Pressable>
+          {request.filledConfirm ? (
+            <Button label={request.confirmLabel} onPress={() => answerHead(true)} />
+          ) : (
+            <Pressable accessibilityRole="button" onPress={() => answerHead(true)} style={styles.button} hitSlop={6}>
+              <Text style={styles.confirm}>{request.confirmLabel}</Text>
+            </Pressable>
+          )}
         </View>
       </View>
     </View>
@@ -88,7 +95,7 @@ const styles = StyleSheet.create({
   dialog: { width: '100%', maxWidth: 400, backgroundColor: palette.surface, borderRadius: 20, padding: 22, borderWidth: 1, borderColor: tones.hairline },
   title: { color: palette.white, fontSize: 18, fontWeight: '700' },
   message: { color: tones.dimmedText, fontSize: 14, lineHeight: 20, marginTop: 10 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 22 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 22 },
   button: { paddingHorizontal: 12, paddingVertical: 8 },
   cancel: { color: tones.dimmedText, fontSize: 14, fontWeight: '600' },
   confirm: { color: palette.accent, fontSize: 14, fontWeight: '700' },
