@@ -7,6 +7,7 @@ import { setAppVersionForTests } from '../platform/appVersion';
 import { setNetworkConditionForTests } from '../platform/transport';
 import { resetUpdateRecordKeyForTests, setUpdateRecordKeyForTests, UpdateService } from '../services/updateService';
 import { todayText } from '../utils/today';
+import { navigatorKey } from './navigatorKey';
 import { openScreen } from './results';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -76,19 +77,20 @@ it('opens an event from the tonight strip on a page of its own', async () => {
   const { id, title } = await tonightEvent();
   render(<KivaroApp />);
   fireEvent.press(await screen.findByRole('button', { name: title }));
-  expect(await screen.findByText(`Event ${id}`)).toBeOnTheScreen();
-  expect(screen.getByText('Event details are coming soon.')).toBeOnTheScreen();
+  expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: "\u{1F516} I'm Going" })).toBeOnTheScreen();
+  expect(navigatorKey.getCurrentRoute()).toMatchObject({ name: 'EventDetail', params: { eventId: id } });
 });
 
 it('rebuilds every page with empty state when the user changes', async () => {
   const user = await createUser();
   render(<KivaroApp />);
-  fireEvent.press(await screen.findByRole('button', { name: OUT_TONIGHT }));
-  expect(screen.getByRole('button', { name: OUT_TONIGHT, selected: true })).toBeOnTheScreen();
+  fireEvent.press(await screen.findByRole('radio', { name: OUT_TONIGHT }));
+  expect(screen.getByRole('radio', { name: OUT_TONIGHT, checked: true })).toBeOnTheScreen();
 
   await act(() => signInAs(user));
   expect(await screen.findByRole('button', { name: 'All', selected: true })).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: OUT_TONIGHT, selected: false })).toBeOnTheScreen();
+  expect(screen.getByRole('radio', { name: OUT_TONIGHT, checked: false })).toBeOnTheScreen();
   await signOutUser();
 });
 
@@ -172,7 +174,7 @@ describe('the update gate', () => {
       await checks.mock.results[0]?.value;
     });
     await act(async () => openScreen('EventDetail', { eventId: 'pushed-one' }));
-    expect(await screen.findByText('Event pushed-one')).toBeOnTheScreen();
+    expect(await screen.findByText('Event not found.')).toBeOnTheScreen();
 
     await block({});
     now += 4 * 60_000;
@@ -184,12 +186,12 @@ describe('the update gate', () => {
     lifecycle.emit('active');
     expect(checks).toHaveBeenCalledTimes(2);
     expect(await screen.findByText('Update required')).toBeOnTheScreen();
-    expect(screen.queryByText('Event pushed-one')).toBeNull();
+    expect(screen.queryByText('Event not found.')).toBeNull();
 
     await writeRecord({ min_version: '1.0.0' });
     now += 6 * 60_000;
     lifecycle.emit('active');
-    expect(await screen.findByText('Event pushed-one')).toBeOnTheScreen();
+    expect(await screen.findByText('Event not found.')).toBeOnTheScreen();
     expect(screen.queryByText('Update required')).toBeNull();
   });
 });

@@ -1,7 +1,183 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useLayoutEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { Event } from '../../models/event';
+import type { Venue } from '../../models/venue';
+import { BackButton } from '../../navigation/BackButton';
+import { openScreen } from '../../navigation/results';
 import type { RootStackParamList } from '../../navigation/routes';
-import { ComingSoonPage } from '../placeholders/ComingSoon';
+import { assets, colors, fontSize, fontWeight, space, TAP_TARGET, withAlpha } from '../../theme';
+import { AppImage, StateView, Text } from '../../views';
+import { dateLine, goingText, isPastOn, rolePills, viewsText } from './eventDetail';
+import { BAR_HEIGHT, DetailSkeleton, GoingButton, Pill, PlainFrame, RolePills } from './EventDetailParts';
+import { USE_NATIVE_DRIVER } from './nativeDriver';
+import { useEventDetailScreen } from './useEventDetailScreen';
 
-export function EventDetailScreen({ route }: NativeStackScreenProps<RootStackParamList, 'EventDetail'>) {
-  return <ComingSoonPage icon="celebration" title="Event" lines={[`Event ${route.params.eventId}`, 'Event details are coming soon.']} />;
+const MAX_BANNER = 380;
+
+/** One event: banner, countdown, venue, date, counts, the going button and who plays. */
+export function EventDetailScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'EventDetail'>) {
+  const detail = useEventDetailScreen(route.params.eventId);
+  const { width } = useWindowDimensions();
+  const bannerHeight = Math.min(Math.round(width * 0.85), MAX_BANNER);
+
+  // The page draws its own bar over the banner.
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: false });
+  }, [navigation]);
+
+  if (detail.loading) {
+    return (
+      <PlainFrame>
+        <DetailSkeleton bannerHeight={bannerHeight} />
+      </PlainFrame>
+    );
+  }
+  if (detail.event === null) {
+    return (
+      <PlainFrame>
+        <StateView icon="event-busy" title="Event not found." />
+      </PlainFrame>
+    );
+  }
+  return (
+    <EventContent
+      event={detail.event}
+      venue={detail.venue}
+      views={detail.views}
+      goingCount={detail.goingCount}
+      isGoing={detail.isGoing}
+      onGoing={() => void detail.handleGoing()}
+      bannerHeight={bannerHeight}
+    />
+  );
 }
+
+interface ContentProps {
+  event: Event;
+  venue: Venue | null;
+  views: number;
+  goingCount: number;
+  isGoing: boolean;
+  onGoing: () => void;
+  bannerHeight: number;
+}
+
+function EventContent({ event, venue, views, goingCount, isGoing, onGoing, bannerHeight }: ContentProps) {
+  const insets = useSafeAreaInsets();
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const barHeight = insets.top + BAR_HEIGHT;
+  const past = isPastOn(event);
+  const pills = rolePills(event);
+
+  // Pulled down, the banner grows from its top edge; scrolled up, it moves at half speed.
+  const bannerMotion = {
+    transform: [
+      { translateY: scrollY.interpolate({ inputRange: [-bannerHeight, 0, bannerHeight], outputRange: [-bannerHeight / 2, 0, bannerHeight / 2] }) },
+      { scale: scrollY.interpolate({ inputRange: [-bannerHeight, 0], outputRange: [2, 1], extrapolateRight: 'clamp' }) },
+    ],
+  };
+  // The bar fills in as the banner's lower edge reaches it.
+  const collapse = scrollY.interpolate({
+    inputRange: [Math.max(0, bannerHeight - barHeight - 64), Math.max(1, bannerHeight - barHeight)],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+
+  return (
+    <View style={styles.page}>
+      <Animated.ScrollView
+        testID="event-scroll"
+        style={styles.page}
+        contentContainerStyle={styles.scrollContent}
+        alwaysBounceVertical
+        scrollEventThrottle={16}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: USE_NATIVE_DRIVER })}
+      >
+        <Animated.View style={[{ height: bannerHeight }, bannerMotion]}>
+          <AppImage url={event.bannerUrl} fallbackAsset={assets.placeholder} style={StyleSheet.absoluteFill} testID="event-banner" />
+          <LinearGradient colors={[withAlpha(colors.background, 0), colors.background]} style={styles.fade} pointerEvents="none" />
+        </Animated.View>
+
+        <View style={styles.column}>
+          <Pill text={event.countdownLabel} tone="accent" />
+          <View style={styles.titleRow}>
+            <Text variant="display" weight="heavy" accessibilityRole="header" style={styles.title}>
+              {event.title}
+            </Text>
+            {event.category ? <Pill text={event.category} tone="secondAccent" capitals /> : null}
+          </View>
+          {venue ? (
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel={`\u{1F4CD} ${venue.name}`}
+              onPress={() => openScreen('VenueDetail', { venueId: venue.id })}
+              style={({ pressed }) => [styles.venue, pressed && styles.pressed]}
+            >
+              <Text variant="label" weight="bold" tone="secondAccent">{`\u{1F4CD} ${venue.name}`}</Text>
+            </Pressable>
+          ) : null}
+          <Text variant="body" tone="textDim">
+            {dateLine(event)}
+          </Text>
+          {event.description ? (
+            <Text variant="body" style={styles.description}>
+              {event.description}
+            </Text>
+          ) : null}
+          <View style={styles.counts}>
+            <Text variant="body" tone="textDim">
+              {viewsText(views)}
+            </Text>
+            <Text variant="body" tone="textDim">
+              {goingText(goingCount, past)}
+            </Text>
+          </View>
+          {past ? null : <GoingButton going={isGoing} onPress={onGoing} />}
+          <RolePills pills={pills} />
+        </View>
+      </Animated.ScrollView>
+
+      <View style={[styles.bar, { height: barHeight, paddingTop: insets.top }]} pointerEvents="box-none">
+        <Animated.View style={[StyleSheet.absoluteFill, styles.barFill, { opacity: collapse }]} pointerEvents="none" />
+        <BackButton backdrop />
+        <Animated.Text
+          style={[styles.barTitle, { opacity: collapse }]}
+          numberOfLines={1}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          {event.title}
+        </Animated.Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  // Taller than the page, so it can always be dragged.
+  scrollContent: { flexGrow: 1, paddingBottom: space.huge },
+  fade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '40%' },
+  column: { paddingHorizontal: space.xl, paddingTop: space.sm, gap: space.md },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
+  title: { flex: 1 },
+  venue: { alignSelf: 'flex-start', minHeight: TAP_TARGET, justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
+  description: { color: colors.text },
+  counts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.xl, rowGap: space.xs },
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    paddingHorizontal: space.xs,
+  },
+  barFill: { backgroundColor: colors.background, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  barTitle: { flex: 1, color: colors.text, fontSize: fontSize.lg, fontWeight: fontWeight.bold },
+});

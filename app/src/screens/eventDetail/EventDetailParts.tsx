@@ -1,0 +1,115 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BackButton } from '../../navigation/BackButton';
+import { colors, fontSize, fontWeight, radius, space, TAP_TARGET, tracking, withAlpha, type ColorName } from '../../theme';
+import { SkeletonCard, Text } from '../../views';
+import { toggleState } from '../../views/toggleState';
+import { goingLabel, type RolePill as RolePillData } from './eventDetail';
+
+export const BAR_HEIGHT = 56;
+export const GOING_ANIMATION_MS = 200;
+
+/** A plain top bar with the back control, for the states without a banner. */
+export function PlainFrame({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page}>
+      <View style={[styles.plainBar, { paddingTop: insets.top, height: insets.top + BAR_HEIGHT }]}>
+        <BackButton />
+      </View>
+      {children}
+    </View>
+  );
+}
+
+/** Blocks in the shape of the content: banner, title, four text lines and the going button. */
+export function DetailSkeleton({ bannerHeight }: { bannerHeight: number }) {
+  return (
+    <View testID="event-skeleton" accessibilityLabel="Loading" style={styles.page}>
+      <SkeletonCard height={bannerHeight} radius={0} />
+      <View style={styles.skeletonColumn}>
+        <SkeletonCard width="70%" height={28} radius={radius.sm} />
+        {[0, 1, 2, 3].map((i) => (
+          <SkeletonCard key={i} width={i === 3 ? '55%' : '100%'} height={14} radius={radius.xs} />
+        ))}
+        <SkeletonCard height={TAP_TARGET + 4} radius={radius.pill} />
+      </View>
+    </View>
+  );
+}
+
+/** A small box tinted with the colour of its text. */
+export function Pill({ text, tone, label, capitals }: { text: string; tone: ColorName; label?: string; capitals?: boolean }) {
+  const color = colors[tone];
+  return (
+    <View
+      style={[styles.pill, { backgroundColor: withAlpha(color, 0.14), borderColor: withAlpha(color, 0.35) }]}
+      accessible={text !== ''}
+      accessibilityLabel={label}
+      importantForAccessibility={text === '' ? 'no-hide-descendants' : 'auto'}
+    >
+      <Text variant="label" weight="bold" style={[{ color }, capitals && styles.capitals]} numberOfLines={1}>
+        {capitals ? text.toUpperCase() : text}
+      </Text>
+    </View>
+  );
+}
+
+export function RolePills({ pills }: { pills: readonly RolePillData[] }) {
+  if (pills.length === 0) return null;
+  return (
+    <View style={styles.roles} testID="role-pills">
+      {pills.map((pill, i) => (
+        <Pill key={`${pill.label}:${i}`} text={pill.text} tone={pill.tone} label={pill.label} />
+      ))}
+    </View>
+  );
+}
+
+/** Filled with the accent while the user is going, outlined otherwise; the change fades over 200 ms. */
+export function GoingButton({ going, onPress }: { going: boolean; onPress: () => void }) {
+  const [on] = useState(() => new Animated.Value(going ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(on, { toValue: going ? 1 : 0, duration: GOING_ANIMATION_MS, useNativeDriver: false }).start();
+  }, [on, going]);
+  const label = goingLabel(going);
+  const backgroundColor = on.interpolate({ inputRange: [0, 1], outputRange: [withAlpha(colors.accent, 0), colors.accent] });
+  const color = on.interpolate({ inputRange: [0, 1], outputRange: [colors.accent, colors.onAccent] });
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} {...toggleState(going)} onPress={onPress} style={({ pressed }) => pressed && styles.pressed}>
+      <Animated.View style={[styles.going, { backgroundColor }]}>
+        <Animated.Text style={[styles.goingText, { color }]}>{label}</Animated.Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  plainBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xs, backgroundColor: colors.background },
+  skeletonColumn: { padding: space.xl, gap: space.md },
+  pill: {
+    alignSelf: 'flex-start',
+    minHeight: 28,
+    minWidth: 28,
+    justifyContent: 'center',
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+  },
+  capitals: { fontSize: fontSize.xs, letterSpacing: tracking.wide },
+  roles: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  going: {
+    minHeight: TAP_TARGET + 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.pill,
+    borderWidth: 1.5,
+    borderColor: colors.accent,
+    paddingHorizontal: space.xxl,
+  },
+  goingText: { fontSize: fontSize.lg, fontWeight: fontWeight.heavy },
+  pressed: { opacity: 0.85 },
+});

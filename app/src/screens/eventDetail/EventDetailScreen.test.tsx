@@ -1,0 +1,243 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { backendUrls, createUser, dbRead, dbUpdate, markEmailVerified, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../../jest/backend';
+import { dateFromToday } from '../../../jest/dates';
+import { currentRoute, renderPage } from '../../../jest/renderPage';
+import { navigatorKey } from '../../navigation/navigatorKey';
+import type { JsonMap } from '../../platform/json';
+import { setNetworkConditionForTests } from '../../platform/transport';
+import { AuthService } from '../../services/authService';
+import { SIGN_IN_DIALOG } from './useEventDetailScreen';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+const GOING = "\u{1F516} I'm Going";
+const GOING_ON = "\u{1F516} I'm Going!";
+
+beforeEach(async () => {
+  await resetAppForTests();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+interface Fixture {
+  eventId: string;
+  venueId: string;
+  venueName: string;
+}
+
+async function publish(event: JsonMap = {}, options: { venue?: boolean } = {}): Promise<Fixture> {
+  const eventId = uniqueKey('event');
+  const venueId = uniqueKey('venue');
+  const venueName = uniqueKey('Hall ');
+  await dbUpdate({
+    ...(options.venue === false ? {} : { [`venues/${venueId}`]: { name: venueName, category: 'Club' } }),
+    [`events/${eventId}`]: {
+      title: 'Sunset Sessions',
+      date: dateFromToday(1),
+      time: '21:00',
+      venue_id: venueId,
+      category: 'Afrobeats',
+      description: 'Sunset to late on the roof.',
+      main_host: 'Lantern Crew',
+      djs: ['DJ Nyota', 'Selecta Bobi'],
+      mcs: ['MC Kato'],
+      ...event,
+    },
+  });
+  return { eventId, venueId, venueName };
+}
+
+async function open(eventId: string, options: { strict?: boolean } = {}) {
+  const page = renderPage('EventDetail', { eventId }, options);
+  expect(await screen.findByTestId('event-scroll')).toBeOnTheScreen();
+  return page;
+}
+
+const goingButton = () => screen.getByRole('button', { name: /^\u{1F516} I'm Going/u });
+
+it('shows the whole event once its counters are read, and counts the view', async () => {
+  const f = await publish();
+  renderPage('EventDetail', { eventId: f.eventId });
+  expect(screen.getByTestId('event-skeleton')).toBeOnTheScreen();
+  expect(await screen.findByTestId('event-scroll')).toBeOnTheScreen();
+
+  expect(screen.getByText('Tomorrow')).toBeOnTheScreen();
+  expect(screen.getByRole('header', { name: 'Sunset Sessions' })).toBeOnTheScreen();
+  expect(screen.getByText('AFROBEATS')).toBeOnTheScreen();
+  expect(screen.getByRole('link', { name: `\u{1F4CD} ${f.venueName}` })).toBeOnTheScreen();
+  expect(screen.getByText(`\u{1F4C5} ${dateFromToday(1)} @ 21:00`)).toBeOnTheScreen();
+  expect(screen.getByText('Sunset to late on the roof.')).toBeOnTheScreen();
+  expect(screen.getByText('\u{1F441} 1 views')).toBeOnTheScreen();
+  expect(screen.getByText('0 going')).toBeOnTheScreen();
+  expect(goingButton()).toHaveAccessibleName(GOING);
+  const pills = within(screen.getByTestId('role-pills'));
+  expect(pills.getAllByLabelText(/^(Host|DJ|MC) /).map((p) => p.props.accessibilityLabel)).toEqual([
+    'Host Lantern Crew',
+    'DJ DJ Nyota',
+    'DJ Selecta Bobi',
+    'MC MC Kato',
+  ]);
+  expect(await dbRead(`views/${f.eventId}`)).toBe(1);
+
+  fireEvent.press(screen.getByRole('link', { name: `\u{1F4CD} ${f.venueName}` }));
+  expect(currentRoute()).toMatchObject({ name: 'VenueDetail', params: { venueId: f.venueId } });
+});
+
+it('counts one view per opening, also under strict mode, and two for two openings', async () => {
+  const f = await publish();
+  const first = await open(f.eventId, { strict: true });
+  expect(screen.getByText('\u{1F441} 1 views')).toBeOnTheScreen();
+  first.unmount();
+  await open(f.eventId);
+  expect(screen.getByText('\u{1F441} 2 views')).toBeOnTheScreen();
+  expect(await dbRead(`views/${f.eventId}`)).toBe(2);
+});
+
+it('a past event has no going button and says how many went', async () => {
+  const f = await publish({ date: dateFromToday(-1) });
+  await open(f.eventId);
+  expect(screen.getByText('Past')).toBeOnTheScreen();
+  expect(screen.getByText('0 people went')).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: /I'm Going/ })).toBeNull();
+});
+
+it('leaves out the venue line when the venue is missing, and the role pills when nobody is named', async () => {
+  const f = await publish({ main_host: null, djs: null, mcs: null }, { venue: false });
+  await open(f.eventId);
+  expect(screen.getByRole('header', { name: 'Sunset Sessions' })).toBeOnTheScreen();
+  expect(screen.queryByRole('link')).toBeNull();
+  expect(screen.queryByTestId('role-pills')).toBeNull();
+  expect(goingButton()).toBeOnTheScreen();
+});
+
+it.each([
+  ['an id no event has', () => uniqueKey('nothing')],
+  ['an id with a dot', () => 'a.b'],
+  ['an id with a slash', () => 'events/x'],
+  ['an id with a bracket', () => 'x[0]'],
+])('shows "Event not found." for %s, and asks the network nothing for an id that cannot be a key', async (what, id) => {
+  const fetchSpy = jest.spyOn(global, 'fetch');
+  const eventId = id();
+  renderPage('EventDetail', { eventId });
+  expect(await screen.findByText('Event not found.')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
+  const databaseCalls = fetchSpy.mock.calls.filter(([url]) => String(url).startsWith(backendUrls().database));
+  if (what === 'an id no event has') expect(databaseCalls.length).toBeGreaterThan(0);
+  else expect(databaseCalls).toEqual([]);
+});
+
+it('shows "Event not found." and logs the failure when the event cannot be read', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const f = await publish();
+  setNetworkConditionForTests('failing');
+  renderPage('EventDetail', { eventId: f.eventId });
+  expect(await screen.findByText('Event not found.')).toBeOnTheScreen();
+  expect(log).toHaveBeenCalledWith(expect.stringMatching(/^EventDetailScreen\._load failed: TypeError: Network request failed\n/));
+});
+
+describe('the going button', () => {
+  let user: TestUser;
+
+  beforeEach(async () => {
+    user = await createUser();
+  });
+
+  it('marks and unmarks a verified user, both copies of the mark with it', async () => {
+    const f = await publish();
+    await signInAs(user);
+    await open(f.eventId);
+    expect(goingButton()).toHaveAccessibleName(GOING);
+
+    fireEvent.press(goingButton());
+    expect(await screen.findByRole('button', { name: GOING_ON })).toBeOnTheScreen();
+    expect(screen.getByText('1 going')).toBeOnTheScreen();
+    expect(await dbRead(`going/${f.eventId}/${user.uid}`)).toBe(true);
+    expect(await dbRead(`users/${user.uid}/going/${f.eventId}`)).toBe(true);
+
+    fireEvent.press(goingButton());
+    expect(await screen.findByRole('button', { name: GOING })).toBeOnTheScreen();
+    expect(screen.getByText('0 going')).toBeOnTheScreen();
+    expect(await dbRead(`going/${f.eventId}/${user.uid}`)).toBeNull();
+  });
+
+  it('shows the user\u2019s stored mark on opening', async () => {
+    const f = await publish();
+    await dbUpdate({ [`going/${f.eventId}/${user.uid}`]: true, [`users/${user.uid}/going/${f.eventId}`]: true });
+    await signInAs(user);
+    await open(f.eventId);
+    expect(goingButton()).toHaveAccessibleName(GOING_ON);
+    expect(screen.getByText('1 going')).toBeOnTheScreen();
+  });
+
+  it('keeps the state and says so in a bar when the toggle fails', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const f = await publish();
+    await signInAs(user);
+    await open(f.eventId);
+    setNetworkConditionForTests('failing');
+    fireEvent.press(goingButton());
+    expect(await screen.findByText('Something went wrong. Try again.')).toBeOnTheScreen();
+    expect(goingButton()).toHaveAccessibleName(GOING);
+    expect(screen.getByText('0 going')).toBeOnTheScreen();
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^toggleGoing failed: /));
+  });
+
+  it('asks a guest to sign in first; "Maybe Later" changes nothing', async () => {
+    const f = await publish();
+    await open(f.eventId);
+    fireEvent.press(goingButton());
+    expect(await screen.findByText(SIGN_IN_DIALOG.title)).toBeOnTheScreen();
+    expect(screen.getByText(SIGN_IN_DIALOG.message)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Maybe Later' }));
+    expect(screen.queryByText(SIGN_IN_DIALOG.title)).toBeNull();
+    expect(currentRoute().name).toBe('EventDetail');
+    expect(await screen.findByRole('button', { name: GOING })).toBeOnTheScreen();
+    expect(await dbRead(`going/${f.eventId}`)).toBeNull();
+  });
+
+  it('"Sign In" opens the sign-in screen over the event page', async () => {
+    const f = await publish();
+    await open(f.eventId);
+    fireEvent.press(goingButton());
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign In' }));
+    await waitFor(() => expect(currentRoute().name).toBe('Login'));
+    expect(navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['EventDetail', 'Login']);
+    // Backing out answers the page, which leaves no request waiting for the next test.
+    await act(async () => navigatorKey.goBack());
+    expect(await screen.findByRole('button', { name: GOING })).toBeOnTheScreen();
+  });
+
+  it('sends an unverified user to the verification screen, and reads the real state on return', async () => {
+    const unverified = await createUser({ emailVerified: false });
+    const f = await publish();
+    await dbUpdate({ [`going/${f.eventId}/${unverified.uid}`]: true, [`users/${unverified.uid}/going/${f.eventId}`]: true });
+    await signInAs(unverified);
+    await open(f.eventId);
+
+    // Backing out unverified: not signed in as far as the page goes, so not going either.
+    fireEvent.press(goingButton());
+    expect(currentRoute()).toMatchObject({ name: 'Verify', params: { email: unverified.email } });
+    await act(async () => navigatorKey.goBack());
+    expect(currentRoute().name).toBe('EventDetail');
+    expect(await screen.findByRole('button', { name: GOING })).toBeOnTheScreen();
+
+    // Verified while the verification screen is open: back on the page, the stored mark shows.
+    fireEvent.press(goingButton());
+    expect(currentRoute().name).toBe('Verify');
+    await act(async () => {
+      await markEmailVerified(unverified);
+      await AuthService.refreshVerification();
+    });
+    await act(async () => navigatorKey.goBack());
+    expect(await screen.findByRole('button', { name: GOING_ON })).toBeOnTheScreen();
+
+    // A verified user's tap toggles straight away.
+    fireEvent.press(goingButton());
+    expect(await screen.findByRole('button', { name: GOING })).toBeOnTheScreen();
+    expect(await dbRead(`going/${f.eventId}/${unverified.uid}`)).toBeNull();
+    expect(screen.queryByText(SIGN_IN_DIALOG.title)).toBeNull();
+  });
+});
