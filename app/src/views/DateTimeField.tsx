@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import DateTimePicker, { DateTimePickerAndroid, type DateTimePickerEvent } from '@react-native-community/datetimepicker';
+import DateTimePicker, { DateTimePickerAndroid, type DateTimePickerChangeEvent } from '@react-native-community/datetimepicker';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { colors, radius, space, TAP_TARGET } from '../theme';
@@ -19,8 +19,7 @@ export function DateTimeField({ mode, value, min, max, label, onChange, displayV
   const [pending, setPending] = useState<Date | null>(null);
   const bounds = mode === 'date' ? { minimumDate: parseValue(mode, min ?? '') ?? undefined, maximumDate: parseValue(mode, max ?? '') ?? undefined } : {};
 
-  const pick = (date: Date | undefined) => {
-    if (!date) return;
+  const pick = (date: Date) => {
     const next = formatValue(mode, date);
     if (inRange(mode, next, min, max)) onChange(next);
   };
@@ -33,10 +32,11 @@ export function DateTimeField({ mode, value, min, max, label, onChange, displayV
         mode,
         is24Hour: true,
         ...bounds,
-        onChange: (event: DateTimePickerEvent, date?: Date) => {
-          if (event.type === 'set') pick(date);
+        onValueChange: (_event: DateTimePickerChangeEvent, date: Date) => {
+          pick(date);
           onClose?.();
         },
+        onDismiss: () => onClose?.(),
       });
     } else setPending(start);
   };
@@ -93,9 +93,7 @@ export function DateTimeField({ mode, value, min, max, label, onChange, displayV
                 themeVariant="dark"
                 textColor={colors.text}
                 {...bounds}
-                onChange={(_event: DateTimePickerEvent, date?: Date) => {
-                  if (date) setPending(date);
-                }}
+                onValueChange={(_event: DateTimePickerChangeEvent, date: Date) => setPending(date)}
               />
               <View style={styles.actions}>
                 <Button label="Cancel" variant="ghost" onPress={() => close(false)} />
