@@ -11,8 +11,15 @@ import { act } from '@testing-library/react-native';
 
 type Listener = (state: NetInfoState) => void;
 
+/** A connection state as a test writes it, e.g. { type: 'none', isConnected: false }. */
+export interface ConnectionState {
+  type: string;
+  isConnected: boolean | null;
+  isInternetReachable?: boolean | null;
+}
+
 export interface NetworkEvents {
-  emit(state: Partial<NetInfoState>): Promise<void>;
+  emit(state: ConnectionState): Promise<void>;
   listenerCount(): number;
 }
 
@@ -28,7 +35,7 @@ export function captureNetInfo(): NetworkEvents {
     async emit(state) {
       (NetInfo.fetch as jest.Mock).mockResolvedValue(state);
       await act(async () => {
-        for (const listener of [...listeners]) listener(state as NetInfoState);
+        for (const listener of [...listeners]) listener(state as unknown as NetInfoState);
       });
     },
     listenerCount: () => listeners.size,

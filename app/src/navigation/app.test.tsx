@@ -89,7 +89,7 @@ it('rebuilds every page with empty state when the user changes', async () => {
   expect(screen.getByRole('radio', { name: OUT_TONIGHT, checked: true })).toBeOnTheScreen();
 
   await act(() => signInAs(user));
-  expect(await screen.findByRole('button', { name: 'All', selected: true })).toBeOnTheScreen();
+  expect(await screen.findByRole('radio', { name: 'All', checked: true })).toBeOnTheScreen();
   expect(screen.getByRole('radio', { name: OUT_TONIGHT, checked: false })).toBeOnTheScreen();
   await signOutUser();
 });

@@ -1,8 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette, tones, withAlpha } from '../theme';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { colors, palette, space, TAP_TARGET, withAlpha } from '../theme';
 import { AppImage } from './AppImage';
 import { TagChip } from './TagChip';
+import { Text } from './Text';
 
 export interface KivaroCardProps {
   imageUrl?: string | null;
@@ -38,23 +39,23 @@ export function KivaroCard(props: KivaroCardProps) {
       accessibilityRole="button"
       accessibilityLabel={title}
       onPress={onTap}
-      style={[styles.card, { borderRadius: radius, aspectRatio }, width !== undefined && { width }]}
+      style={({ pressed }) => [styles.card, { borderRadius: radius, aspectRatio }, width !== undefined && { width }, pressed && styles.pressed]}
     >
       <AppImage url={imageUrl} fallbackAsset={fallbackAsset} style={StyleSheet.absoluteFill} />
       <View style={[StyleSheet.absoluteFill, styles.darken]} pointerEvents="none" />
       <LinearGradient colors={SHADE} locations={SHADE_STOPS} style={StyleSheet.absoluteFill} pointerEvents="none" />
       {tag ? <TagChip text={tag} color={accent} /> : null}
       <View style={styles.textBlock}>
-        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+        <Text variant="heading" numberOfLines={2} ellipsizeMode="tail">
           {title}
         </Text>
         {subtitle ? (
-          <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+          <Text variant="meta" tone="textDim" numberOfLines={1} ellipsizeMode="tail" style={styles.subtitle}>
             {subtitle}
           </Text>
         ) : null}
         {footer ? (
-          <Text style={styles.footer} numberOfLines={1}>
+          <Text variant="meta" weight="bold" tone="accent" numberOfLines={1} style={styles.footer}>
             {footer}
           </Text>
         ) : null}
@@ -64,10 +65,10 @@ export function KivaroCard(props: KivaroCardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { overflow: 'hidden', backgroundColor: palette.surface },
-  darken: { backgroundColor: tones.imageDarkening },
-  textBlock: { position: 'absolute', left: 12, right: 12, bottom: 12 },
-  title: { color: palette.white, fontSize: 16, fontWeight: '700', lineHeight: 20 },
-  subtitle: { color: tones.dimmedText, fontSize: 12, marginTop: 3 },
-  footer: { color: palette.accent, fontSize: 12, fontWeight: '700', marginTop: 4 },
+  card: { overflow: 'hidden', backgroundColor: colors.surface, minWidth: TAP_TARGET, minHeight: TAP_TARGET },
+  pressed: { opacity: 0.9 },
+  darken: { backgroundColor: colors.imageDarkening },
+  textBlock: { position: 'absolute', left: space.md, right: space.md, bottom: space.md },
+  subtitle: { marginTop: space.xxs },
+  footer: { marginTop: space.xs },
 });

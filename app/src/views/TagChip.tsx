@@ -1,19 +1,23 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { withAlpha } from '../theme';
+import { StyleSheet, View } from 'react-native';
+import { colors, radius, space, withAlpha } from '../theme';
+import { Text } from './Text';
 
 export interface TagChipProps {
   text: string;
   /** Text and border colour. */
   color: string;
-  /** Fill behind the text; a tint of the colour unless given. */
+  /**
+   * Fill behind the text. The default is a dark backing of its own, so the
+   * tag stays readable on a bright poster as well as on a dark one.
+   */
   fill?: string;
 }
 
 /** The pill in the top-left corner of a poster card, with its label in capitals. */
-export function TagChip({ text, color, fill }: TagChipProps) {
+export function TagChip({ text, color, fill = colors.tagBacking }: TagChipProps) {
   return (
-    <View style={[styles.chip, { backgroundColor: fill ?? withAlpha(color, 0.16), borderColor: withAlpha(color, 0.4) }]}>
-      <Text style={[styles.text, { color }]} numberOfLines={1} ellipsizeMode="tail">
+    <View style={[styles.chip, { backgroundColor: fill, borderColor: withAlpha(color, 0.4) }]} testID="tag-chip">
+      <Text variant="badge" style={{ color }} numberOfLines={1} ellipsizeMode="tail">
         {text.toUpperCase()}
       </Text>
     </View>
@@ -23,13 +27,12 @@ export function TagChip({ text, color, fill }: TagChipProps) {
 const styles = StyleSheet.create({
   chip: {
     position: 'absolute',
-    top: 10,
-    left: 10,
+    top: space.sm + space.xxs,
+    left: space.sm + space.xxs,
     maxWidth: '80%',
-    paddingHorizontal: 9,
-    paddingVertical: 3,
-    borderRadius: 999,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
+    borderRadius: radius.pill,
     borderWidth: 1,
   },
-  text: { fontSize: 10, fontWeight: '800', letterSpacing: 0.8 },
 });

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, View, type Animated } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette, tones } from '../../theme';
+import { colors, space, TAP_TARGET } from '../../theme';
+import { Text } from '../../views';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -14,31 +15,59 @@ export const TAB_ITEMS: ReadonlyArray<{ label: string; icon: IconName }> = [
   { label: 'Profile', icon: 'person' },
 ];
 
+const ICON_SIZE = 24;
+
 export interface BottomNavProps {
+  /** The page the pager has settled on: the tab that is selected. */
   index: number;
+  /**
+   * The pager's position while it moves (1.5 is half-way between the second
+   * and the third page). The highlight follows it, so it moves with a swipe
+   * instead of waiting for the pager to settle.
+   */
+  position?: Animated.AnimatedInterpolation<number> | Animated.Value;
   onTap: (index: number) => void;
 }
 
-/** The shell's bar: holds no state, draws the current item in the accent colour. */
-export function BottomNav({ index, onTap }: BottomNavProps) {
+/** The page nearest to the pager's position, or the settled index without one. */
+export function useNearestPage(index: number, position: BottomNavProps['position'], count: number): number {
+  const [nearest, setNearest] = useState(index);
+  useEffect(() => {
+    setNearest(index);
+  }, [index]);
+  useEffect(() => {
+    if (!position) return undefined;
+    const id = position.addListener(({ value }) => {
+      if (Number.isFinite(value)) setNearest(Math.min(count - 1, Math.max(0, Math.round(value))));
+    });
+    return () => position.removeListener(id);
+  }, [position, count]);
+  return nearest;
+}
+
+/** The shell's bar: holds no state of its own, draws the highlighted item in the accent colour. */
+export function BottomNav({ index, position, onTap }: BottomNavProps) {
   const insets = useSafeAreaInsets();
+  const highlighted = useNearestPage(index, position, TAB_ITEMS.length);
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
       {TAB_ITEMS.map((item, i) => {
-        const selected = i === index;
-        const color = selected ? palette.accent : tones.dimmedText;
+        const lit = i === highlighted;
+        const color = lit ? colors.accent : colors.textDim;
         return (
           <Pressable
             key={item.label}
             testID={`tab-${item.label}`}
             role="tab"
             aria-label={item.label}
-            aria-selected={selected}
+            aria-selected={i === index}
             onPress={() => onTap(i)}
             style={styles.item}
           >
-            <MaterialIcons name={item.icon} size={24} color={color} />
-            <Text style={[styles.label, { color }, selected && styles.labelSelected]}>{item.label}</Text>
+            <MaterialIcons name={item.icon} size={ICON_SIZE} color={color} />
+            <Text variant="meta" weight={lit ? 'bold' : 'medium'} style={{ color }}>
+              {item.label}
+            </Text>
           </Pressable>
         );
       })}
@@ -49,11 +78,9 @@ export function BottomNav({ index, onTap }: BottomNavProps) {
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    backgroundColor: palette.surface,
+    backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: tones.hairline,
+    borderTopColor: colors.border,
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 8, paddingBottom: 8, gap: 2 },
-  label: { fontSize: 11, fontWeight: '500' },
-  labelSelected: { fontWeight: '700' },
+  item: { flex: 1, minHeight: TAP_TARGET, alignItems: 'center', justifyContent: 'center', paddingVertical: space.sm, gap: space.xxs },
 });

@@ -1,14 +1,15 @@
 import { createMaterialTopTabNavigator, type MaterialTopTabBarProps } from '@react-navigation/material-top-tabs';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { EventsScreen } from '../../screens/events/EventsScreen';
 import { HomeScreen } from '../../screens/home/HomeScreen';
 import { ProfilePlaceholder } from '../../screens/placeholders/ComingSoon';
 import { ReelsScreen } from '../../screens/reels/ReelsScreen';
 import { VenuesScreen } from '../../screens/venues/VenuesScreen';
-import { palette } from '../../theme';
+import { colors } from '../../theme';
 import { TabNames, type TabName } from '../routes';
 import { BottomNav } from './BottomNav';
+import { TabPage } from './TabPage';
 import { useMainShell } from './useMainShell';
 
 const Tab = createMaterialTopTabNavigator();
@@ -16,6 +17,12 @@ const Tab = createMaterialTopTabNavigator();
 // Giving the pager its size up front lets every page render at once,
 // including in environments that never report a layout.
 const initialLayout = { width: Dimensions.get('window').width, height: Dimensions.get('window').height };
+
+const HOME = 0;
+const EVENTS = 1;
+const REELS = 2;
+const VENUES = 3;
+const PROFILE = 4;
 
 /**
  * The home route: five pages side by side, all kept alive so each keeps its
@@ -32,18 +39,23 @@ export function MainShell() {
     const go = (target: number) => {
       if (target !== current) props.navigation.navigate(TabNames[target]);
     };
-    return <BottomNav index={current} onTap={go} />;
+    return <BottomNav index={current} position={props.position} onTap={go} />;
   }, []);
 
-  const home = useCallback(() => <HomeScreen key={`home${generation}`} />, [generation]);
-  const events = useCallback(() => <EventsScreen key={`events${generation}`} />, [generation]);
-  const reels = useCallback(
-    () => <ReelsScreen key={`reels${generation}`} isActive={index === 2} standalone={false} />,
-    [generation, index],
-  );
-  const venues = useCallback(() => <VenuesScreen key={`venues${generation}`} />, [generation]);
-  const profile = useCallback(() => <ProfilePlaceholder key={`profile${generation}`} />, [generation]);
-  const pages: Record<TabName, () => React.ReactNode> = { home, events, reels, venues, profile };
+  const pages = useMemo((): Record<TabName, () => ReactNode> => {
+    const page = (at: number, name: TabName, content: ReactNode) => (
+      <TabPage key={`${name}${generation}`} active={index === at} testID={`${name}-tab-page`}>
+        {content}
+      </TabPage>
+    );
+    return {
+      home: () => page(HOME, 'home', <HomeScreen />),
+      events: () => page(EVENTS, 'events', <EventsScreen />),
+      reels: () => page(REELS, 'reels', <ReelsScreen isActive={index === REELS} standalone={false} />),
+      venues: () => page(VENUES, 'venues', <VenuesScreen />),
+      profile: () => page(PROFILE, 'profile', <ProfilePlaceholder />),
+    };
+  }, [generation, index]);
 
   // Only a moment at start, while the saved session is read back: the page background, no pages.
   if (!ready) return <View style={styles.waiting} testID="shell-waiting" />;
@@ -60,7 +72,7 @@ export function MainShell() {
         swipeEnabled: true,
         animationEnabled: false,
         lazy: false,
-        sceneStyle: { backgroundColor: palette.background },
+        sceneStyle: { backgroundColor: colors.background },
       }}
     >
       {TabNames.map((name) => (
@@ -73,5 +85,5 @@ export function MainShell() {
 }
 
 const styles = StyleSheet.create({
-  waiting: { flex: 1, backgroundColor: palette.background },
+  waiting: { flex: 1, backgroundColor: colors.background },
 });

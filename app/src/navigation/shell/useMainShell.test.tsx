@@ -168,7 +168,7 @@ describe('a start with a saved session', () => {
       </NavigationContainer>,
     );
     expect(screen.getByTestId('shell-waiting')).toBeOnTheScreen();
-    const out = await screen.findByRole('button', { name: '\u{1F319} Out Tonight' });
+    const out = await screen.findByRole('radio', { name: '\u{1F319} Out Tonight' });
     fireEvent.press(out);
     await act(async () => {
       await AuthService.ready();
@@ -177,6 +177,6 @@ describe('a start with a saved session', () => {
     expect(AuthService.uid).toBe(user.uid);
     // Home, events and venues each peek at both saved lists, once.
     expect(peeks).toHaveBeenCalledTimes(6);
-    expect(screen.getByRole('button', { name: '\u{1F319} Out Tonight', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: '\u{1F319} Out Tonight', checked: true })).toBeOnTheScreen();
   });
 });

@@ -1,14 +1,21 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import type { Event } from '../../models/event';
 import { openScreen } from '../../navigation/results';
-import { assets, palette, tones, withAlpha } from '../../theme';
-import { AppImage } from '../../views';
+import { assets, colors, radius, space, withAlpha } from '../../theme';
+import { AppImage, Text } from '../../views';
 import { whenLine } from './eventLists';
 
+/** Width divided by height of a card's banner. */
+export const BANNER_RATIO = 16 / 9;
+
+/**
+ * A badge over the banner. Its fill is opaque enough to carry the text on any
+ * picture, bright posters included.
+ */
 export function Badge({ text, color, fill }: { text: string; color: string; fill: string }) {
   return (
     <View style={[styles.badge, { backgroundColor: fill, borderColor: withAlpha(color, 0.4) }]}>
-      <Text style={[styles.badgeText, { color }]} numberOfLines={1}>
+      <Text variant="badge" style={{ color }} numberOfLines={1}>
         {text}
       </Text>
     </View>
@@ -22,34 +29,37 @@ export function EventCard({ event, venueName, past }: { event: Event; venueName:
       accessibilityLabel={event.title}
       testID={`event-card-${event.id}`}
       onPress={() => openScreen('EventDetail', { eventId: event.id })}
-      style={[styles.card, past && styles.past]}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.banner}>
-        <AppImage url={event.bannerUrl} fallbackAsset={assets.placeholder} style={StyleSheet.absoluteFill} />
+        {/* A past card is dimmed through its picture; its texts and its badge keep readable tones. */}
+        <View style={[StyleSheet.absoluteFill, past && styles.dimmed]} testID={past ? 'dimmed-banner' : undefined}>
+          <AppImage url={event.bannerUrl} fallbackAsset={assets.placeholder} style={StyleSheet.absoluteFill} />
+        </View>
         {event.category && !past ? (
           <View style={[styles.corner, styles.topLeft]}>
-            <Badge text={event.category.toUpperCase()} color={palette.secondAccent} fill={withAlpha(palette.black, 0.55)} />
+            <Badge text={event.category.toUpperCase()} color={colors.secondAccent} fill={colors.tagBacking} />
           </View>
         ) : null}
         {event.isToday && !past ? (
           <View style={[styles.corner, styles.topRight]}>
-            <Badge text="TONIGHT" color={palette.white} fill={palette.accent} />
+            <Badge text="TONIGHT" color={colors.onAccent} fill={colors.accent} />
           </View>
         ) : null}
         {past ? (
           <View style={[styles.corner, styles.bottomLeft]}>
-            <Badge text="PAST" color={tones.dimmedText} fill={withAlpha(palette.black, 0.6)} />
+            <Badge text="PAST" color={colors.text} fill={colors.tagBacking} />
           </View>
         ) : null}
       </View>
       <View style={styles.body}>
-        <Text style={styles.title} numberOfLines={2}>
+        <Text variant="heading" tone={past ? 'textDim' : 'text'} numberOfLines={2}>
           {event.title}
         </Text>
-        <Text style={styles.meta} numberOfLines={1}>
+        <Text variant="body" tone={past ? 'textMuted' : 'textDim'} numberOfLines={1}>
           {`\u{1F4CD} ${venueName}`}
         </Text>
-        <Text style={styles.meta} numberOfLines={1}>
+        <Text variant="body" tone={past ? 'textMuted' : 'textDim'} numberOfLines={1}>
           {whenLine(event)}
         </Text>
       </View>
@@ -58,16 +68,14 @@ export function EventCard({ event, venueName, past }: { event: Event; venueName:
 }
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 16, marginBottom: 16, borderRadius: 18, overflow: 'hidden', backgroundColor: palette.surface },
-  past: { opacity: 0.55 },
-  banner: { aspectRatio: 16 / 9, backgroundColor: palette.surface },
+  card: { marginHorizontal: space.lg, marginBottom: space.lg, borderRadius: radius.xl, overflow: 'hidden', backgroundColor: colors.surface },
+  pressed: { backgroundColor: colors.surfaceRaised },
+  banner: { aspectRatio: BANNER_RATIO, backgroundColor: colors.surface },
+  dimmed: { opacity: 0.55 },
   corner: { position: 'absolute' },
-  topLeft: { top: 12, left: 12, maxWidth: '60%' },
-  topRight: { top: 12, right: 12 },
-  bottomLeft: { bottom: 12, left: 12 },
-  badge: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
-  badgeText: { fontSize: 10, fontWeight: '700', letterSpacing: 0.6 },
-  body: { padding: 14, gap: 5 },
-  title: { color: palette.white, fontSize: 17, fontWeight: '700' },
-  meta: { color: tones.dimmedText, fontSize: 13 },
+  topLeft: { top: space.md, left: space.md, maxWidth: '60%' },
+  topRight: { top: space.md, right: space.md },
+  bottomLeft: { bottom: space.md, left: space.md },
+  badge: { borderRadius: radius.pill, borderWidth: 1, paddingHorizontal: space.sm + space.xxs, paddingVertical: space.xs },
+  body: { padding: space.lg, gap: space.xs },
 });

@@ -36,7 +36,9 @@ it('shows tonight upcoming with its badges and yesterday under the dimmed past s
   expect(within(past).getByText('PAST')).toBeOnTheScreen();
   expect(within(past).queryByText('RETRO')).toBeNull();
   expect(within(past).queryByText('TONIGHT')).toBeNull();
-  expect(past).toHaveStyle({ opacity: 0.55 });
+  // Dimmed through its picture; the texts keep tones that stay readable on the card.
+  expect(within(past).getByTestId('dimmed-banner')).toHaveStyle({ opacity: 0.55 });
+  expect(within(tonight).queryByTestId('dimmed-banner')).toBeNull();
   expect(screen.queryByText('Someday')).toBeNull();
 });
 

@@ -1,9 +1,10 @@
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { palette, tones } from '../../theme';
-import { KivaroAppBar, NoInternetView, OfflineBanner, SkeletonCard } from '../../views';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { colors, radius, space } from '../../theme';
+import { KivaroAppBar, NoInternetView, OfflineBanner, SkeletonCard, Text } from '../../views';
+import { PullToRefresh } from '../shared/PullToRefresh';
 import { OFFLINE_MESSAGE } from '../shared/texts';
 import { usePullToRefresh } from '../shared/useCachedLists';
-import { EventCard } from './EventCard';
+import { BANNER_RATIO, EventCard } from './EventCard';
 import { eventRows, venueNameOf, type EventRow } from './eventLists';
 import { useEventsScreen } from './useEventsScreen';
 
@@ -22,7 +23,11 @@ export function EventsScreen() {
         case 'banner':
           return <OfflineBanner cachedAt={cachedAt} />;
         case 'empty':
-          return <Text style={styles.empty}>No events yet.</Text>;
+          return (
+            <Text variant="body" tone="textDim" align="center" style={styles.empty}>
+              No events yet.
+            </Text>
+          );
         case 'header':
           return <SectionHeader title={item.title} muted={item.muted} />;
         case 'event':
@@ -30,15 +35,19 @@ export function EventsScreen() {
       }
     };
     body = (
-      <FlatList
-        testID="events-list"
-        data={eventRows(data, offline)}
-        keyExtractor={(row, i) => (row.kind === 'event' ? `${row.past ? 'p' : 'u'}:${row.event.id}:${i}` : `${row.kind}:${i}`)}
-        renderItem={renderRow}
-        contentContainerStyle={styles.list}
-        alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={palette.accent} colors={[palette.accent]} />}
-      />
+      <PullToRefresh refreshing={refreshing} onRefresh={onRefresh}>
+        {(scrollProps) => (
+          <FlatList
+            testID="events-list"
+            data={eventRows(data, offline)}
+            keyExtractor={(row, i) => (row.kind === 'event' ? `${row.past ? 'p' : 'u'}:${row.event.id}:${i}` : `${row.kind}:${i}`)}
+            renderItem={renderRow}
+            contentContainerStyle={styles.list}
+            alwaysBounceVertical
+            {...scrollProps}
+          />
+        )}
+      </PullToRefresh>
     );
   }
 
@@ -51,7 +60,11 @@ export function EventsScreen() {
 }
 
 function SectionHeader({ title, muted = false }: { title: string; muted?: boolean }) {
-  return <Text style={[styles.header, muted && styles.headerMuted]}>{title}</Text>;
+  return (
+    <Text variant="title" tone={muted ? 'textDim' : 'text'} accessibilityRole="header" style={styles.header}>
+      {title}
+    </Text>
+  );
 }
 
 function Skeleton() {
@@ -59,9 +72,9 @@ function Skeleton() {
     <View style={styles.skeleton} testID="events-skeleton">
       {Array.from({ length: 6 }, (_, i) => (
         <View key={i} style={styles.skeletonItem}>
-          <SkeletonCard aspectRatio={16 / 9} radius={18} />
-          <SkeletonCard height={16} width="70%" radius={6} />
-          <SkeletonCard height={12} width="45%" radius={6} />
+          <SkeletonCard aspectRatio={BANNER_RATIO} radius={radius.xl} />
+          <SkeletonCard height={16} width="70%" radius={radius.xs} />
+          <SkeletonCard height={12} width="45%" radius={radius.xs} />
         </View>
       ))}
     </View>
@@ -69,11 +82,10 @@ function Skeleton() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
-  list: { flexGrow: 1, paddingBottom: 24 },
-  empty: { color: tones.dimmedText, fontSize: 14, textAlign: 'center', paddingVertical: 48 },
-  header: { color: palette.white, fontSize: 18, fontWeight: '700', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12 },
-  headerMuted: { color: tones.dimmedText },
-  skeleton: { flex: 1, overflow: 'hidden', paddingTop: 8 },
-  skeletonItem: { marginHorizontal: 16, marginBottom: 20, gap: 8 },
+  page: { flex: 1, backgroundColor: colors.background },
+  list: { flexGrow: 1, paddingBottom: space.xxl },
+  empty: { paddingVertical: space.huge },
+  header: { paddingHorizontal: space.lg, paddingTop: space.lg, paddingBottom: space.md },
+  skeleton: { flex: 1, overflow: 'hidden', paddingTop: space.sm },
+  skeletonItem: { marginHorizontal: space.lg, marginBottom: space.xl, gap: space.sm },
 });

@@ -1,29 +1,41 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef } from 'react';
-import { Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Event } from '../../models/event';
 import { Venue } from '../../models/venue';
 import { openScreen } from '../../navigation/results';
-import { assets, palette, tones, withAlpha } from '../../theme';
-import { KivaroCard, SkeletonCard } from '../../views';
+import { assets, colors, radius, space, TAP_TARGET, withAlpha } from '../../theme';
+import { KivaroCard, SkeletonCard, Text } from '../../views';
+import { HorizontalStrip } from '../shared/HorizontalStrip';
 import { TONIGHT_FILTERS, type TonightFilter } from './homeLists';
 
 const openEvent = (id: string) => openScreen('EventDetail', { eventId: id });
 const openVenue = (id: string) => openScreen('VenueDetail', { venueId: id });
 
+export const SEARCH_BAR_HINT = 'Search events, venues...';
+
 /** Looks like a search field but is a button: the search page has the real one. */
 export function SearchBar() {
   return (
-    <Pressable accessibilityRole="search" testID="home-search" onPress={() => openScreen('Search')} style={styles.search}>
-      <MaterialIcons name="search" size={20} color={tones.dimmedText} />
-      <Text style={styles.searchHint}>Search events, venues...</Text>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={SEARCH_BAR_HINT}
+      testID="home-search"
+      onPress={() => openScreen('Search')}
+      style={({ pressed }) => [styles.search, pressed && styles.searchPressed]}
+    >
+      <MaterialIcons name="search" size={20} color={colors.textDim} />
+      <Text variant="body" tone="textMuted">
+        {SEARCH_BAR_HINT}
+      </Text>
     </Pressable>
   );
 }
 
+/** The tonight filter: one choice of three, exposed as a radio group. */
 export function FilterPills({ selected, onChange }: { selected: TonightFilter; onChange: (key: TonightFilter) => void }) {
   return (
-    <View style={styles.pills}>
+    <View style={styles.pills} accessibilityRole="radiogroup" accessibilityLabel="Tonight filter">
       {TONIGHT_FILTERS.map((f) => (
         <Pill key={f.key} label={f.label} selected={f.key === selected} onPress={() => onChange(f.key)} />
       ))}
@@ -34,16 +46,25 @@ export function FilterPills({ selected, onChange }: { selected: TonightFilter; o
 export const PILL_ANIMATION_MS = 180;
 
 function Pill({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  const on = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const [on] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
     Animated.timing(on, { toValue: selected ? 1 : 0, duration: PILL_ANIMATION_MS, useNativeDriver: false }).start();
   }, [on, selected]);
-  const backgroundColor = on.interpolate({ inputRange: [0, 1], outputRange: [tones.neutralFill, palette.accent] });
-  const borderColor = on.interpolate({ inputRange: [0, 1], outputRange: [tones.hairline, palette.accent] });
+  const backgroundColor = on.interpolate({ inputRange: [0, 1], outputRange: [colors.neutralFill, colors.accent] });
+  const borderColor = on.interpolate({ inputRange: [0, 1], outputRange: [colors.fieldBorder, colors.accent] });
   return (
-    <Pressable accessibilityRole="button" accessibilityState={{ selected }} onPress={onPress}>
+    // The pill may look slimmer; its hit area keeps the 44 point minimum.
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: selected }}
+      onPress={onPress}
+      style={styles.pillTarget}
+    >
       <Animated.View style={[styles.pill, { backgroundColor, borderColor }]}>
-        <Text style={[styles.pillText, selected && styles.pillTextSelected]}>{label}</Text>
+        <Text variant="label" weight={selected ? 'bold' : 'semibold'} tone={selected ? 'onAccent' : 'text'}>
+          {label}
+        </Text>
       </Animated.View>
     </Pressable>
   );
@@ -54,12 +75,10 @@ export const TRENDING_CARD_WIDTH = 152;
 
 export function TonightStrip({ items }: { items: ReadonlyArray<Event | Venue> }) {
   return (
-    <FlatList
-      horizontal
+    <HorizontalStrip
       testID="tonight-strip"
       data={items}
       keyExtractor={(item, i) => `${item instanceof Event ? 'e' : 'v'}:${item.id}:${i}`}
-      showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.strip}
       renderItem={({ item }) => <TonightCard item={item} />}
     />
@@ -76,10 +95,10 @@ function TonightCard({ item }: { item: Event | Venue }) {
         title={item.title}
         subtitle={item.countdownLabel}
         tag={item.category}
-        accent={palette.secondAccent}
+        accent={colors.secondAccent}
         footer="Tonight"
         aspectRatio={0.8}
-        radius={16}
+        radius={radius.xl}
         onTap={() => openEvent(item.id)}
       />
     );
@@ -92,9 +111,9 @@ function TonightCard({ item }: { item: Event | Venue }) {
         fallbackAsset={assets.place}
         title={item.name}
         tag={item.category}
-        accent={palette.secondAccent}
+        accent={colors.secondAccent}
         aspectRatio={0.8}
-        radius={16}
+        radius={radius.xl}
         onTap={() => openVenue(item.id)}
       />
     );
@@ -104,12 +123,10 @@ function TonightCard({ item }: { item: Event | Venue }) {
 
 export function TrendingStrip({ venues }: { venues: readonly Venue[] }) {
   return (
-    <FlatList
-      horizontal
+    <HorizontalStrip
       testID="trending-strip"
       data={venues}
       keyExtractor={(v, i) => `${v.id}:${i}`}
-      showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.strip}
       renderItem={({ item, index }) => (
         <View style={styles.trendingCell}>
@@ -119,13 +136,15 @@ export function TrendingStrip({ venues }: { venues: readonly Venue[] }) {
             fallbackAsset={assets.place}
             title={item.name}
             tag={item.category}
-            accent={palette.secondAccent}
+            accent={colors.secondAccent}
             aspectRatio={0.8}
-            radius={14}
+            radius={radius.lg}
             onTap={() => openVenue(item.id)}
           />
           <View style={styles.position} pointerEvents="none" testID={`trending-position-${index + 1}`}>
-            <Text style={styles.positionText}>{index + 1}</Text>
+            <Text variant="label" weight="heavy" tone="onAccent">
+              {index + 1}
+            </Text>
           </View>
         </View>
       )}
@@ -135,24 +154,32 @@ export function TrendingStrip({ venues }: { venues: readonly Venue[] }) {
 
 export function UpcomingTile({ event }: { event: Event }) {
   return (
-    <Pressable accessibilityRole="button" onPress={() => openEvent(event.id)} style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}>
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => openEvent(event.id)}
+      style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
+    >
       <View style={styles.marker} />
       <View style={styles.tileText}>
-        <Text style={styles.tileTitle} numberOfLines={1} ellipsizeMode="tail">
+        <Text variant="heading" numberOfLines={1} ellipsizeMode="tail">
           {event.title}
         </Text>
-        <Text style={styles.tileDate}>{event.date}</Text>
+        <Text variant="meta" style={styles.tileDate}>
+          {event.date}
+        </Text>
       </View>
-      <Text style={styles.countdown}>{event.countdownLabel}</Text>
+      <Text variant="label" weight="bold" tone="accent">
+        {event.countdownLabel}
+      </Text>
     </Pressable>
   );
 }
 
-export function SkeletonStrip({ count = 3, width = 200 }: { count?: number; width?: number }) {
+export function SkeletonStrip({ count = 3, width = TONIGHT_CARD_WIDTH }: { count?: number; width?: number }) {
   return (
     <View style={[styles.strip, styles.skeletonStrip]}>
       {Array.from({ length: count }, (_, i) => (
-        <SkeletonCard key={i} width={width} aspectRatio={0.8} radius={16} />
+        <SkeletonCard key={i} width={width} aspectRatio={0.8} radius={radius.xl} />
       ))}
     </View>
   );
@@ -162,63 +189,62 @@ export function SkeletonRows({ count = 4 }: { count?: number }) {
   return (
     <View style={styles.rows}>
       {Array.from({ length: count }, (_, i) => (
-        <SkeletonCard key={i} height={64} radius={14} />
+        <SkeletonCard key={i} height={64} radius={radius.lg} />
       ))}
     </View>
   );
 }
 
+const POSITION_SIZE = 28;
+
 const styles = StyleSheet.create({
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    marginHorizontal: 16,
-    marginBottom: 12,
-    paddingHorizontal: 14,
-    height: 46,
-    borderRadius: 14,
-    backgroundColor: palette.surface,
+    gap: space.sm,
+    marginHorizontal: space.lg,
+    marginBottom: space.md,
+    paddingHorizontal: space.md,
+    minHeight: TAP_TARGET + 2,
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: tones.hairline,
+    borderColor: colors.fieldBorder,
   },
-  searchHint: { color: tones.dimmedText, fontSize: 15 },
-  pills: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, marginBottom: 14 },
-  pill: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, borderWidth: 1 },
-  pillText: { color: palette.white, fontSize: 13, fontWeight: '600' },
-  pillTextSelected: { color: palette.black },
-  strip: { paddingHorizontal: 16, gap: 12 },
+  searchPressed: { backgroundColor: colors.surfaceRaised },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.sm, paddingHorizontal: space.lg, marginBottom: space.sm },
+  pillTarget: { minHeight: TAP_TARGET, justifyContent: 'center' },
+  pill: { paddingHorizontal: space.lg, paddingVertical: space.sm, borderRadius: radius.pill, borderWidth: 1 },
+  strip: { paddingHorizontal: space.lg, gap: space.md },
   skeletonStrip: { flexDirection: 'row', overflow: 'hidden' },
-  trendingCell: { paddingTop: 6, paddingRight: 6 },
+  trendingCell: { paddingTop: space.sm, paddingRight: space.sm },
   position: {
     position: 'absolute',
     top: 0,
     right: 0,
-    width: 28,
-    height: 28,
-    borderRadius: 14,
+    width: POSITION_SIZE,
+    height: POSITION_SIZE,
+    borderRadius: radius.pill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.accent,
+    backgroundColor: colors.accent,
     borderWidth: 2,
-    borderColor: palette.background,
+    borderColor: colors.background,
   },
-  positionText: { color: palette.black, fontSize: 12, fontWeight: '800' },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    marginHorizontal: 16,
-    marginBottom: 10,
-    padding: 14,
-    borderRadius: 14,
-    backgroundColor: palette.surface,
+    gap: space.md,
+    marginHorizontal: space.lg,
+    marginBottom: space.md,
+    padding: space.lg,
+    minHeight: TAP_TARGET,
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface,
   },
-  tilePressed: { backgroundColor: withAlpha(palette.accent, 0.08) },
-  marker: { width: 4, height: 36, borderRadius: 2, backgroundColor: palette.accent },
+  tilePressed: { backgroundColor: withAlpha(colors.accent, 0.08) },
+  marker: { width: 4, height: 36, borderRadius: radius.xs, backgroundColor: colors.accent },
   tileText: { flex: 1 },
-  tileTitle: { color: palette.white, fontSize: 15, fontWeight: '700' },
-  tileDate: { color: tones.dimmedText, fontSize: 12, marginTop: 3 },
-  countdown: { color: palette.accent, fontSize: 13, fontWeight: '700' },
-  rows: { paddingHorizontal: 16, gap: 10 },
+  tileDate: { marginTop: space.xxs },
+  rows: { paddingHorizontal: space.lg, gap: space.md },
 });

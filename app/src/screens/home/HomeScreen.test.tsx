@@ -28,13 +28,13 @@ it('filters the tonight strip with the pills, starting on All', async () => {
   expect(within(strip).getByText('Corner Bar')).toBeOnTheScreen();
   // The event's venue has its event tonight, so it is not "out tonight".
   expect(within(strip).queryByText('Club Nine')).toBeNull();
-  expect(screen.getByRole('button', { name: 'All', selected: true })).toBeOnTheScreen();
+  expect(screen.getByRole('radio', { name: 'All', checked: true })).toBeOnTheScreen();
 
-  fireEvent.press(screen.getByRole('button', { name: OUT }));
+  fireEvent.press(screen.getByRole('radio', { name: OUT }));
   expect(within(screen.getByTestId('tonight-strip')).queryByText('Foam Party')).toBeNull();
-  expect(screen.getByRole('button', { name: OUT, selected: true })).toBeOnTheScreen();
+  expect(screen.getByRole('radio', { name: OUT, checked: true })).toBeOnTheScreen();
 
-  fireEvent.press(screen.getByRole('button', { name: THEMED }));
+  fireEvent.press(screen.getByRole('radio', { name: THEMED }));
   const themed = screen.getByTestId('tonight-strip');
   expect(within(themed).getByText('Foam Party')).toBeOnTheScreen();
   expect(within(themed).getByText('THEMED NIGHT')).toBeOnTheScreen();
@@ -44,7 +44,7 @@ it('filters the tonight strip with the pills, starting on All', async () => {
 it('says "Nothing tonight." when the chosen filter has nothing', async () => {
   await showSavedLists({ events: [{ id: 'e1', title: 'Foam Party', date: todayText() }], venues: [{ id: 'hall', name: 'Hall' }] });
   render(<HomeScreen />);
-  fireEvent.press(await screen.findByRole('button', { name: OUT }));
+  fireEvent.press(await screen.findByRole('radio', { name: OUT }));
   expect(screen.getByText('Nothing tonight.')).toBeOnTheScreen();
 });
 

@@ -1,7 +1,8 @@
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette, tones } from '../../theme';
-import { KivaroLogo, NoInternetView, OfflineBanner, SectionTitle } from '../../views';
+import { colors, space } from '../../theme';
+import { KivaroLogo, NoInternetView, OfflineBanner, SectionTitle, Text } from '../../views';
+import { PullToRefresh } from '../shared/PullToRefresh';
 import { OFFLINE_MESSAGE } from '../shared/texts';
 import { usePullToRefresh } from '../shared/useCachedLists';
 import { FilterPills, SearchBar, SkeletonRows, SkeletonStrip, TonightStrip, TrendingStrip, UpcomingTile, TRENDING_CARD_WIDTH } from './HomeParts';
@@ -30,41 +31,49 @@ export function HomeScreen() {
         </View>
         <SearchBar />
       </View>
-      <ScrollView
-        testID="home-scroll"
-        style={styles.scroll}
-        contentContainerStyle={styles.content}
-        alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={palette.accent} colors={[palette.accent]} />}
-      >
-        {!loading && offline && hasData ? <OfflineBanner cachedAt={cachedAt} /> : null}
+      <PullToRefresh refreshing={refreshing} onRefresh={onRefresh}>
+        {(scrollProps) => (
+          <ScrollView
+            testID="home-scroll"
+            style={styles.scroll}
+            contentContainerStyle={styles.content}
+            alwaysBounceVertical
+            {...scrollProps}
+          >
+            {!loading && offline && hasData ? <OfflineBanner cachedAt={cachedAt} /> : null}
 
-        <SectionTitle text="Tonight" />
-        <FilterPills selected={home.filter} onChange={home.setFilter} />
-        {loading ? (
-          <SkeletonStrip />
-        ) : home.tonight.length > 0 ? (
-          <TonightStrip items={home.tonight} />
-        ) : (
-          <Text style={styles.nothing}>Nothing tonight.</Text>
+            <SectionTitle text="Tonight" />
+            <FilterPills selected={home.filter} onChange={home.setFilter} />
+            {loading ? (
+              <SkeletonStrip />
+            ) : home.tonight.length > 0 ? (
+              <TonightStrip items={home.tonight} />
+            ) : (
+              <Text variant="body" tone="textDim" style={styles.nothing}>
+                Nothing tonight.
+              </Text>
+            )}
+
+            <SectionTitle text="Trending Venues" />
+            {loading ? <SkeletonStrip count={4} width={TRENDING_CARD_WIDTH} /> : <TrendingStrip venues={data.trendingVenues} />}
+
+            <SectionTitle text="Upcoming Events" />
+            {loading ? <SkeletonRows /> : data.upcomingEvents.map((e, i) => <UpcomingTile key={`${e.id}:${i}`} event={e} />)}
+          </ScrollView>
         )}
-
-        <SectionTitle text="Trending Venues" />
-        {loading ? <SkeletonStrip count={4} width={TRENDING_CARD_WIDTH} /> : <TrendingStrip venues={data.trendingVenues} />}
-
-        <SectionTitle text="Upcoming Events" />
-        {loading ? <SkeletonRows /> : data.upcomingEvents.map((e, i) => <UpcomingTile key={`${e.id}:${i}`} event={e} />)}
-      </ScrollView>
+      </PullToRefresh>
     </View>
   );
 }
 
+const LOGO_BAR_HEIGHT = 52;
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
-  topBar: { backgroundColor: palette.background, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: tones.hairline },
-  logo: { height: 52, paddingHorizontal: 16, justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: colors.background },
+  topBar: { backgroundColor: colors.background, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  logo: { height: LOGO_BAR_HEIGHT, paddingHorizontal: space.lg, justifyContent: 'center' },
   scroll: { flex: 1 },
   // Content at least as tall as the page, so it can always be pulled.
-  content: { flexGrow: 1, paddingBottom: 28 },
-  nothing: { color: tones.dimmedText, fontSize: 14, paddingHorizontal: 16, paddingVertical: 24 },
+  content: { flexGrow: 1, paddingBottom: space.xxxl },
+  nothing: { paddingHorizontal: space.lg, paddingVertical: space.xxl },
 });

@@ -1,9 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import type { Venue } from '../../models/venue';
 import { openScreen } from '../../navigation/results';
-import { assets, palette, tones, withAlpha } from '../../theme';
-import { AppImage, TagChip } from '../../views';
+import { assets, colors, palette, radius, space, withAlpha } from '../../theme';
+import { AppImage, TagChip, Text } from '../../views';
+
+/** Width divided by height of a venue card. */
+export const VENUE_CARD_RATIO = 0.75;
 
 const SHADE = [palette.transparent, withAlpha(palette.black, 0.85)] as const;
 
@@ -14,17 +17,17 @@ export function VenueCard({ venue }: { venue: Venue }) {
       accessibilityLabel={venue.name}
       testID={`venue-card-${venue.id}`}
       onPress={() => openScreen('VenueDetail', { venueId: venue.id })}
-      style={styles.card}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <AppImage url={venue.imageUrl} fallbackAsset={assets.place} style={StyleSheet.absoluteFill} />
       <LinearGradient colors={SHADE} style={styles.shade} pointerEvents="none" />
-      {venue.category ? <TagChip text={venue.category} color={palette.secondAccent} fill={withAlpha(palette.black, 0.5)} /> : null}
+      {venue.category ? <TagChip text={venue.category} color={colors.secondAccent} /> : null}
       <View style={styles.text}>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        <Text variant="heading" weight="heavy" numberOfLines={1} ellipsizeMode="tail">
           {venue.name}
         </Text>
         {venue.location ? (
-          <Text style={styles.location} numberOfLines={1} ellipsizeMode="tail">
+          <Text variant="meta" tone="textDim" numberOfLines={1} ellipsizeMode="tail" style={styles.location}>
             {`\u{1F4CD} ${venue.location}`}
           </Text>
         ) : null}
@@ -34,9 +37,9 @@ export function VenueCard({ venue }: { venue: Venue }) {
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1, aspectRatio: 0.75, borderRadius: 16, overflow: 'hidden', backgroundColor: palette.surface },
-  shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '50%' },
-  text: { position: 'absolute', left: 12, right: 12, bottom: 12 },
-  name: { color: palette.white, fontSize: 15, fontWeight: '800' },
-  location: { color: tones.dimmedText, fontSize: 12, marginTop: 3 },
+  card: { flex: 1, aspectRatio: VENUE_CARD_RATIO, borderRadius: radius.xl, overflow: 'hidden', backgroundColor: colors.surface },
+  pressed: { opacity: 0.9 },
+  shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '55%' },
+  text: { position: 'absolute', left: space.md, right: space.md, bottom: space.md },
+  location: { marginTop: space.xxs },
 });

@@ -37,3 +37,17 @@ it('lays the venues out busiest first, with their category pill and location', a
   const cee = screen.getByTestId('venue-card-C');
   expect(within(cee).getAllByText(/.+/).map((t) => t.props.children)).toEqual(['Cee']);
 });
+
+it.each([
+  [3, 1],
+  [4, 0],
+])('with %i venues the last row gets %i filler, so every card keeps its column width', async (count, fillers) => {
+  await showSavedLists({
+    venues: Array.from({ length: count }, (_, i) => ({ id: `v${i}`, name: `Venue ${i}` })),
+    events: [],
+  });
+  render(<VenuesScreen />);
+  const grid = await screen.findByTestId('venues-grid');
+  expect(within(grid).getAllByRole('button')).toHaveLength(count);
+  expect(within(grid).queryAllByTestId('venues-grid-filler', { includeHiddenElements: true })).toHaveLength(fillers);
+});

@@ -1,9 +1,12 @@
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { palette } from '../../theme';
+import { FlatList, StyleSheet, View } from 'react-native';
+import type { Venue } from '../../models/venue';
+import { colors, radius, space } from '../../theme';
 import { KivaroAppBar, NoInternetView, OfflineBanner, SkeletonCard } from '../../views';
+import { PullToRefresh } from '../shared/PullToRefresh';
 import { OFFLINE_MESSAGE } from '../shared/texts';
 import { usePullToRefresh } from '../shared/useCachedLists';
-import { VenueCard } from './VenueCard';
+import { VENUE_CARD_RATIO, VenueCard } from './VenueCard';
+import { gridCells, GRID_COLUMNS, type GridCell } from './venueGrid';
 import { useVenuesScreen } from './useVenuesScreen';
 
 /** The fourth tab: every venue in a two-column grid, the busiest first. */
@@ -19,22 +22,22 @@ export function VenuesScreen() {
     body = (
       <View style={styles.fill}>
         {offline ? <OfflineBanner cachedAt={cachedAt} /> : null}
-        <FlatList
-          testID="venues-grid"
-          style={styles.fill}
-          data={venues}
-          numColumns={2}
-          keyExtractor={(v, i) => `${v.id}:${i}`}
-          columnWrapperStyle={styles.row}
-          contentContainerStyle={styles.grid}
-          alwaysBounceVertical
-          renderItem={({ item }) => (
-            <View style={styles.cell}>
-              <VenueCard venue={item} />
-            </View>
+        <PullToRefresh refreshing={refreshing} onRefresh={onRefresh}>
+          {(scrollProps) => (
+            <FlatList
+              testID="venues-grid"
+              style={styles.fill}
+              data={gridCells(venues)}
+              numColumns={GRID_COLUMNS}
+              keyExtractor={(cell, i) => (cell ? `${cell.id}:${i}` : `filler:${i}`)}
+              columnWrapperStyle={styles.row}
+              contentContainerStyle={styles.grid}
+              alwaysBounceVertical
+              renderItem={({ item }) => <Cell venue={item} />}
+              {...scrollProps}
+            />
           )}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={palette.accent} colors={[palette.accent]} />}
-        />
+        </PullToRefresh>
       </View>
     );
 
@@ -46,6 +49,16 @@ export function VenuesScreen() {
   );
 }
 
+/** One column of a row; a filler keeps the last card of an odd list at its column's width. */
+function Cell({ venue }: { venue: GridCell<Venue> }) {
+  if (venue === null) return <View style={styles.cell} testID="venues-grid-filler" importantForAccessibility="no" />;
+  return (
+    <View style={styles.cell}>
+      <VenueCard venue={venue} />
+    </View>
+  );
+}
+
 function Skeleton() {
   return (
     <View style={[styles.grid, styles.skeleton]} testID="venues-skeleton">
@@ -53,7 +66,7 @@ function Skeleton() {
         <View key={row} style={styles.row}>
           {[0, 1].map((col) => (
             <View key={col} style={styles.cell}>
-              <SkeletonCard aspectRatio={0.75} radius={16} />
+              <SkeletonCard aspectRatio={VENUE_CARD_RATIO} radius={radius.xl} />
             </View>
           ))}
         </View>
@@ -62,12 +75,12 @@ function Skeleton() {
   );
 }
 
-const GAP = 12;
+const GAP = space.md;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.background },
+  page: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
-  grid: { flexGrow: 1, padding: 16, paddingTop: 8, gap: GAP },
+  grid: { flexGrow: 1, padding: space.lg, paddingTop: space.sm, gap: GAP },
   row: { flexDirection: 'row', gap: GAP },
   cell: { flex: 1 },
   skeleton: { overflow: 'hidden' },
