@@ -8,15 +8,16 @@ import path from 'path';
 import { gzipSync } from 'zlib';
 import { buildSync } from 'esbuild';
 import type { CachedListResult } from '../app/src/services/cachedDataService';
+import { benchSearch } from './search';
 
 type Apply = (a: CachedListResult, b: CachedListResult) => unknown;
 
 /**
- * The derivations as the release bundle runs them: the bundler inlines every
+ * App modules as the release bundle runs them: the bundler inlines every
  * EXPO_PUBLIC_* setting as a constant, so they are bundled here the same way
  * instead of reading the process environment for each record.
  */
-function loadDerivations(): { applyHome: Apply; applyEvents: Apply; applyVenues: Apply } {
+export function bundleAppModules<T>(exportLines: string[]): T {
   const define: Record<string, string> = {};
   for (const [name, value] of Object.entries({
     EXPO_PUBLIC_MEDIA_URL: 'http://127.0.0.1:9403',
@@ -25,15 +26,7 @@ function loadDerivations(): { applyHome: Apply; applyEvents: Apply; applyVenues:
     define[`process.env.${name}`] = JSON.stringify(process.env[name] ?? value);
   }
   const out = buildSync({
-    stdin: {
-      contents: [
-        "export { applyHome } from './app/src/screens/home/homeLists';",
-        "export { applyEvents } from './app/src/screens/events/eventLists';",
-        "export { applyVenues } from './app/src/screens/venues/venueOrder';",
-      ].join('\n'),
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
+    stdin: { contents: exportLines.join('\n'), resolveDir: ROOT, loader: 'ts' },
     bundle: true,
     platform: 'node',
     format: 'cjs',
@@ -41,9 +34,17 @@ function loadDerivations(): { applyHome: Apply; applyEvents: Apply; applyVenues:
     define,
     logLevel: 'silent',
   });
-  const module = { exports: {} as Record<string, Apply> };
+  const module = { exports: {} as Record<string, unknown> };
   new Function('module', 'exports', 'require', out.outputFiles[0].text)(module, module.exports, require);
-  return module.exports as unknown as { applyHome: Apply; applyEvents: Apply; applyVenues: Apply };
+  return module.exports as unknown as T;
+}
+
+function loadDerivations(): { applyHome: Apply; applyEvents: Apply; applyVenues: Apply } {
+  return bundleAppModules([
+    "export { applyHome } from './app/src/screens/home/homeLists';",
+    "export { applyEvents } from './app/src/screens/events/eventLists';",
+    "export { applyVenues } from './app/src/screens/venues/venueOrder';",
+  ]);
 }
 
 const ROOT = path.resolve(__dirname, '..');
@@ -53,7 +54,7 @@ function dateAround(today: Date, offsetDays: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-function makeLists(eventCount: number, venueCount: number) {
+export function makeLists(eventCount: number, venueCount: number) {
   const today = new Date();
   const venues = Array.from({ length: venueCount }, (_, i) => ({
     id: `venue${1700000000 + i}`,
@@ -82,7 +83,7 @@ function makeLists(eventCount: number, venueCount: number) {
   return { eventsText: JSON.stringify(events), venuesText: JSON.stringify(venues) };
 }
 
-function medianMs(runs: number, fn: () => unknown): number {
+export function medianMs(runs: number, fn: () => unknown): number {
   const times: number[] = [];
   for (let i = 0; i < runs; i += 1) {
     const start = process.hrtime.bigint();
@@ -145,6 +146,7 @@ export async function benchApp(): Promise<string[]> {
     const ms = medianMs(runs, fn);
     lines.push(`derivation ${name}: ${ms.toFixed(1)} ms, ratio to parse ${(ms / parse).toFixed(2)} (goal <= 0.5)`);
   }
+  lines.push(...benchSearch(eventsText, venuesText, parse));
   lines.push(bundleSize());
   return lines;
 }
