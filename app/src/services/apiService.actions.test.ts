@@ -268,6 +268,31 @@ describe('reservations', () => {
     }
   });
 
+  test('fetchMyReservations answers in key order even when the first read finishes last', async () => {
+    const base = uniqueKey('res');
+    const keys = [`${base}a`, `${base}b`, `${base}c`];
+    await dbUpdate(
+      Object.fromEntries(
+        keys.flatMap((key) => [
+          [`reservations/${key}`, { uid: guest.uid, venue_id: venueA, type: 'table', party_size: 2, date: '2030-02-02', time: '20:00', status: 'pending', created: 1, username: '' }],
+          [`users/${guest.uid}/reservations/${key}`, true],
+        ]),
+      ),
+    );
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      // The read of the first request is held back until the others have answered.
+      if (String(input).includes(`/reservations/${keys[0]}.json`)) await new Promise((wake) => setTimeout(wake, 300));
+      return realFetch(input, init);
+    });
+    await signInAs(guest);
+    try {
+      expect((await ApiService.fetchMyReservations()).map((r) => r.id)).toEqual(keys);
+    } finally {
+      await dbWrite(`users/${guest.uid}/reservations`, null);
+    }
+  });
+
   test('with nobody signed in the list is empty', async () => {
     await expect(ApiService.fetchMyReservations()).resolves.toEqual([]);
   });

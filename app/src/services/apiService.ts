@@ -229,24 +229,28 @@ export class ApiService {
     }
   }
 
-  /** The signed-in guest's requests, in the order their reads finished. */
+  /**
+   * The signed-in guest's requests in the order of their keys (the order in
+   * which they were made), whichever read finishes first. A request that
+   * cannot be read is logged and left out.
+   */
   static async fetchMyReservations(): Promise<Reservation[]> {
     const uid = AuthService.uid;
     if (!uid) return [];
     const db = getDatabase();
-    const keys = childKeys(await db.get(`users/${uid}/reservations`));
-    const found: Reservation[] = [];
-    await Promise.all(
+    const keys = childKeys(await db.get(`users/${uid}/reservations`)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const read = await Promise.all(
       keys.map(async (key) => {
         try {
           const value = await db.get(`reservations/${key}`);
-          if (isJsonMap(value)) found.push(Reservation.fromMap(withId(key, value)));
+          return isJsonMap(value) ? Reservation.fromMap(withId(key, value)) : null;
         } catch (error) {
           debugLog(`fetch reservation ${key} failed: ${error}`);
+          return null;
         }
       }),
     );
-    return found;
+    return read.filter((reservation): reservation is Reservation => reservation !== null);
   }
 
   // ---- Profile and account ------------------------------------------------
