@@ -1,0 +1,33 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { requireLogin, type LoginGateContext } from '../utils/authGate';
+import { pushForResult } from './results';
+import { Routes } from './routes';
+
+/**
+ * The login gate's way into the app's navigation: the sign-in and the
+ * verification pages are pushed on the one stack, and each call resolves when
+ * its page has left the stack (closed, backed out of, or replaced).
+ */
+export function navigationLoginGate(isMounted: () => boolean): LoginGateContext {
+  return {
+    isMounted,
+    openLogin: () => pushForResult(Routes.Login),
+    openVerify: (email) => pushForResult(Routes.Verify, { email }),
+  };
+}
+
+/**
+ * `requireLogin` for the calling screen: answers true for a verified user,
+ * otherwise shows the sign-in or verification page and answers when it closes.
+ * A screen that is no longer shown gets false.
+ */
+export function useRequireLogin(): () => Promise<boolean> {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => requireLogin(navigationLoginGate(() => shown.current)), []);
+}

@@ -1,0 +1,109 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { showSnack } from '../../navigation/snack';
+import { Routes } from '../../navigation/routes';
+import { AuthService } from '../../services/authService';
+import { debugLog } from '../../utils/log';
+import { closePage, type AuthNavigation } from './authNavigation';
+import { resetBarText, texts, validateLogin, type LoginDraft } from './authForms';
+import { useShown } from './useShown';
+
+/** The reset dialog's text is dropped this long after it closes, once its fade is over. */
+export const DIALOG_RELEASE_MS = 400;
+
+interface ResetDialog {
+  /** Rendered at all; false once its text has been released. */
+  mounted: boolean;
+  visible: boolean;
+  initialEmail: string;
+  /** A new dialog for every opening, so that none inherits an old text. */
+  id: number;
+}
+
+export function useLoginScreen() {
+  const navigation = useNavigation<AuthNavigation>();
+  const shown = useShown();
+  const [draft, setDraft] = useState<LoginDraft>({ identifier: '', password: '' });
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<ResetDialog>({ mounted: false, visible: false, initialEmail: '', id: 0 });
+  // The busy flag as of now, not of the last render: a second tap in the same frame is refused too.
+  const busy = useRef(false);
+  const releaseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (releaseTimer.current) clearTimeout(releaseTimer.current);
+    },
+    [],
+  );
+
+  const setField = useCallback((field: keyof LoginDraft, value: string) => setDraft((d) => ({ ...d, [field]: value })), []);
+
+  const submit = useCallback(async () => {
+    if (busy.current) return;
+    const checked = validateLogin(draft);
+    if (!checked.ok) {
+      setError(checked.error);
+      return;
+    }
+    const { email, password } = checked.value;
+    busy.current = true;
+    setSubmitting(true);
+    setError(null);
+    try {
+      const result = await AuthService.login(email, password);
+      if (!shown.current) return;
+      if (result === null) {
+        // The page is on its way out: it stays busy so that nothing runs twice.
+        if (AuthService.needsVerification) navigation.replace(Routes.Verify, { email: AuthService.currentUser?.email ?? email });
+        else closePage(navigation);
+        return;
+      }
+      busy.current = false;
+      setError(result);
+      setSubmitting(false);
+    } catch (failure) {
+      debugLog(`LoginScreen._submit failed: ${failure}`);
+      busy.current = false;
+      if (!shown.current) return;
+      setError(texts.loginFailed);
+      setSubmitting(false);
+    }
+  }, [draft, navigation, shown]);
+
+  const forgotPassword = useCallback(() => {
+    if (releaseTimer.current) clearTimeout(releaseTimer.current);
+    setDialog((d) => ({ mounted: true, visible: true, initialEmail: draft.identifier.trim(), id: d.id + 1 }));
+  }, [draft.identifier]);
+
+  const sendReset = useCallback(
+    async (email: string) => {
+      try {
+        const result = await AuthService.resetPassword(email);
+        if (shown.current) showSnack(resetBarText(result));
+      } catch (failure) {
+        // Not the provider's answer: nothing trustworthy to tell the user.
+        debugLog(`LoginScreen._forgotPassword failed: ${failure}`);
+      }
+    },
+    [shown],
+  );
+
+  const closeReset = useCallback(
+    (email: string | null) => {
+      setDialog((d) => ({ ...d, visible: false }));
+      if (releaseTimer.current) clearTimeout(releaseTimer.current);
+      releaseTimer.current = setTimeout(() => {
+        releaseTimer.current = null;
+        if (shown.current) setDialog((d) => ({ ...d, mounted: false }));
+      }, DIALOG_RELEASE_MS);
+      if (email) void sendReset(email);
+    },
+    [sendReset, shown],
+  );
+
+  const openRegister = useCallback(() => navigation.push(Routes.Register), [navigation]);
+
+  return { draft, setField, submitting, error, submit, dialog, forgotPassword, closeReset, openRegister };
+}
