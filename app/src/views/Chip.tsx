@@ -20,6 +20,8 @@ export function Chip({ label, selected, onPress, testID }: ChipProps) {
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked: selected }}
+      // react-native-web reads only the aria form of the checked state.
+      aria-checked={selected}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [styles.target, pressed && styles.pressed]}
