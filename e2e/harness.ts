@@ -35,30 +35,34 @@ export function serviceUrls(base: number) {
   return { database: at(0), accounts: at(1), uploads: at(2), media: at(3), push: at(4), web: at(5) };
 }
 
-/** Builds the web app against a backend on the given ports. */
-export function buildWeb(base: number): string {
+export interface WebBuildOptions {
+  /** Build with the service worker (offline start); journeys about other things leave it out. */
+  serviceWorker?: boolean;
+  /** Build into this folder (a rebuild into the same folder is a new version of the site). */
+  outDir?: string;
+  /** Further EXPO_PUBLIC_* settings. */
+  env?: Record<string, string>;
+}
+
+/** Builds the web app against a backend on the given ports, as `npm start` does. */
+export function buildWeb(base: number, options: WebBuildOptions = {}): string {
   const urls = serviceUrls(base);
-  const outDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-web-'));
-  const result = spawnSync(
-    path.join(ROOT, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: path.join(ROOT, 'app'),
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CI: '1',
-        EXPO_PUBLIC_DATABASE_URL: urls.database,
-        EXPO_PUBLIC_AUTH_EMULATOR_URL: urls.accounts,
-        EXPO_PUBLIC_UPLOADS_URL: urls.uploads,
-        EXPO_PUBLIC_MEDIA_URL: urls.media,
-        EXPO_PUBLIC_PUSH_URL: urls.push,
-      },
+  const outDir = options.outDir ?? mkdtempSync(path.join(os.tmpdir(), 'kivaro-web-'));
+  const result = spawnSync(process.execPath, [path.join(ROOT, 'scripts/webBuild.cjs'), '--out', outDir], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_DATABASE_URL: urls.database,
+      EXPO_PUBLIC_AUTH_EMULATOR_URL: urls.accounts,
+      EXPO_PUBLIC_UPLOADS_URL: urls.uploads,
+      EXPO_PUBLIC_MEDIA_URL: urls.media,
+      EXPO_PUBLIC_PUSH_URL: urls.push,
+      EXPO_PUBLIC_SERVICE_WORKER: options.serviceWorker ? 'on' : 'off',
+      ...options.env,
     },
-  );
-  if (result.status !== 0) throw new Error(`web build failed:\n${result.stderr}`);
+  });
+  if (result.status !== 0) throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
   return outDir;
 }
 

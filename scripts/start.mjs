@@ -23,11 +23,11 @@ if (Number.isInteger(firstPort) && firstPort > 0) {
   });
 }
 
-console.log('Building the web app…');
-const build = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-  cwd: path.join(root, 'app'),
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, ...serviceEnv, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+// Reuses the last build when nothing that goes into it changed.
+const build = spawnSync(process.execPath, [path.join(root, 'scripts/webBuild.cjs'), '--out', 'app/dist', '--reuse'], {
+  cwd: root,
+  stdio: ['ignore', 'inherit', 'inherit'],
+  env: { ...process.env, ...serviceEnv },
 });
 if (build.status !== 0) {
   console.error('The web build failed; see the messages above.');

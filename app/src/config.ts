@@ -52,6 +52,13 @@ export const config = {
     const value = process.env.EXPO_PUBLIC_AUTH_EMULATOR_URL;
     return value === undefined ? 'http://127.0.0.1:9401' : trimSlash(value);
   },
+  /**
+   * The web build's service worker (offline start, cached pictures). Set to
+   * "off" to build and run without one.
+   */
+  get serviceWorker(): boolean {
+    return process.env.EXPO_PUBLIC_SERVICE_WORKER !== 'off';
+  },
   get firebase(): { apiKey: string; projectId: string; authDomain: string; appId: string } {
     const projectId = pick(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'kivaro-local');
     return {

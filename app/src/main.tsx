@@ -7,12 +7,15 @@ import { DialogHost } from './navigation/dialogs';
 import { buildLinking, linkPrefixes } from './navigation/linking';
 import { navigatorKey } from './navigation/navigatorKey';
 import { RootStack } from './navigation/RootStack';
-import { SnackHost } from './navigation/snack';
+import { showSnack, SnackHost } from './navigation/snack';
 import { getFirebaseApp } from './platform/firebaseApp';
+import { startServiceWorker } from './platform/serviceWorker';
 import { AppTheme } from './theme';
+import { AppFrame } from './views/AppFrame';
 import { UpdateGate } from './views/UpdateGate';
 
 export const APP_TITLE = 'Kivaro';
+export const UPDATE_READY_TEXT = 'A new version is ready';
 
 const documentTitle = { formatter: () => APP_TITLE };
 
@@ -28,13 +31,15 @@ export function KivaroApp() {
   const theme = AppTheme.dark;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.root}>
-      <UpdateGate>
-        <NavigationContainer ref={navigatorKey} theme={theme.navigation} documentTitle={documentTitle} linking={linking}>
-          <RootStack />
-        </NavigationContainer>
-        <SnackHost />
-        <DialogHost />
-      </UpdateGate>
+      <AppFrame>
+        <UpdateGate>
+          <NavigationContainer ref={navigatorKey} theme={theme.navigation} documentTitle={documentTitle} linking={linking}>
+            <RootStack />
+          </NavigationContainer>
+          <SnackHost />
+          <DialogHost />
+        </UpdateGate>
+      </AppFrame>
     </SafeAreaProvider>
   );
 }
@@ -55,6 +60,8 @@ export async function main(): Promise<void> {
   setStatusBarStyle('light');
   registerBackgroundHandler();
   registerRootComponent(KivaroApp);
+  // Web builds only: a new version waits until the user reloads or comes back.
+  startServiceWorker((reload) => showSnack(UPDATE_READY_TEXT, { action: { label: 'Reload', onPress: reload } }));
   // Push set-up (NotificationService.init) will start here, without being awaited.
 }
 

@@ -1,0 +1,158 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'fs';
+import http from 'http';
+import os from 'os';
+import path from 'path';
+import type { Browser, Page } from 'playwright-core';
+import { createStaticSite } from '../backend/src/shared/staticSite';
+import { ARTIFACTS, buildWeb, freePortBase, launchBrowser, serviceUrls, startBackendProcess, type RunningBackend } from './harness';
+
+// Two web builds and a service worker life cycle.
+jest.setTimeout(300_000);
+
+const PHONE = { width: 390, height: 844 };
+
+let base: number;
+let webDir: string;
+let dataDir: string;
+let backend: RunningBackend | null = null;
+let browser: Browser;
+let site: http.Server | null = null;
+
+function serveSite(): Promise<http.Server> {
+  const server = http.createServer(createStaticSite(webDir));
+  return new Promise((resolve) => server.listen(base + 5, '127.0.0.1', () => resolve(server)));
+}
+
+async function stopSite(): Promise<void> {
+  const server = site;
+  site = null;
+  if (!server) return;
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+}
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  base = await freePortBase(6);
+  webDir = buildWeb(base, { serviceWorker: true });
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-e2e-pwa-'));
+  backend = await startBackendProcess(['--data', dataDir, '--port', String(base), '--seed']);
+  site = await serveSite();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+  await stopSite();
+  rmSync(webDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(ARTIFACTS, `pwa-${name}.png`) });
+}
+
+async function visibleText(page: Page, text: string | RegExp) {
+  await page.getByText(text).first().waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+/** The main script the page runs: its name carries the bundle's content hash. */
+function mainScript(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.querySelector('script[src*="/_expo/static/js/web/"]')?.getAttribute('src') ?? null);
+}
+
+/** Pictures from the media host that the page shows, and whether each has loaded. */
+function mediaPictures(page: Page, media: string): Promise<{ src: string; loaded: boolean }[]> {
+  return page.evaluate(
+    (prefix) =>
+      Array.from(document.images)
+        .filter((img) => img.currentSrc.startsWith(prefix))
+        .map((img) => ({ src: img.currentSrc, loaded: img.complete && img.naturalWidth > 0 })),
+    media,
+  );
+}
+
+test('on a desktop browser the app is a centred column of phone width, its tab bar inside it', async () => {
+  const desktop = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await desktop.newPage();
+  await page.goto(serviceUrls(base).web);
+  await visibleText(page, 'Trending Venues');
+  const bar = await page.getByRole('tablist').boundingBox();
+  expect(bar).not.toBeNull();
+  expect(bar!.width).toBeLessThanOrEqual(560);
+  expect(Math.abs(bar!.x + bar!.width / 2 - 640)).toBeLessThan(2);
+  await page.getByRole('tab', { name: /Venues/ }).click();
+  await visibleText(page, 'All Venues');
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'pwa-desktop-venues.png') });
+  await desktop.close();
+});
+
+test('the web app opens offline from its service worker and offers a new build with "Reload"', async () => {
+  const urls = serviceUrls(base);
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+
+  // The page's first paint is the logo on the page background, before any script runs.
+  const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  expect(html).toMatch(/<div id="root"><div id="splash"><img src="\/icons\/logo.png"/);
+  const manifest = await (await fetch(`${urls.web}/manifest.webmanifest`)).json();
+  expect(manifest).toMatchObject({ display: 'standalone', start_url: '/', background_color: '#0B0B0F' });
+  expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+
+  await page.goto(urls.web);
+  await visibleText(page, 'Trending Venues');
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  // Let the venue pictures arrive once, through the worker.
+  await page.getByRole('tab', { name: /Venues/ }).click();
+  await visibleText(page, 'All Venues');
+  await page.waitForFunction(
+    (prefix) => Array.from(document.images).some((img) => img.currentSrc.startsWith(prefix) && img.naturalWidth > 0),
+    urls.media,
+    { timeout: 30_000 },
+  );
+  const firstScript = await mainScript(page);
+  expect(firstScript).toBeTruthy();
+
+  // The database, the media host and the site itself all go away.
+  await backend!.stop();
+  backend = null;
+  await stopSite();
+
+  for (const address of ['/', '/events', '/venues']) {
+    await page.goto(`${urls.web}${address}`);
+    await visibleText(page, /You're viewing offline content/);
+  }
+  await visibleText(page, 'All Venues');
+  const pictures = await mediaPictures(page, urls.media);
+  expect(pictures.length).toBeGreaterThan(0);
+  expect(pictures.some((picture) => picture.loaded)).toBe(true);
+  await shot(page, 'venues-offline');
+  await page.goto(`${urls.web}/events`);
+  await visibleText(page, 'Upcoming Events');
+  await shot(page, 'events-offline');
+
+  // A new build (another chat link base changes the bundle) appears on the same site.
+  buildWeb(base, { serviceWorker: true, outDir: webDir, env: { EXPO_PUBLIC_CHAT_LINK_BASE: 'https://chat.invalid/' } });
+  site = await serveSite();
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    await registration?.update();
+  });
+  await visibleText(page, 'A new version is ready');
+  await shot(page, 'update-ready');
+  // The page still runs the old build until the user chooses to reload.
+  expect(await mainScript(page)).toBe(firstScript);
+  await Promise.all([page.waitForEvent('load', { timeout: 30_000 }), page.getByRole('button', { name: 'Reload' }).click()]);
+  await visibleText(page, 'Upcoming Events');
+  const secondScript = await mainScript(page);
+  expect(secondScript).toBeTruthy();
+  expect(secondScript).not.toBe(firstScript);
+
+  expect(failures).toEqual([]);
+  await context.close();
+});
