@@ -1,11 +1,13 @@
 // npm run bench: every benchmark prints its figure beside its baseline from the same run.
 import { benchBackend } from './backend';
 import { benchApp } from './app';
+import { benchLoad } from './load';
 
 async function main() {
   const only = process.argv[2];
   if (!only || only === 'backend') for (const line of await benchBackend()) console.log(line);
   if (!only || only === 'app') for (const line of await benchApp()) console.log(line);
+  if (!only || only === 'load') for (const line of await benchLoad()) console.log(line);
 }
 
 main().catch((error) => {

@@ -1,0 +1,276 @@
+// The backend under attack, beside the same backend idle, in one run: a
+// signed-in client signs in and reads the list nodes, first on an idle
+// backend, then while 32 anonymous clients send 16 MiB writes over and over
+// and 10,000 slow connections (silent, trickling headers, trickling bodies)
+// are held open against every service. The figure is the client's worst
+// latency under attack beside its worst latency idle.
+//
+// The backend runs in a process of its own, and the attackers in worker
+// threads, so that neither shares an event loop with the client that
+// measures. The attackers come from other loopback addresses (127.0.0.2 and
+// up) than the client (127.0.0.1), as other machines would.
+import http from 'http';
+import { spawn } from 'child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'fs';
+import readline from 'readline';
+import { Worker } from 'worker_threads';
+import os from 'os';
+import path from 'path';
+
+const ROUNDS = 30;
+const ATTACK_WRITERS = 32;
+const SLOW_CONNECTIONS = 10_000;
+const SLOW_ADDRESSES = 10;
+
+interface Urls {
+  database: string;
+  accounts: string;
+  uploads: string;
+  media: string;
+  push: string;
+}
+
+async function startBackendProcess(dataDir: string): Promise<{ urls: Urls; secret: string; logged: string[]; stop(): Promise<void> }> {
+  const child = spawn(path.join(__dirname, '../node_modules/.bin/tsx'), ['backend/src/cli.ts', '--data', dataDir, '--port', '0'], {
+    cwd: path.join(__dirname, '..'),
+    env: { ...process.env, INIT_CWD: path.join(__dirname, '..') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = readline.createInterface({ input: child.stdout! });
+  const first = await new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  });
+  // The backend's own log lines (abandoned requests and the like) are not part of the figure.
+  const logged: string[] = [];
+  lines.on('line', (line) => logged.push(line));
+  const info = JSON.parse(first) as Urls & { operatorCredentialFile: string };
+  const secret = JSON.parse(readFileSync(info.operatorCredentialFile, 'utf8')).secret as string;
+  return {
+    urls: info,
+    secret,
+    logged,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+function request(url: string, method: string, agent: http.Agent, body?: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, agent, localAddress: '127.0.0.1', headers: body ? { 'Content-Type': 'application/json' } : {} }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.setTimeout(120_000, () => req.destroy(new Error(`${method} ${url} took over 120 s`)));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function seedData(): { events: Record<string, unknown>; venues: Record<string, unknown> } {
+  const events: Record<string, unknown> = {};
+  const venues: Record<string, unknown> = {};
+  for (let i = 0; i < 200; i += 1) {
+    venues[`venue${i}`] = { id: `venue${i}`, name: `Venue ${i}`, city: 'Kampala', description: 'A place for music and food. '.repeat(4) };
+  }
+  for (let i = 0; i < 1000; i += 1) {
+    events[`event${i}`] = { id: `event${i}`, title: `Event ${i}`, date: '2026-06-01', time: '21:00', venue_id: `venue${i % 200}`, description: 'A night out. '.repeat(8) };
+  }
+  return { events, venues };
+}
+
+interface Timings {
+  signIn: number[];
+  lists: number[];
+}
+
+/** One round of the signed-in client: a password sign-in, then each list node read with the ID token, on fresh connections. */
+async function clientRound(urls: Urls, email: string, password: string, into: Timings): Promise<void> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+  try {
+    let start = performance.now();
+    const signIn = await request(`${urls.accounts}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=bench`, 'POST', agent, JSON.stringify({ email, password, returnSecureToken: true }));
+    into.signIn.push(performance.now() - start);
+    if (signIn.status !== 200) throw new Error(`sign-in answered ${signIn.status}: ${signIn.text}`);
+    const token = (JSON.parse(signIn.text) as { idToken: string }).idToken;
+    for (const node of ['events', 'venues']) {
+      start = performance.now();
+      const read = await request(`${urls.database}/${node}.json?auth=${encodeURIComponent(token)}`, 'GET', agent);
+      into.lists.push(performance.now() - start);
+      if (read.status !== 200) throw new Error(`reading ${node} answered ${read.status}`);
+    }
+  } finally {
+    agent.destroy();
+  }
+}
+
+async function measure(urls: Urls, email: string, password: string): Promise<Timings> {
+  const timings: Timings = { signIn: [], lists: [] };
+  for (let i = 0; i < ROUNDS; i += 1) {
+    await clientRound(urls, email, password, timings);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return timings;
+}
+
+// 32 anonymous writers, each sending 16 MiB bodies one after another: half at
+// the root (where no rule lets anyone without a token write), half at a view
+// counter (where anyone may write a number), half with a declared length and
+// half without.
+const WRITERS = `
+const http = require('http');
+const { parentPort, workerData } = require('worker_threads');
+const { database, writers } = workerData;
+const body = Buffer.alloc(16 * 1024 * 1024, 'a');
+body[0] = 0x22; body[body.length - 1] = 0x22;
+let stopping = false;
+let sent = 0;
+parentPort.on('message', () => { stopping = true; });
+function one(i) {
+  return new Promise((resolve) => {
+    const target = i % 2 === 0 ? '/.json' : '/views/event1.json';
+    const headers = i % 4 < 2 ? { 'Content-Length': String(body.length) } : {};
+    const agent = new http.Agent({ keepAlive: false });
+    const req = http.request(database + target, { method: 'PUT', headers, agent, localAddress: '127.0.0.2' }, (res) => {
+      res.resume();
+      res.on('end', resolve);
+      res.on('error', resolve);
+    });
+    req.on('error', resolve);
+    req.end(body);
+  });
+}
+Promise.all(Array.from({ length: writers }, async (_, i) => {
+  while (!stopping) {
+    await one(i);
+    sent += 1;
+  }
+})).then(() => parentPort.postMessage({ sent }));
+`;
+
+// Slow connections spread over every service and over several addresses: a
+// third never send anything, a third send their headers a byte at a time, a
+// third send headers and then a body a byte at a time. Each one that is closed
+// comes back a second later.
+const SLOW = `
+const net = require('net');
+const { parentPort, workerData } = require('worker_threads');
+const { targets, count, addresses } = workerData;
+let stopping = false;
+let opened = 0;
+let open = 0;
+const sockets = new Set();
+parentPort.on('message', () => {
+  stopping = true;
+  for (const socket of sockets) socket.destroy();
+  parentPort.postMessage({ opened });
+});
+function hold(i) {
+  if (stopping) return;
+  const [host, port] = targets[i % targets.length];
+  const localAddress = '127.0.0.' + (3 + (i % addresses));
+  const socket = net.connect({ host, port, localAddress });
+  sockets.add(socket);
+  let timer = null;
+  socket.on('connect', () => {
+    opened += 1;
+    open += 1;
+    const kind = i % 3;
+    if (kind === 0) return;
+    const head = 'PUT /slow.json HTTP/1.1\\r\\nHost: x\\r\\nContent-Length: 1000000\\r\\n\\r\\n';
+    let at = 0;
+    if (kind === 2) { socket.write(head); at = head.length; }
+    timer = setInterval(() => {
+      if (at < head.length) socket.write(head[at++]);
+      else socket.write('x');
+    }, 1000);
+  });
+  socket.on('error', () => undefined);
+  socket.on('close', (hadError) => {
+    if (timer) clearInterval(timer);
+    sockets.delete(socket);
+    setTimeout(() => hold(i), 1000 + Math.random() * 1000);
+  });
+}
+for (let i = 0; i < count; i += 1) setTimeout(() => hold(i), Math.floor(i / 500) * 50);
+`;
+
+function startWorker(source: string, workerData: unknown): { stop(): Promise<unknown> } {
+  const worker = new Worker(source, { eval: true, workerData });
+  const done = new Promise((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  return {
+    async stop() {
+      worker.postMessage('stop');
+      const result = await done;
+      await worker.terminate();
+      return result;
+    },
+  };
+}
+
+const worst = (values: number[]) => Math.max(...values);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+export async function benchLoad(): Promise<string[]> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-load-'));
+  const backend = await startBackendProcess(path.join(dir, 'data'));
+  const admin = new http.Agent({ keepAlive: true });
+  try {
+    const { urls, secret } = backend;
+    const auth = `auth=${encodeURIComponent(secret)}`;
+    const { events, venues } = seedData();
+    for (const [node, value] of [['events', events], ['venues', venues]] as const) {
+      const put = await request(`${urls.database}/${node}.json?${auth}`, 'PUT', admin, JSON.stringify(value));
+      if (put.status !== 200) throw new Error(`seeding ${node} answered ${put.status}`);
+    }
+    const email = 'bench-client@example.test';
+    const password = 'bench-Secret-1';
+    const signUp = await request(`${urls.accounts}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`, 'POST', admin, JSON.stringify({ email, password, returnSecureToken: true }));
+    if (signUp.status !== 200) throw new Error(`sign-up answered ${signUp.status}: ${signUp.text}`);
+
+    await measure(urls, email, password); // warm-up
+    const idle = await measure(urls, email, password);
+
+    const targets = [urls.database, urls.accounts, urls.uploads, urls.media, urls.push].map((base) => {
+      const url = new URL(base);
+      return [url.hostname, Number(url.port)];
+    });
+    // KIVARO_LOAD_ONLY=writers or =slow runs one half of the attack, to see what each costs.
+    const only = process.env.KIVARO_LOAD_ONLY;
+    const slow = startWorker(SLOW, { targets, count: only === 'writers' ? 0 : SLOW_CONNECTIONS, addresses: SLOW_ADDRESSES });
+    const writers = startWorker(WRITERS, { database: urls.database, writers: only === 'slow' ? 0 : ATTACK_WRITERS });
+    // Let the slow connections pile up before measuring.
+    await new Promise((resolve) => setTimeout(resolve, 5_000));
+    let attacked: Timings;
+    let attack = '';
+    const startupLines = backend.logged.length;
+    try {
+      attacked = await measure(urls, email, password);
+    } finally {
+      const written = (await writers.stop()) as { sent: number };
+      const held = (await slow.stop()) as { opened: number };
+      attack = `${written.sent.toLocaleString('en')} writes sent, ${held.opened.toLocaleString('en')} slow connections opened, ${(backend.logged.length - startupLines).toLocaleString('en')} lines logged`;
+    }
+    const idleWorst = Math.max(worst(idle.signIn), worst(idle.lists));
+    const attackedWorst = Math.max(worst(attacked.signIn), worst(attacked.lists));
+    return [
+      `Signed-in client under attack (${ATTACK_WRITERS} anonymous 16 MiB writers, ${SLOW_CONNECTIONS.toLocaleString('en')} slow connections), ${ROUNDS} rounds: ` +
+        `worst ${ms(attackedWorst)} (sign-in ${ms(worst(attacked.signIn))}, list read ${ms(worst(attacked.lists))}, medians ${ms(median(attacked.signIn))} / ${ms(median(attacked.lists))}); ` +
+        `idle worst ${ms(idleWorst)} (sign-in ${ms(worst(idle.signIn))}, list read ${ms(worst(idle.lists))}, medians ${ms(median(idle.signIn))} / ${ms(median(idle.lists))}); ` +
+        `ratio ${(attackedWorst / idleWorst).toFixed(2)} (goal <= 3); attack: ${attack}`,
+    ];
+  } finally {
+    admin.destroy();
+    await backend.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
