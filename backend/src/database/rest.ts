@@ -24,13 +24,19 @@ export const MAX_BODY_BYTES = 16 * 1024 * 1024;
  */
 export const MAX_CALLER_BODY_BYTES = 1024 * 1024;
 /**
- * Bytes of a refused body read and dropped after the answer, so that a client
- * still sending sees the answer rather than a reset; past them the connection
- * is cut. Twice what the caller may send at all: a body a little too large
- * still gets its answer, and a huge one costs the process no more than two it
- * would accept.
+ * A refused body is read and dropped after the answer, so that a client still
+ * sending sees the answer rather than a reset: in full when its declared
+ * length is within the caller's limit (or just over it), otherwise up to this
+ * much more before the connection is cut. A client that announces a huge body
+ * it may not send costs the process a few reads, not the body.
  */
-const drainCap = (principal: Principal | null) => 2 * (principal?.kind === 'operator' ? MAX_BODY_BYTES : MAX_CALLER_BODY_BYTES);
+const DRAIN_SLACK_BYTES = 64 * 1024;
+
+function drainCap(req: IncomingMessage, principal: Principal | null): number {
+  const limit = principal?.kind === 'operator' ? MAX_BODY_BYTES : MAX_CALLER_BODY_BYTES;
+  const declared = Number(req.headers['content-length']);
+  return Number.isFinite(declared) && declared <= limit + DRAIN_SLACK_BYTES ? declared : DRAIN_SLACK_BYTES;
+}
 /** Bodies from this size on are parsed in a turn of the event loop of their own, so other requests get theirs in between. */
 const LARGE_BODY_BYTES = 64 * 1024;
 const TOO_LARGE = 'Data to write exceeds the maximum size that can be modified with a single request.';
@@ -105,9 +111,9 @@ interface Body {
 const NO_BODY: Body = { text: '', bytes: 0 };
 
 /** The body, read as it arrives; refused with 400 as soon as it is known to exceed `limit`, declared or not. */
-async function readLimitedBody(req: IncomingMessage, limit: number): Promise<Body> {
+async function readLimitedBody(req: IncomingMessage, limit: number, cap: number): Promise<Body> {
   try {
-    const text = await readBody(req, limit, 2 * limit);
+    const text = await readBody(req, limit, cap);
     return { text, bytes: text.length };
   } catch (error) {
     if (error instanceof BodyTooLarge) throw badRequest(TOO_LARGE);
@@ -287,11 +293,11 @@ export function createRestHandler(options: RestOptions): Handler {
       else if (hasBody || method === 'DELETE') {
         // Where no rule can ever let a caller without a token write, the body is not even read.
         if (principal.kind === 'anonymous' && !rules.anonymousMayWrite(path, method === 'PUT' || method === 'DELETE' ? 'at' : 'below')) throw permissionDenied();
-        const body = hasBody ? await readLimitedBody(req, principal.kind === 'operator' ? MAX_BODY_BYTES : MAX_CALLER_BODY_BYTES) : NO_BODY;
+        const body = hasBody ? await readLimitedBody(req, principal.kind === 'operator' ? MAX_BODY_BYTES : MAX_CALLER_BODY_BYTES, drainCap(req, principal)) : NO_BODY;
         if (body.bytes >= LARGE_BODY_BYTES) await nextTurn();
         reply = await write(method, path, body, principal, req.headers);
       } else throw new DatabaseError(405, `Method ${method} is not supported`);
-      drainRequest(req, drainCap(principal));
+      drainRequest(req, drainCap(req, principal));
       send(req, res, reply, print);
     } catch (error) {
       if (isClientAbort(error, req)) {
@@ -299,7 +305,7 @@ export function createRestHandler(options: RestOptions): Handler {
         return;
       }
       // What is left of the body is dropped, so the refusal reaches the client instead of a reset connection.
-      drainRequest(req, drainCap(principal));
+      drainRequest(req, drainCap(req, principal));
       if (error instanceof DatabaseError) {
         if (error instanceof StoreUnavailableError) options.log(`database: ${error.message}`);
         send(req, res, { status: error.status, body: errorBody(error.message) }, null);

@@ -93,7 +93,11 @@ export function createLimitedServer(handler: Handler, limits: ServerLimits): htt
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
   server.maxConnections = limits.maxConnections;
 
+  // The per-address check runs before the HTTP machinery is set up on the
+  // socket, so a flood of refused connections costs an accept and a close each.
   const perAddress = new Map<string, number>();
+  const httpListeners = server.listeners('connection') as Array<(socket: Socket) => void>;
+  server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (perAddress.get(address) ?? 0) + 1;
@@ -107,6 +111,7 @@ export function createLimitedServer(handler: Handler, limits: ServerLimits): htt
       if (left > 0) perAddress.set(address, left);
       else perAddress.delete(address);
     });
+    for (const listener of httpListeners) listener.call(server, socket);
   });
 
   // Requests whose body is still arriving. A response that streams for a long
