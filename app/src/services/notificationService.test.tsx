@@ -208,7 +208,7 @@ describe('NotificationService messages', () => {
     renderNavigator();
     await init;
     await waitFor(() => expect(currentRoute()).toEqual({ name: 'VenueDetail', params: { venueId: 'venue_from_push' } }));
-    expect(navigatorKey.getRootState().routes.map((route) => route.name)).toEqual(['MainShell', 'VenueDetail']);
+    expect(navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['MainShell', 'VenueDetail']);
   });
 
   test('a notification opened while the app ran in the background opens its event', async () => {
