@@ -20,7 +20,7 @@ const MAX_BANNER = 380;
 /** One event: banner, countdown, venue, date, counts, the going button and who plays. */
 export function EventDetailScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'EventDetail'>) {
   const detail = useEventDetailScreen(route.params.eventId);
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const bannerHeight = Math.min(Math.round(width * 0.85), MAX_BANNER);
 
   // The page draws its own bar over the banner.
@@ -51,6 +51,7 @@ export function EventDetailScreen({ route, navigation }: NativeStackScreenProps<
       isGoing={detail.isGoing}
       onGoing={() => void detail.handleGoing()}
       bannerHeight={bannerHeight}
+      pageHeight={height}
     />
   );
 }
@@ -63,9 +64,10 @@ interface ContentProps {
   isGoing: boolean;
   onGoing: () => void;
   bannerHeight: number;
+  pageHeight: number;
 }
 
-function EventContent({ event, venue, views, goingCount, isGoing, onGoing, bannerHeight }: ContentProps) {
+function EventContent({ event, venue, views, goingCount, isGoing, onGoing, bannerHeight, pageHeight }: ContentProps) {
   const insets = useSafeAreaInsets();
   const [scrollY] = useState(() => new Animated.Value(0));
   const barHeight = insets.top + BAR_HEIGHT;
@@ -91,7 +93,8 @@ function EventContent({ event, venue, views, goingCount, isGoing, onGoing, banne
       <Animated.ScrollView
         testID="event-scroll"
         style={styles.page}
-        contentContainerStyle={styles.scrollContent}
+        // However short the content, it can be dragged until the bar has collapsed over the banner.
+        contentContainerStyle={[styles.scrollContent, { minHeight: pageHeight + bannerHeight - barHeight }]}
         alwaysBounceVertical
         scrollEventThrottle={16}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: USE_NATIVE_DRIVER })}
@@ -158,13 +161,14 @@ function EventContent({ event, venue, views, goingCount, isGoing, onGoing, banne
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  // Taller than the page, so it can always be dragged.
-  scrollContent: { flexGrow: 1, paddingBottom: space.huge },
+  scrollContent: { paddingBottom: space.huge },
   fade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '40%' },
-  column: { paddingHorizontal: space.xl, paddingTop: space.sm, gap: space.md },
+  // Solid, so the text never sits over the picture as the banner slides under it.
+  column: { paddingHorizontal: space.xl, paddingTop: space.sm, gap: space.md, backgroundColor: colors.background },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
   title: { flex: 1 },
-  venue: { alignSelf: 'flex-start', minHeight: TAP_TARGET, justifyContent: 'center' },
+  // A full-size target whose extra height overlaps the gaps, so the line sits as close as the others.
+  venue: { alignSelf: 'flex-start', minHeight: TAP_TARGET, justifyContent: 'center', marginVertical: -space.md },
   pressed: { opacity: 0.7 },
   description: { color: colors.text },
   counts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.xl, rowGap: space.xs },

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, useMemo } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, Pressable, SectionList, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Event } from '../../models/event';
@@ -11,6 +11,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { assets, colors, fontSize, radius, space, TAP_TARGET, withAlpha } from '../../theme';
 import { AppImage, IconButton, Text } from '../../views';
 import { eventSubtitle, venueSubtitle } from './searchResults';
+import { useFocusOnOpen } from './useFocusOnOpen';
 import { useSearchScreen } from './useSearchScreen';
 
 export const SEARCH_HINT = 'Search events, venues...';
@@ -23,16 +24,22 @@ export function SearchScreen({ navigation }: NativeStackScreenProps<RootStackPar
   const insets = useSafeAreaInsets();
   const search = useSearchScreen();
 
+  const input = useRef<TextInput>(null);
+
   // The field sits in the page's own top bar, after the back control.
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
+
+  // The keyboard comes up as the page opens.
+  useFocusOnOpen(input);
 
   return (
     <View style={styles.page}>
       <View style={[styles.bar, { paddingTop: insets.top + space.xs }]}>
         <BackButton />
         <TextInput
+          ref={input}
           value={search.query}
           onChangeText={search.setQuery}
           autoFocus
@@ -168,13 +175,17 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
+  // No outline: the field is the page's only focus target, shown by its own fill and the caret.
   field: {
     flex: 1,
     minHeight: TAP_TARGET,
-    paddingHorizontal: space.sm,
+    paddingHorizontal: space.md,
     color: colors.text,
     fontSize: fontSize.lg,
     borderWidth: 0,
+    borderRadius: radius.md,
+    backgroundColor: colors.surfaceRaised,
+    outlineWidth: 0,
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxxl },
   list: { paddingBottom: space.xxxl },

@@ -1,0 +1,144 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'fs';
+import http from 'http';
+import os from 'os';
+import path from 'path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createStaticSite } from '../backend/src/shared/staticSite';
+import { ARTIFACTS, buildWeb, freePortBase, launchBrowser, serviceUrls, startBackendProcess, type RunningBackend } from './harness';
+
+jest.setTimeout(240_000);
+
+const PHONE = { width: 390, height: 844 };
+const SEARCH_HINT = 'Search events, venues...';
+// A seeded event of the demo city, dated from the day it is seeded.
+const EVENT_ID = 'event_tonight_rooftop_afro';
+
+let base: number;
+let webDir: string;
+let dataDir: string;
+let backend: RunningBackend | null = null;
+let browser: Browser;
+let site: http.Server;
+let operatorSecret: string;
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  base = await freePortBase(6);
+  webDir = buildWeb(base);
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-e2e-guest-events-'));
+  backend = await startBackendProcess(['--data', dataDir, '--port', String(base), '--seed']);
+  operatorSecret = (JSON.parse(readFileSync(backend.info.operatorCredentialFile!, 'utf8')) as { secret: string }).secret;
+  site = http.createServer(createStaticSite(webDir));
+  await new Promise<void>((resolve) => site.listen(base + 5, '127.0.0.1', () => resolve()));
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+  await new Promise((resolve) => site?.close(resolve));
+  rmSync(webDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A stored value, read through the database's REST interface with the operator credential. */
+async function dbRead(node: string): Promise<unknown> {
+  const response = await fetch(`${serviceUrls(base).database}/${node}.json?auth=${encodeURIComponent(operatorSecret)}`);
+  if (!response.ok) throw new Error(`reading ${node} answered ${response.status}`);
+  return response.json();
+}
+
+async function phonePage(): Promise<{ context: BrowserContext; page: Page; failures: string[] }> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  return { context, page, failures };
+}
+
+async function shot(page: Page, name: string) {
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(ARTIFACTS, `guest-events-${name}.png`) });
+}
+
+const visible = (page: Page, text: string | RegExp) => page.getByText(text).first().waitFor({ state: 'visible', timeout: 20_000 });
+
+async function viewsOf(eventId: string): Promise<number> {
+  const value = await dbRead(`views/${eventId}`);
+  return typeof value === 'number' ? value : 0;
+}
+
+test('search finds a venue by its category, and says so when nothing matches', async () => {
+  const { context, page, failures } = await phonePage();
+  await page.goto(serviceUrls(base).web);
+  await page.getByRole('button', { name: SEARCH_HINT }).click();
+  const field = page.getByRole('textbox', { name: SEARCH_HINT });
+  await field.waitFor({ timeout: 20_000 });
+  await visible(page, 'Search by name, category, area, DJ or host.');
+  // The keyboard comes up at once: the field has the focus.
+  await page.waitForFunction((hint) => document.activeElement?.getAttribute('aria-label') === hint, SEARCH_HINT, { timeout: 5_000 });
+  await shot(page, 'search-empty');
+
+  await field.fill('warehouse');
+  await page.getByRole('button', { name: /^The Foundry, Warehouse Club/ }).waitFor({ timeout: 20_000 });
+  await field.fill('lounge');
+  await page.getByRole('heading', { name: 'Venues' }).waitFor();
+  await page.getByRole('button', { name: /^Amber Lounge, Cocktail Lounge/ }).waitFor();
+  await shot(page, 'search-results');
+
+  await field.fill('  zebra  ');
+  await visible(page, 'No results for "zebra".');
+  await page.getByRole('button', { name: 'Clear search' }).waitFor();
+  await shot(page, 'search-no-results');
+
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await visible(page, 'Search by name, category, area, DJ or host.');
+  expect(await field.inputValue()).toBe('');
+
+  await field.fill('warehouse');
+  await page.getByRole('button', { name: /^The Foundry, Warehouse Club/ }).click();
+  await page.waitForURL(/\/venue\/venue_industrial_foundry$/);
+  expect(failures).toEqual([]);
+  await context.close();
+});
+
+test('an event page counts one view per opening; a reload opens it again with a way back to the shell', async () => {
+  const { context, page, failures } = await phonePage();
+  const before = await viewsOf(EVENT_ID);
+
+  await page.goto(`${serviceUrls(base).web}/event/${EVENT_ID}`);
+  await page.getByRole('heading', { name: 'Rooftop Afrobeats' }).waitFor({ timeout: 20_000 });
+  await visible(page, `\u{1F441} ${before + 1} views`);
+  expect(await viewsOf(EVENT_ID)).toBe(before + 1);
+  await page.getByRole('button', { name: "\u{1F516} I'm Going" }).waitFor();
+  await shot(page, 'event-top');
+
+  await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
+  await page.mouse.wheel(0, 700);
+  await page.waitForTimeout(500);
+  await shot(page, 'event-scrolled');
+
+  // A reload is another opening of the same page.
+  await page.reload();
+  await page.getByRole('heading', { name: 'Rooftop Afrobeats' }).waitFor({ timeout: 20_000 });
+  await visible(page, `\u{1F441} ${before + 2} views`);
+  expect(await viewsOf(EVENT_ID)).toBe(before + 2);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab', { name: /Home/ }).waitFor({ timeout: 20_000 });
+  await page.waitForURL(serviceUrls(base).web + '/');
+  expect(await viewsOf(EVENT_ID)).toBe(before + 2);
+  expect(failures).toEqual([]);
+  await context.close();
+});
+
+test('an address that names no event says so, without counting anything', async () => {
+  const { context, page, failures } = await phonePage();
+  await page.goto(`${serviceUrls(base).web}/event/no_such_event`);
+  await visible(page, 'Event not found.');
+  expect(await dbRead('views/no_such_event')).toBeNull();
+  await shot(page, 'event-not-found');
+  expect(failures).toEqual([]);
+  await context.close();
+});
