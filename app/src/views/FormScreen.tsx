@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, space } from '../theme';
@@ -8,6 +8,8 @@ export interface FormScreenProps {
   /** Content pinned under the scrolling form (a send button). */
   footer?: ReactNode;
   contentStyle?: StyleProp<ViewStyle>;
+  /** The scrolling form, for a page that brings a message at its top into view. */
+  scrollRef?: Ref<ScrollView>;
   testID?: string;
 }
 
@@ -16,11 +18,12 @@ export interface FormScreenProps {
  * keyboard, lets taps reach buttons while the keyboard is up, and keeps
  * clear of the home indicator. Forms are at most a phone's width wide.
  */
-export function FormScreen({ children, footer, contentStyle, testID }: FormScreenProps) {
+export function FormScreen({ children, footer, contentStyle, scrollRef, testID }: FormScreenProps) {
   const insets = useSafeAreaInsets();
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID={testID}>
       <ScrollView
+        ref={scrollRef}
         style={styles.page}
         contentContainerStyle={[styles.content, { paddingBottom: footer ? space.lg : insets.bottom + space.xxl }, contentStyle]}
         keyboardShouldPersistTaps="handled"
