@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { formatTime } from '../../models/formatTime';
 import type { RootStackParamList } from '../../navigation/routes';
 import { colors, radius, space, TAP_TARGET, withAlpha } from '../../theme';
@@ -58,9 +58,15 @@ function Form({ screen }: { screen: ReturnType<typeof useReservationScreen> }) {
   // Worked out on every render, so a form left open past midnight offers the new day.
   const bounds = dateBounds(new Date());
   const [askingTime, setAskingTime] = useState(false);
+  const scroll = useRef<ScrollView>(null);
+
+  // The error box heads the form, and the send button ends it: bring the message into view.
+  useEffect(() => {
+    if (error) scroll.current?.scrollTo({ y: 0, animated: true });
+  }, [error]);
 
   return (
-    <FormScreen testID="reservation-form">
+    <FormScreen testID="reservation-form" scrollRef={scroll}>
       {error ? (
         <View style={styles.errorBox} accessible accessibilityRole="alert" accessibilityLiveRegion="assertive">
           <Text variant="body" style={styles.errorText}>
@@ -79,6 +85,7 @@ function Form({ screen }: { screen: ReturnType<typeof useReservationScreen> }) {
               accessibilityRole="radio"
               accessibilityLabel={t.label}
               accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               onPress={() => edit({ type: t.key })}
               style={[styles.typeCard, selected ? styles.typeOn : styles.typeOff]}
             >

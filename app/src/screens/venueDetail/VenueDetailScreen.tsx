@@ -177,9 +177,12 @@ function ReelsStrip({ reels, onOpen }: { reels: Reel[]; onOpen: (reel: Reel) => 
               <MaterialIcons name="play-arrow" size={30} color={colors.text} />
             </View>
             {reel.caption ? (
-              <Text variant="meta" tone="text" weight="semibold" numberOfLines={2} style={styles.caption}>
-                {reel.caption}
-              </Text>
+              // The padding sits outside the text: in the browser a clamped text with padding shows a third line in it.
+              <View style={styles.caption}>
+                <Text variant="meta" tone="text" weight="semibold" numberOfLines={2}>
+                  {reel.caption}
+                </Text>
+              </View>
             ) : null}
           </Pressable>
         ))}

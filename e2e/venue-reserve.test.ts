@@ -1,0 +1,173 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'fs';
+import http from 'http';
+import os from 'os';
+import path from 'path';
+import type { Browser, Page } from 'playwright-core';
+import { createStaticSite } from '../backend/src/shared/staticSite';
+import { ARTIFACTS, buildWeb, freePortBase, launchBrowser, serviceUrls, startBackendProcess, type RunningBackend } from './harness';
+
+jest.setTimeout(240_000);
+
+const PHONE = { width: 390, height: 844 };
+// A venue of the demo city that takes table requests.
+const VENUE_ID = 'venue_kisementi_lantern';
+const VENUE_NAME = 'The Lantern Rooftop';
+
+let base: number;
+let webDir: string;
+let dataDir: string;
+let backend: RunningBackend;
+let browser: Browser;
+let site: http.Server;
+let operator: string;
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  base = await freePortBase(6);
+  webDir = buildWeb(base);
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-e2e-reserve-'));
+  backend = await startBackendProcess(['--data', dataDir, '--port', String(base), '--seed']);
+  operator = (JSON.parse(readFileSync(backend.info.operatorCredentialFile, 'utf8')) as { secret: string }).secret;
+  site = http.createServer(createStaticSite(webDir));
+  await new Promise<void>((resolve) => site.listen(base + 5, '127.0.0.1', () => resolve()));
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+  await new Promise((resolve) => site?.close(resolve));
+  rmSync(webDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A verified guest made through the accounts service's admin interface, as an operator would. */
+async function createGuest(): Promise<{ uid: string; email: string; password: string }> {
+  const email = `reserve-${Date.now()}@example.com`;
+  const password = 'Lantern123';
+  const response = await fetch(`${serviceUrls(base).accounts}/identitytoolkit.googleapis.com/v1/projects/${backend.info.projectId}/accounts`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${operator}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, displayName: 'lantern_guest', emailVerified: true }),
+  });
+  const body = (await response.json()) as { localId?: string };
+  if (!response.ok || !body.localId) throw new Error(`creating the guest failed: ${JSON.stringify(body)}`);
+  return { uid: body.localId, email, password };
+}
+
+async function dbRead(pathInTree: string): Promise<unknown> {
+  const response = await fetch(`${serviceUrls(base).database}/${pathInTree}.json?auth=${encodeURIComponent(operator)}`);
+  return response.json();
+}
+
+async function shot(page: Page, name: string) {
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(ARTIFACTS, `venue-reserve-${name}.png`) });
+}
+
+function localDate(daysAhead: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + daysAhead);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+test('a guest opens a venue page, signs in from "Reserve a table" and sends a request that is stored as pending', async () => {
+  const guest = await createGuest();
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+
+  // A cold open of the venue's address.
+  await page.goto(`${serviceUrls(base).web}/venue/${VENUE_ID}`);
+  await page.getByRole('heading', { name: VENUE_NAME }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Back' }).waitFor();
+  // The shell's home tab, with a heading of the same name, lies under the page.
+  const venuePage = page.getByTestId('venue-detail');
+  await venuePage.getByText('Upcoming Events').waitFor();
+  await shot(page, 'venue-top');
+
+  await venuePage.getByText('Upcoming Events').scrollIntoViewIfNeeded();
+  await shot(page, 'venue-scrolled');
+
+  // Signed out: the sign-in page comes first.
+  await page.getByRole('button', { name: 'Reserve a table' }).click();
+  await page.getByLabel('Email or Username').fill(guest.email);
+  await page.getByLabel('Password', { exact: true }).fill(guest.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+
+  // Back from signing in, the request form for this venue.
+  const send = page.getByRole('button', { name: 'Send request' });
+  await send.waitFor({ timeout: 20_000 }).catch(async (error) => {
+    // What the page showed instead, for whoever reads the failure.
+    await shot(page, 'failed-sign-in');
+    throw error;
+  });
+  await page.getByText(`Reserve at ${VENUE_NAME}`).first().waitFor();
+  await shot(page, 'form-empty');
+
+  await page.getByLabel('Phone (optional, so the venue can reach you)').fill('call me maybe');
+  await send.click();
+  await page.getByText('Enter a valid phone number, or leave it empty.').waitFor();
+  await shot(page, 'form-error');
+
+  await page.getByLabel('Phone (optional, so the venue can reach you)').fill(' +256 700 410 101 ');
+  await page.getByRole('radio', { name: 'VIP' }).click();
+  const tomorrow = localDate(1);
+  await page.getByLabel('Date').fill(tomorrow);
+  await page.getByRole('radio', { name: '10:00 PM' }).click();
+  await page.getByRole('button', { name: 'More people' }).click();
+  await page.getByLabel('Notes (optional)').fill('Birthday table');
+  await send.click();
+
+  await page.getByText('Request sent! Follow it under Profile → My Reservations.').waitFor({ timeout: 20_000 });
+  await page.getByRole('heading', { name: VENUE_NAME }).waitFor();
+  await shot(page, 'venue-request-sent');
+
+  const index = (await dbRead(`users/${guest.uid}/reservations`)) as Record<string, unknown>;
+  const keys = Object.keys(index ?? {});
+  expect(keys).toHaveLength(1);
+  expect(index[keys[0]]).toBe(true);
+  expect(await dbRead(`reservations/${keys[0]}`)).toMatchObject({
+    uid: guest.uid,
+    venue_id: VENUE_ID,
+    type: 'vip',
+    party_size: 3,
+    date: tomorrow,
+    time: '22:00',
+    phone: '+256 700 410 101',
+    note: 'Birthday table',
+    status: 'pending',
+  });
+
+  // A reload keeps the venue page.
+  await page.reload();
+  await page.getByRole('heading', { name: VENUE_NAME }).waitFor({ timeout: 30_000 });
+  expect(new URL(page.url()).pathname).toBe(`/venue/${VENUE_ID}`);
+
+  expect(failures).toEqual([]);
+  await context.close();
+});
+
+test('the request form opened from its address reads the venue, and refuses an unknown one', async () => {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  await page.goto(`${serviceUrls(base).web}/venue/${VENUE_ID}/reserve`);
+  await page.getByText(`Reserve at ${VENUE_NAME}`).first().waitFor({ timeout: 30_000 });
+  const date = page.getByLabel('Date');
+  expect(await date.getAttribute('min')).toBe(localDate(0));
+  expect(await date.getAttribute('max')).toBe(localDate(90));
+
+  // "Other…" offers the browser's own time input; a time picked there becomes its own chip.
+  await page.getByRole('button', { name: 'Other…' }).click();
+  await page.getByLabel('Other time').fill('21:30');
+  await page.getByRole('radio', { name: '9:30 PM', checked: true }).waitFor();
+  await shot(page, 'form-other-time');
+
+  await page.goto(`${serviceUrls(base).web}/venue/no_such_venue/reserve`);
+  await page.getByText('Venue not found.').waitFor({ timeout: 30_000 });
+  await page.goto(`${serviceUrls(base).web}/venue/no_such_venue`);
+  await page.getByText('Venue not found.').waitFor({ timeout: 30_000 });
+  await context.close();
+});
