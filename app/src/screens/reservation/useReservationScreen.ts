@@ -24,7 +24,11 @@ export function useReservationScreen(venueId: string, venueName: string | undefi
   const [draft, setDraft] = useState<ReservationDraft>(() => initialDraft(new Date()));
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [venue, setVenue] = useState<VenueState>(() => (venueName !== undefined ? { status: 'ready', name: venueName } : { status: 'loading' }));
+  const [venue, setVenue] = useState<VenueState>(() => {
+    if (venueName !== undefined) return { status: 'ready', name: venueName };
+    // An id that cannot be a key names no venue; nothing is asked.
+    return isValidKey(venueId) ? { status: 'loading' } : { status: 'not-found' };
+  });
   const shown = useRef(true);
   const gate = useRequireLogin();
   const close = useCloseWithResult<boolean>();
@@ -38,11 +42,7 @@ export function useReservationScreen(venueId: string, venueName: string | undefi
 
   // Opened from an address, the form knows only the venue's id: its name comes from the venue itself.
   useEffect(() => {
-    if (venueName !== undefined) return;
-    if (!isValidKey(venueId)) {
-      setVenue({ status: 'not-found' });
-      return;
-    }
+    if (venueName !== undefined || !isValidKey(venueId)) return;
     void (async () => {
       try {
         const map = await ApiService.fetchItem('venues', venueId);

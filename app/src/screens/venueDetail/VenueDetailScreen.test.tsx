@@ -320,12 +320,11 @@ describe('Reserve a table', () => {
     expect(currentRoute()?.name).toBe('Login');
     expect(screen.queryByRole('button', { name: 'Send request' })).toBeNull();
 
-    // Signed in on the sign-in page, which then closes.
-    await act(async () => {
-      await signInAs(user);
-      navigatorKey.goBack();
-    });
-    fireEvent.press(await screen.findByRole('button', { name: 'Send request' }));
+    // The guest signs in on the sign-in page, which then closes.
+    fireEvent.changeText(await screen.findByLabelText('Email or Username'), user.email);
+    fireEvent.changeText(screen.getByLabelText('Password'), user.password);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Send request' }, { timeout: 5000 }));
     expect(await bar('Request sent! Follow it under Profile → My Reservations.')).toBeOnTheScreen();
     expect(currentRoute()?.name).toBe('VenueDetail');
     const keys = Object.keys(((await dbRead(`users/${user.uid}/reservations`)) ?? {}) as object);
