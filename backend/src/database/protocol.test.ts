@@ -299,6 +299,55 @@ describe('refusals of bad input change nothing', () => {
   });
 });
 
+describe('a node larger than the largest string', () => {
+  test('is refused as too large to read, while its children and the rest of the tree still answer', async () => {
+    const big = await startTestDatabase({ rules: { rules: { '.read': true } } });
+    try {
+      // Control characters take six bytes each in JSON: ten values of 9 MiB make more text than any one string can hold.
+      const value = '\u0001'.repeat(9 * 1024 * 1024);
+      for (let i = 0; i < 10; i += 1) await big.service.admin.set(`blobs/b${i}`, value + i);
+      await big.service.admin.set('small', 1);
+      const refused = await big.call('GET', 'blobs');
+      expect(refused.status).toBe(400);
+      expect(refused.json).toEqual({ error: 'Data requested exceeds the maximum size that can be accessed with a single request.' });
+      expect((await big.call('GET', 'blobs', { params: { shallow: 'true' } })).json).toEqual(Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`b${i}`, true])));
+      expect(((await big.call('GET', 'blobs/b3')).json as string).endsWith('\u00013')).toBe(true);
+      expect((await big.call('GET', 'small')).json).toBe(1);
+    } finally {
+      await big.close();
+    }
+  }, 120_000);
+});
+
+describe('a client that goes away', () => {
+  test.each([
+    ['in the middle of its body', 'PUT', 'open/gone', { 'Content-Length': '1000' }, '{"a":'],
+    ['in the middle of a body sent in chunks', 'PATCH', 'open', { 'Transfer-Encoding': 'chunked' }, '{"gone/a":'],
+  ])('%s is noted in one short line that says so', async (_name, method, location, headers, start) => {
+    const lines: string[] = [];
+    const logged = await startTestDatabase({ rules: RULES, log: (line) => lines.push(line) });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const request = http.request(`${logged.url}/${location}.json`, { method, headers });
+        request.on('error', () => resolve());
+        request.write(start);
+        request.flushHeaders();
+        setTimeout(() => {
+          request.destroy();
+          resolve();
+        }, 200);
+        request.on('response', () => reject(new Error('answered before the body arrived')));
+      });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      // The client's doing, not a failure of the service: one line that says so, no stack.
+      expect(lines).toEqual([expect.stringMatching(/^database: (PUT|PATCH) \/\S+ abandoned by the client$/)]);
+      expect((await logged.call('GET', location, op)).json).toBeNull();
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
 describe('tokens and rules', () => {
   test('without auth the rules see auth as null', async () => {
     expect((await db.call('PUT', 'mine/alice/x', { body: 1 })).status).toBe(401);

@@ -40,6 +40,7 @@ function drainCap(req: IncomingMessage, principal: Principal | null): number {
 /** Bodies from this size on are parsed in a turn of the event loop of their own, so other requests get theirs in between. */
 const LARGE_BODY_BYTES = 64 * 1024;
 const TOO_LARGE = 'Data to write exceeds the maximum size that can be modified with a single request.';
+const TOO_LARGE_TO_READ = 'Data requested exceeds the maximum size that can be accessed with a single request.';
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -178,14 +179,21 @@ export function createRestHandler(options: RestOptions): Handler {
     allowed(principal, (auth) => rules.canRead(path, auth, { now, query }));
     const node = tree.get(path);
     let body: string | Buffer;
-    if (query) {
-      body = isStoredObject(node) ? '{' + runQuery(node, query).map(([key, value]) => JSON.stringify(key) + ':' + tree.serialize(value)).join(',') + '}' : 'null';
-    } else if (shallow && isStoredObject(node)) {
-      body = '{' + Object.keys(node).map((key) => JSON.stringify(key) + ':true').join(',') + '}';
-    } else {
-      body = tree.toBuffer(node);
+    let etag: string | undefined;
+    try {
+      if (query) {
+        body = isStoredObject(node) ? '{' + runQuery(node, query).map(([key, value]) => JSON.stringify(key) + ':' + tree.serialize(value)).join(',') + '}' : 'null';
+      } else if (shallow && isStoredObject(node)) {
+        body = '{' + Object.keys(node).map((key) => JSON.stringify(key) + ':true').join(',') + '}';
+      } else {
+        body = tree.toBuffer(node);
+      }
+      etag = wantsEtag ? (query || shallow ? etagOf(body) : tree.etag(node)) : undefined;
+    } catch (error) {
+      // A node whose text would be longer than the runtime's largest string: the hosted service refuses such reads too.
+      if (error instanceof RangeError) throw badRequest(TOO_LARGE_TO_READ);
+      throw error;
     }
-    const etag = wantsEtag ? (query || shallow ? etagOf(body) : tree.etag(node)) : undefined;
     // What was read may still be on its way to disk; answer only once it can no longer be lost.
     await store.settled();
     return { status: 200, body, etag };

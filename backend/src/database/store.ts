@@ -164,7 +164,8 @@ function* snapshotChunks(root: Stored | null): Generator<{ bytes: Buffer; lines:
   if (text.length > 0) yield { bytes: Buffer.from(text, 'utf8'), lines };
 }
 
-async function writeSnapshot(dir: string, seq: number, root: Stored | null): Promise<void> {
+/** Writes the snapshot; resolves with its size in bytes. */
+async function writeSnapshot(dir: string, seq: number, root: Stored | null): Promise<number> {
   const temp = path.join(dir, SNAPSHOT_TEMP);
   const handle = await fs.open(temp, 'w', 0o600);
   try {
@@ -185,6 +186,7 @@ async function writeSnapshot(dir: string, seq: number, root: Stored | null): Pro
   }
   await fs.rename(temp, path.join(dir, SNAPSHOT));
   await syncDirectory(dir);
+  return (await fs.stat(path.join(dir, SNAPSHOT))).size;
 }
 
 async function writeAll(handle: FileHandle, buffer: Buffer): Promise<void> {
@@ -215,6 +217,12 @@ export class DurableStore {
   readonly tree = new Tree();
   private seq = 0;
   private bytesSinceSnapshot = 0;
+  /**
+   * Size of the last snapshot. The log is compacted once it is larger than
+   * that (and than the configured size): a snapshot costs as much as the tree
+   * is large, so a large tree is not written out again after every few writes.
+   */
+  private snapshotBytes = 0;
   private compaction: Promise<void> | null = null;
   private closed = false;
 
@@ -282,6 +290,7 @@ export class DurableStore {
       store.tree.set([], tree.root);
       store.seq = seq;
       store.bytesSinceSnapshot = replayedBytes;
+      store.snapshotBytes = snapshot ? (await fs.stat(path.join(dir, SNAPSHOT))).size : 0;
       if (replayedBytes > 0) store.startCompaction();
       return store;
     } catch (error) {
@@ -310,7 +319,7 @@ export class DurableStore {
     const done = this.log.append(frame).catch((error: unknown) => {
       throw new StoreUnavailableError(error);
     });
-    if (this.bytesSinceSnapshot > this.compactAfter) this.startCompaction();
+    if (this.bytesSinceSnapshot > Math.max(this.compactAfter, this.snapshotBytes)) this.startCompaction();
     return done;
   }
 
@@ -353,7 +362,7 @@ export class DurableStore {
     const captured = this.bytesSinceSnapshot;
     const next = this.log.currentSegment + 1;
     await this.log.rotate(next);
-    await writeSnapshot(this.dir, seq, root);
+    this.snapshotBytes = await writeSnapshot(this.dir, seq, root);
     for (const number of await listSegments(this.dir)) {
       if (number < next) await fs.rm(path.join(this.dir, segmentName(number)), { force: true });
     }

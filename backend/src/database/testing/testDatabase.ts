@@ -114,14 +114,14 @@ export function call(base: string, method: string, location: string, options: Ca
   });
 }
 
-export async function startTestDatabase(options: { rules: object; users?: Record<string, TestUser>; dataDir?: string }): Promise<TestDatabase> {
+export async function startTestDatabase(options: { rules: object; users?: Record<string, TestUser>; dataDir?: string; log?: (line: string) => void }): Promise<TestDatabase> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'kivaro-db-'));
   const ctx: BackendContext = {
     dataDir,
     projectId: 'kivaro-test',
     operatorSecret: OPERATOR_SECRET,
     urls: { database: '', accounts: '', uploads: '', media: '', push: '' },
-    log: () => undefined,
+    log: options.log ?? (() => undefined),
   };
   const service = await createDatabaseService(ctx, { tokens: testTokens(options.users ?? {}), rules: options.rules });
   const server = http.createServer(service.handle);
