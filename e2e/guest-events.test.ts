@@ -133,6 +133,20 @@ test('an event page counts one view per opening; a reload opens it again with a 
   await context.close();
 });
 
+test('the event and search pages at desktop size', async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(`${serviceUrls(base).web}/event/${EVENT_ID}`);
+  await page.getByRole('heading', { name: 'Rooftop Afrobeats' }).waitFor({ timeout: 20_000 });
+  await shot(page, 'event-desktop');
+  await page.goto(`${serviceUrls(base).web}/search`);
+  const field = page.getByRole('textbox', { name: SEARCH_HINT });
+  await field.fill('dj');
+  await page.getByRole('heading', { name: 'Events' }).waitFor({ timeout: 20_000 });
+  await shot(page, 'search-desktop');
+  await context.close();
+});
+
 test('an address that names no event says so, without counting anything', async () => {
   const { context, page, failures } = await phonePage();
   await page.goto(`${serviceUrls(base).web}/event/no_such_event`);

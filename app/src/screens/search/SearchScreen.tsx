@@ -11,6 +11,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { assets, colors, fontSize, radius, space, TAP_TARGET, withAlpha } from '../../theme';
 import { AppImage, IconButton, Text } from '../../views';
 import { eventSubtitle, venueSubtitle } from './searchResults';
+import { noOutline } from './noOutline';
 import { useFocusOnOpen } from './useFocusOnOpen';
 import { useSearchScreen } from './useSearchScreen';
 
@@ -51,7 +52,7 @@ export function SearchScreen({ navigation }: NativeStackScreenProps<RootStackPar
           placeholderTextColor={colors.textMuted}
           selectionColor={colors.accent}
           accessibilityLabel={SEARCH_HINT}
-          style={styles.field}
+          style={[styles.field, noOutline]}
         />
         {search.query !== '' ? <IconButton icon="close" label="Clear search" color={colors.textDim} onPress={search.clear} /> : null}
       </View>
@@ -185,7 +186,6 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     borderRadius: radius.md,
     backgroundColor: colors.surfaceRaised,
-    outlineWidth: 0,
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxxl },
   list: { paddingBottom: space.xxxl },
