@@ -1,7 +1,37 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StyleSheet } from 'react-native';
 import type { RootStackParamList } from '../../navigation/routes';
-import { ComingSoonPage } from '../placeholders/ComingSoon';
+import { space } from '../../theme';
+import { Button, FormScreen, Text } from '../../views';
+import { AuthLogo, Banner, TextLink } from './AuthParts';
+import { useVerifyScreen } from './useVerifyScreen';
 
-export function VerifyScreen(_props: NativeStackScreenProps<RootStackParamList, 'Verify'>) {
-  return <ComingSoonPage icon="mark-email-read" title="Verify your email" lines={['Email verification is coming soon.']} />;
+/** Waits for the emailed link: check again, send it again, or sign out. */
+export function VerifyScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Verify'>) {
+  const { email, checking, sending, error, info, check, resend, signOut, mailboxShown, openMailbox } = useVerifyScreen(
+    route.params?.email,
+  );
+  return (
+    <FormScreen testID="verify-screen">
+      <AuthLogo />
+      <Text variant="title" align="center" accessibilityRole="header">
+        Check your email
+      </Text>
+      <Text tone="textDim" align="center" style={styles.lead}>
+        We sent a verification link to{'\n'}
+        <Text weight="semibold">{email}</Text>
+      </Text>
+      {error ? <Banner kind="error" text={error} /> : null}
+      {info ? <Banner kind="info" text={info} /> : null}
+      <Button label="I've verified my email" block busy={checking} onPress={() => void check()} style={styles.button} />
+      <Button label="Resend email" variant="outline" block busy={sending} onPress={() => void resend()} style={styles.button} />
+      <TextLink label="Wrong email? Sign out" role="button" onPress={() => void signOut()} />
+      {mailboxShown ? <TextLink label="Trying the demo? Open the dev mailbox" quiet onPress={() => void openMailbox()} /> : null}
+    </FormScreen>
+  );
 }
+
+const styles = StyleSheet.create({
+  lead: { marginTop: space.sm, marginBottom: space.xxl },
+  button: { marginBottom: space.md },
+});
