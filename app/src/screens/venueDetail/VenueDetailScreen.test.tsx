@@ -275,17 +275,14 @@ describe('reels and events', () => {
     const f = await publishVenue();
     renderPage('VenueDetail', { venueId: f.venueId });
     await content();
+    // The push is looked at, not carried out: the reels page plays videos of its own and is tested on its own.
+    const dispatch = jest.spyOn(navigatorKey, 'dispatch').mockImplementation(() => undefined);
     fireEvent.press(screen.getByRole('button', { name: 'Play reel: Old reel' }));
-    const route = currentRoute();
-    expect(route?.name).toBe('Reels');
-    expect(route?.params).toMatchObject({ venueId: f.venueId, initialReelId: expect.stringMatching(/^reel/) });
-    const stored = await dbRead(`reels/${route?.params?.initialReelId as string}`);
-    expect(stored).toMatchObject({ caption: 'Old reel' });
-    // Let the reels page settle before it is taken down.
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      navigatorKey.goBack();
-    });
+    expect(dispatch).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'PUSH', payload: { name: 'Reels', params: { venueId: f.venueId, initialReelId: expect.stringMatching(/^reel/) } } }),
+    );
+    const { initialReelId } = (dispatch.mock.calls[0][0] as { payload: { params: { initialReelId: string } } }).payload.params;
+    expect(await dbRead(`reels/${initialReelId}`)).toMatchObject({ caption: 'Old reel' });
   });
 
   it('opens an upcoming event on its own page', async () => {
