@@ -9,6 +9,7 @@ import { videoMock, type MockVideoPlayer } from '../../../jest/expoVideo';
 import { navigatorKey } from '../../navigation/navigatorKey';
 import type { RootStackParamList } from '../../navigation/routes';
 import { setNetworkConditionForTests } from '../../platform/transport';
+import { AuthService } from '../../services/authService';
 import { ReelsScreen, type ReelsScreenProps } from './ReelsScreen';
 import { RELOAD_AFTER_MS } from './reelsFeed';
 
@@ -51,16 +52,25 @@ function LoginStub({ navigation }: NativeStackScreenProps<RootStackParamList, 'L
 // The shell's part: it hands the tab new arguments when the selected tab changes.
 const shell = { setProps: (_props: ReelsScreenProps) => undefined as void };
 const setFeedProps = (props: ReelsScreenProps) => shell.setProps(props);
-function FeedHost({ initial }: { initial: ReelsScreenProps }) {
+function FeedHost({ initial, rebuildOnUserChange }: { initial: ReelsScreenProps; rebuildOnUserChange: boolean }) {
   const [props, setProps] = useState(initial);
+  // Like the shell, which builds its pages afresh for a new user.
+  const [generation, setGeneration] = useState(0);
   useEffect(() => {
     shell.setProps = setProps;
-  }, []);
-  return <ReelsScreen {...props} />;
+    if (!rebuildOnUserChange) return;
+    let uid = AuthService.uid;
+    return AuthService.authChanges((user) => {
+      if ((user?.uid ?? null) === uid) return;
+      uid = user?.uid ?? null;
+      setGeneration((g) => g + 1);
+    });
+  }, [rebuildOnUserChange]);
+  return <ReelsScreen key={generation} {...props} />;
 }
 
-function renderFeed(props: ReelsScreenProps) {
-  const Host = () => <FeedHost initial={props} />;
+function renderFeed(props: ReelsScreenProps, { rebuildOnUserChange = false } = {}) {
+  const Host = () => <FeedHost initial={props} rebuildOnUserChange={rebuildOnUserChange} />;
   return render(
     <NavigationContainer ref={navigatorKey}>
       <Stack.Navigator screenOptions={{ animation: 'none' }}>
@@ -485,6 +495,22 @@ describe('likes', () => {
       expect(toggles('Like')).toEqual([false]);
       expect(screen.queryByText('1')).toBeNull();
     }
+  });
+
+  it("stores a guest's like from the shell's tab, although signing in rebuilds the tab", async () => {
+    const f = await publishReels(2);
+    signInFromStub = verified;
+    renderFeed({ isActive: true, standalone: false }, { rebuildOnUserChange: true });
+    await waitUntilPlaying(f, 0);
+    const before = playerOf(f, 0)!;
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Like' })[0]!);
+    fireEvent.press(await screen.findByRole('button', { name: 'Close sign-in' }));
+    // The tab was built afresh for the new user, and reads the stored like.
+    await waitFor(() => expect(before.released).toBe(true));
+    expect(await screen.findByText('1')).toBeOnTheScreen();
+    expect(toggles('Like')[0]).toBe(true);
+    expect(await dbRead(`reel_likes/${f.reelIds[0]}/${verified.uid}`)).toBe(true);
   });
 
   it('reads a reel\'s likes once, when its page is first reached', async () => {

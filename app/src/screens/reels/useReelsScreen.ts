@@ -11,6 +11,20 @@ import { debugLog } from '../../utils/log';
 import { failureText } from '../shared/useCachedLists';
 import { optimisticLike, outsideWindow, playerWindow, PULL_TO_RELOAD, reloadsOnReturn, selectReels, startPage, venueNamesOf } from './reelsFeed';
 
+/** Likes stored for a feed that sign-in replaced; the new feed reads likes only after them. */
+let carriedLikes: Promise<void> = Promise.resolve();
+
+function likeAfterSignIn(reelId: string): void {
+  carriedLikes = carriedLikes.then(async () => {
+    try {
+      // The account that just signed in may like the reel already: only ever add the mark.
+      if (!(await ApiService.isReelLiked(reelId))) await ApiService.toggleReelLike(reelId);
+    } catch (e) {
+      debugLog(`toggleReelLike failed: ${String(e)}`);
+    }
+  });
+}
+
 export interface ReelsScreenArgs {
   isActive: boolean;
   venueId?: string;
@@ -189,6 +203,7 @@ export function useReelsScreen({ isActive, venueId, initialReelId, standalone }:
       if (likesLoaded.current.has(reelId)) return;
       likesLoaded.current.add(reelId);
       try {
+        await carriedLikes;
         const count = await ApiService.getReelLikes(reelId);
         const mine = await ApiService.isReelLiked(reelId);
         if (!alive.current) return;
@@ -313,7 +328,13 @@ export function useReelsScreen({ isActive, venueId, initialReelId, standalone }:
         openVerify: (email: string) => pushForResult(Routes.Verify, { email }),
       };
       const allowed = await covering(() => requireLogin(gate));
-      if (!allowed || !alive.current) return;
+      if (!allowed) return;
+      if (!alive.current) {
+        // Signing in rebuilt the shell's pages, so this feed is gone; the guest
+        // signed in to like the reel, so the like is still stored for them.
+        likeAfterSignIn(reel.id);
+        return;
+      }
       const wasLiked = liked.current.has(reel.id);
       const next = optimisticLike(wasLiked, likeCounts.current.get(reel.id));
       if (next.liked) liked.current.add(reel.id);
