@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { palette } from '../theme';
+import { colors } from '../theme';
 
 export interface AppImageProps {
   url?: string | null;
@@ -55,5 +55,5 @@ export function AppImage({ url, fallbackAsset, width, height, style, testID = 'a
 
 const styles = StyleSheet.create({
   // The surface fill is what shows until the picture arrives.
-  box: { overflow: 'hidden', backgroundColor: palette.surface },
+  box: { overflow: 'hidden', backgroundColor: colors.surface },
 });

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppTheme } from '../theme';
+import { AppTheme, space } from '../theme';
 import { KivaroLogo } from './KivaroLogo';
+import { Text } from './Text';
 
 export interface KivaroAppBarProps {
   /** An empty title shows the logo instead. */
@@ -27,10 +28,11 @@ export function KivaroAppBar({ title }: KivaroAppBarProps) {
 }
 
 const bar = AppTheme.dark.appBar;
+const BAR_HEIGHT = 56;
 
 const styles = StyleSheet.create({
   wrap: { backgroundColor: bar.background },
-  bar: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
+  bar: { height: BAR_HEIGHT, paddingHorizontal: space.lg, flexDirection: 'row', alignItems: 'center' },
   leading: { justifyContent: 'flex-start' },
   centred: { justifyContent: 'center' },
   // The theme's app bar title, so these bars match the pushed pages' headers.

@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
-import { palette, withAlpha } from '../theme';
+import { StyleSheet, View } from 'react-native';
+import { colors, space, withAlpha } from '../theme';
 import { relativeTime } from './relativeTime';
+import { Text } from './Text';
 
 export { relativeTime };
 
@@ -19,8 +20,11 @@ export function offlineBannerText(cachedAt: Date | null, now?: Date): string {
 export function OfflineBanner({ cachedAt }: OfflineBannerProps) {
   return (
     <View style={styles.banner} testID="offline-banner" accessibilityRole="alert">
-      <MaterialIcons name="wifi-off" size={16} color={palette.accent} />
-      <Text style={styles.text}>{offlineBannerText(cachedAt)}</Text>
+      <MaterialIcons name="wifi-off" size={16} color={colors.accent} />
+      {/* The accent on its own 12% tint over the page: about 5:1. */}
+      <Text variant="label" tone="accent" style={styles.text}>
+        {offlineBannerText(cachedAt)}
+      </Text>
     </View>
   );
 }
@@ -30,10 +34,10 @@ const styles = StyleSheet.create({
     width: '100%',
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    backgroundColor: withAlpha(palette.accent, 0.12),
+    gap: space.sm,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm + space.xxs,
+    backgroundColor: withAlpha(colors.accent, 0.12),
   },
-  text: { flex: 1, color: palette.accent, fontSize: 13, fontWeight: '600' },
+  text: { flex: 1 },
 });

@@ -1,14 +1,16 @@
-import { StyleSheet, Text } from 'react-native';
-import { palette } from '../theme';
+import { StyleSheet } from 'react-native';
+import { space, tracking } from '../theme';
+import { Text } from './Text';
 
+/** A section's heading: large, bold, white, with wide letter spacing. */
 export function SectionTitle({ text }: { text: string }) {
   return (
-    <Text style={styles.title} accessibilityRole="header">
+    <Text variant="title" weight="heavy" accessibilityRole="header" style={styles.title}>
       {text}
     </Text>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { color: palette.white, fontSize: 20, fontWeight: '800', letterSpacing: 1.2, paddingHorizontal: 16, marginTop: 24, marginBottom: 12 },
+  title: { letterSpacing: tracking.wider, paddingHorizontal: space.lg, marginTop: space.xxl, marginBottom: space.md },
 });

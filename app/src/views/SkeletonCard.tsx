@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type DimensionValue } from 'react-native';
-import { palette, skeletonColors } from '../theme';
+import { colors, radius as radii, skeletonColors } from '../theme';
 
 export interface SkeletonCardProps {
   /** Omitted: fill the available width. */
@@ -17,7 +17,7 @@ export const SHIMMER_CYCLE_MS = 1400;
 const BAND = [skeletonColors.base, skeletonColors.highlight, skeletonColors.base] as const;
 
 /** The loading placeholder: a card-shaped box with a light band sweeping left to right. */
-export function SkeletonCard({ width, height, aspectRatio = 0.8, radius = 16, testID = 'skeleton' }: SkeletonCardProps) {
+export function SkeletonCard({ width, height, aspectRatio = 0.8, radius = radii.xl, testID = 'skeleton' }: SkeletonCardProps) {
   if (height !== undefined) {
     return <View testID={testID} style={[styles.still, { width: width ?? '100%', height, borderRadius: radius }]} />;
   }
@@ -61,6 +61,6 @@ function Shimmer({ width, aspectRatio, radius, testID }: { width?: DimensionValu
 }
 
 const styles = StyleSheet.create({
-  still: { backgroundColor: palette.surface },
+  still: { backgroundColor: colors.surface },
   shimmerBox: { overflow: 'hidden', backgroundColor: skeletonColors.base },
 });

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, View, type Animated } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, space, TAP_TARGET } from '../../theme';
-import { Text } from '../../views';
+import { colors, fontWeight, space, TAP_TARGET } from '../../theme';
+import { variants } from '../../views/Text';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -23,37 +23,35 @@ export interface BottomNavProps {
   /**
    * The pager's position while it moves (1.5 is half-way between the second
    * and the third page). The highlight follows it, so it moves with a swipe
-   * instead of waiting for the pager to settle.
+   * instead of waiting for the pager to settle; without it the highlight
+   * jumps to `index`.
    */
   position?: Animated.AnimatedInterpolation<number> | Animated.Value;
   onTap: (index: number) => void;
 }
 
-/** The page nearest to the pager's position, or the settled index without one. */
-export function useNearestPage(index: number, position: BottomNavProps['position'], count: number): number {
-  const [nearest, setNearest] = useState(index);
+/**
+ * The pager's position as an animated value: the one handed in, or else one
+ * that jumps to the settled index.
+ */
+function usePagerPosition(index: number, position: BottomNavProps['position']): Animated.AnimatedInterpolation<number> | Animated.Value {
+  const [own] = useState(() => new Animated.Value(index));
   useEffect(() => {
-    setNearest(index);
-  }, [index]);
-  useEffect(() => {
-    if (!position) return undefined;
-    const id = position.addListener(({ value }) => {
-      if (Number.isFinite(value)) setNearest(Math.min(count - 1, Math.max(0, Math.round(value))));
-    });
-    return () => position.removeListener(id);
-  }, [position, count]);
-  return nearest;
+    own.setValue(index);
+  }, [own, index]);
+  return position ?? own;
 }
 
-/** The shell's bar: holds no state of its own, draws the highlighted item in the accent colour. */
+/** The shell's bar: holds no state of its own; the highlight moves with the pager. */
 export function BottomNav({ index, position, onTap }: BottomNavProps) {
   const insets = useSafeAreaInsets();
-  const highlighted = useNearestPage(index, position, TAB_ITEMS.length);
+  const at = usePagerPosition(index, position);
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
       {TAB_ITEMS.map((item, i) => {
-        const lit = i === highlighted;
-        const color = lit ? colors.accent : colors.textDim;
+        // 1 on the item's own page, fading to 0 one page away either side.
+        const lit = at.interpolate({ inputRange: [i - 1, i, i + 1], outputRange: [0, 1, 0], extrapolate: 'clamp' });
+        const color = lit.interpolate({ inputRange: [0, 1], outputRange: [colors.textDim, colors.accent] });
         return (
           <Pressable
             key={item.label}
@@ -64,10 +62,13 @@ export function BottomNav({ index, position, onTap }: BottomNavProps) {
             onPress={() => onTap(i)}
             style={styles.item}
           >
-            <MaterialIcons name={item.icon} size={ICON_SIZE} color={color} />
-            <Text variant="meta" weight={lit ? 'bold' : 'medium'} style={{ color }}>
-              {item.label}
-            </Text>
+            <View>
+              <MaterialIcons name={item.icon} size={ICON_SIZE} color={colors.textDim} />
+              <Animated.View style={[StyleSheet.absoluteFill, { opacity: lit }]} testID={`tab-${item.label}-lit`}>
+                <MaterialIcons name={item.icon} size={ICON_SIZE} color={colors.accent} />
+              </Animated.View>
+            </View>
+            <Animated.Text style={[variants.meta, i === index ? styles.labelSelected : styles.label, { color }]}>{item.label}</Animated.Text>
           </Pressable>
         );
       })}
@@ -83,4 +84,6 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
   },
   item: { flex: 1, minHeight: TAP_TARGET, alignItems: 'center', justifyContent: 'center', paddingVertical: space.sm, gap: space.xxs },
+  label: { fontWeight: fontWeight.medium },
+  labelSelected: { fontWeight: fontWeight.bold },
 });

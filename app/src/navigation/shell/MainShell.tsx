@@ -1,6 +1,6 @@
 import { createMaterialTopTabNavigator, type MaterialTopTabBarProps } from '@react-navigation/material-top-tabs';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions } from 'react-native';
 import { EventsScreen } from '../../screens/events/EventsScreen';
 import { HomeScreen } from '../../screens/home/HomeScreen';
 import { ProfilePlaceholder } from '../../screens/placeholders/ComingSoon';
@@ -43,9 +43,11 @@ export function MainShell() {
   }, []);
 
   const pages = useMemo((): Record<TabName, () => ReactNode> => {
+    // Until the saved session is back the pages stay empty: built for "no user"
+    // and rebuilt for the restored one, they would read every list twice.
     const page = (at: number, name: TabName, content: ReactNode) => (
       <TabPage key={`${name}${generation}`} active={index === at} testID={`${name}-tab-page`}>
-        {content}
+        {ready ? content : null}
       </TabPage>
     );
     return {
@@ -55,10 +57,7 @@ export function MainShell() {
       venues: () => page(VENUES, 'venues', <VenuesScreen />),
       profile: () => page(PROFILE, 'profile', <ProfilePlaceholder />),
     };
-  }, [generation, index]);
-
-  // Only a moment at start, while the saved session is read back: the page background, no pages.
-  if (!ready) return <View style={styles.waiting} testID="shell-waiting" />;
+  }, [generation, index, ready]);
 
   return (
     <Tab.Navigator
@@ -83,7 +82,3 @@ export function MainShell() {
     </Tab.Navigator>
   );
 }
-
-const styles = StyleSheet.create({
-  waiting: { flex: 1, backgroundColor: colors.background },
-});

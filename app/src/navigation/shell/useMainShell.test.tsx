@@ -167,7 +167,9 @@ describe('a start with a saved session', () => {
         <MainShell />
       </NavigationContainer>,
     );
-    expect(screen.getByTestId('shell-waiting')).toBeOnTheScreen();
+    // The bar is there at once; the pages wait for the restored session.
+    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
+    expect(screen.queryByTestId('home-scroll')).toBeNull();
     const out = await screen.findByRole('radio', { name: '\u{1F319} Out Tonight' });
     fireEvent.press(out);
     await act(async () => {
@@ -178,5 +180,28 @@ describe('a start with a saved session', () => {
     // Home, events and venues each peek at both saved lists, once.
     expect(peeks).toHaveBeenCalledTimes(6);
     expect(screen.getByRole('radio', { name: '\u{1F319} Out Tonight', checked: true })).toBeOnTheScreen();
+  });
+});
+
+describe('the pages not on view', () => {
+  beforeEach(async () => {
+    await resetAppForTests();
+  });
+
+  it('are hidden from screen readers; the current page is not', async () => {
+    render(
+      <NavigationContainer>
+        <MainShell />
+      </NavigationContainer>,
+    );
+    const page = (name: string) => screen.getByTestId(`${name}-tab-page`, { includeHiddenElements: true });
+    const hidden = (name: string) => page(name).props.accessibilityElementsHidden === true && page(name).props.importantForAccessibility === 'no-hide-descendants';
+    expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
+    await screen.findByTestId('venues-tab-page', { includeHiddenElements: true });
+    expect(['home', 'events', 'reels', 'venues', 'profile'].map(hidden)).toEqual([false, true, true, true, true]);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Venues' }));
+    expect(await screen.findByRole('tab', { name: 'Venues', selected: true })).toBeOnTheScreen();
+    expect(['home', 'events', 'reels', 'venues', 'profile'].map(hidden)).toEqual([true, true, true, false, true]);
   });
 });
