@@ -210,6 +210,33 @@ describe('the going button', () => {
     expect(await screen.findByRole('button', { name: GOING })).toBeOnTheScreen();
   });
 
+  it.each([
+    ['was already going', true, GOING_ON],
+    ['was not going', false, GOING],
+  ])('after signing in from the dialog, shows the stored state of a user who %s', async (_what, stored, expected) => {
+    const f = await publish();
+    if (stored) await dbUpdate({ [`going/${f.eventId}/${user.uid}`]: true, [`users/${user.uid}/going/${f.eventId}`]: true });
+    await open(f.eventId);
+    expect(goingButton()).toHaveAccessibleName(GOING);
+
+    fireEvent.press(goingButton());
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign In' }));
+    fireEvent.changeText(await screen.findByLabelText('Email or Username'), user.email);
+    fireEvent.changeText(screen.getByLabelText('Password'), user.password);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+
+    await waitFor(() => expect(currentRoute().name).toBe('EventDetail'));
+    expect(await screen.findByRole('button', { name: expected })).toBeOnTheScreen();
+    // Not re-read on return: the count is the one read at opening.
+    expect(screen.getByText(stored ? '1 going' : '0 going')).toBeOnTheScreen();
+
+    // Signed in now, the next tap toggles the stored mark without asking again.
+    fireEvent.press(goingButton());
+    expect(await screen.findByRole('button', { name: stored ? GOING : GOING_ON })).toBeOnTheScreen();
+    expect(await dbRead(`going/${f.eventId}/${user.uid}`)).toBe(stored ? null : true);
+    expect(screen.queryByText(SIGN_IN_DIALOG.title)).toBeNull();
+  });
+
   it('sends an unverified user to the verification screen, and reads the real state on return', async () => {
     const unverified = await createUser({ emailVerified: false });
     const f = await publish();

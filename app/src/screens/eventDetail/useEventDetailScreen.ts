@@ -121,26 +121,28 @@ export function useEventDetailScreen(eventId: string) {
     if (shown.current) await refreshAuth();
   }, [refreshAuth]);
 
-  const isLoggedIn = state.isLoggedIn;
+  // The sign-in state is asked afresh on each tap: a tap right after the
+  // sign-in screen closes must not meet the dialog again while the page is
+  // still re-reading its own copy.
   const handleGoing = useCallback(async () => {
     if (AuthService.needsVerification) {
       await pushForResult('Verify', { email: AuthService.currentUser?.email ?? '' });
       if (shown.current) await refreshAuth();
       return;
     }
-    if (!isLoggedIn) {
+    if (!(await AuthService.isLoggedIn())) {
       await showAuthModal();
       return;
     }
     try {
       const isGoing = await ApiService.toggleGoing(eventId);
       const goingCount = await ApiService.getGoingCount(eventId);
-      if (shown.current) setState((s) => ({ ...s, isGoing, goingCount }));
+      if (shown.current) setState((s) => ({ ...s, isLoggedIn: true, isGoing, goingCount }));
     } catch (error) {
       debugLog(`toggleGoing failed: ${String(error)}`);
       if (shown.current) showSnack('Something went wrong. Try again.');
     }
-  }, [eventId, isLoggedIn, refreshAuth, showAuthModal]);
+  }, [eventId, refreshAuth, showAuthModal]);
 
   return { ...state, handleGoing };
 }
