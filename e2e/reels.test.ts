@@ -1,0 +1,194 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'fs';
+import http from 'http';
+import os from 'os';
+import path from 'path';
+import type { Browser, Page } from 'playwright-core';
+import { createStaticSite } from '../backend/src/shared/staticSite';
+import { ARTIFACTS, buildWeb, freePortBase, launchBrowser, serviceUrls, startBackendProcess, type RunningBackend } from './harness';
+
+jest.setTimeout(240_000);
+
+const PHONE = { width: 390, height: 844 };
+
+let base: number;
+let webDir: string;
+let dataDir: string;
+let backend: RunningBackend | null = null;
+let browser: Browser;
+let site: http.Server;
+let operatorSecret: string;
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  base = await freePortBase(6);
+  webDir = buildWeb(base);
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-e2e-reels-'));
+  backend = await startBackendProcess(['--data', dataDir, '--port', String(base), '--seed']);
+  operatorSecret = (JSON.parse(readFileSync(backend.info.operatorCredentialFile!, 'utf8')) as { secret: string }).secret;
+  site = http.createServer(createStaticSite(webDir));
+  await new Promise<void>((resolve) => site.listen(base + 5, '127.0.0.1', () => resolve()));
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+  await new Promise((resolve) => site?.close(resolve));
+  rmSync(webDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A verified account made as an operator would, through the accounts service's admin API. */
+async function createVerifiedUser(): Promise<{ uid: string; email: string; password: string }> {
+  const email = `reels${Date.now()}@example.com`;
+  const password = 'Secret123';
+  const response = await fetch(`${serviceUrls(base).accounts}/identitytoolkit.googleapis.com/v1/projects/${backend!.info.projectId}/accounts`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${operatorSecret}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, emailVerified: true }),
+  });
+  const body = (await response.json()) as { localId?: string };
+  if (!response.ok || !body.localId) throw new Error(`creating ${email} failed: ${JSON.stringify(body)}`);
+  return { uid: body.localId, email, password };
+}
+
+async function dbRead(node: string): Promise<unknown> {
+  const response = await fetch(`${serviceUrls(base).database}/${node}.json?auth=${encodeURIComponent(operatorSecret)}`);
+  return response.json();
+}
+
+/** Polls `read` until it answers `expected` (compared as JSON), or fails with the last answer. */
+async function until<T>(read: () => Promise<T>, expected: T, timeout = 20_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  let last: T | undefined;
+  while (Date.now() < deadline) {
+    last = await read();
+    if (JSON.stringify(last) === JSON.stringify(expected)) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`still ${JSON.stringify(last)} instead of ${JSON.stringify(expected)} after ${timeout} ms`);
+}
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+interface VideoState {
+  src: string;
+  time: number;
+  paused: boolean;
+  muted: boolean;
+  top: number;
+}
+
+/** Every <video> element on the page, with where it sits. */
+function videos(page: Page): Promise<VideoState[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('video')].map((v) => ({
+      src: v.currentSrc || v.getAttribute('src') || '',
+      time: v.currentTime,
+      paused: v.paused,
+      muted: v.muted,
+      top: Math.round(v.getBoundingClientRect().top),
+    })),
+  );
+}
+
+/** The video filling the screen: the one whose top edge is at the top of the viewport. */
+async function videoOnView(page: Page): Promise<VideoState | undefined> {
+  return (await videos(page)).find((v) => Math.abs(v.top) < 2);
+}
+
+/** Waits until the video on view plays and its time moves on; answers its address. */
+async function expectPlaying(page: Page): Promise<string> {
+  let first: VideoState | undefined;
+  await until(async () => {
+    first = await videoOnView(page);
+    return first !== undefined && !first.paused && first.time > 0.2;
+  }, true, 30_000);
+  const start = first!;
+  await page.waitForTimeout(1200);
+  const later = (await videos(page)).find((v) => v.src === start.src)!;
+  expect(later.time).toBeGreaterThan(start.time + 0.5);
+  return start.src;
+}
+
+test('the reels tab plays a video, moves on with a swipe, and stores a like after sign-in', async () => {
+  const user = await createVerifiedUser();
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+
+  await page.goto(serviceUrls(base).web);
+  await page.getByRole('tab', { name: /Reels/ }).click();
+  await page.getByRole('tab', { name: /Reels/, selected: true }).waitFor({ timeout: 30_000 });
+  const firstSrc = await expectPlaying(page);
+  // The newest demo reel comes first.
+  expect(firstSrc).toContain('reel_demo_01');
+  await page.getByText('Golden hour on the Lantern rooftop').waitFor();
+  await page.getByRole('link', { name: /Lantern/ }).first().waitFor();
+  // Browsers refuse to start a video with sound: it starts muted, and the mute control says so.
+  expect((await videoOnView(page))!.muted).toBe(true);
+  await expect(page.getByRole('button', { name: 'Mute', pressed: true }).first().isVisible()).resolves.toBe(true);
+  await shot(page, 'reels-tab');
+
+  // Unmuting applies at once to the video on view.
+  await page.getByRole('button', { name: 'Mute', pressed: true }).first().click();
+  await until(async () => (await videoOnView(page))?.muted, false);
+
+  // Tap to pause: the video stops and the play symbol shows.
+  await page.getByRole('button', { name: 'Pause' }).first().click();
+  await until(async () => (await videoOnView(page))?.paused, true);
+  await shot(page, 'reels-paused');
+  await page.getByRole('button', { name: 'Play' }).first().click();
+  await expectPlaying(page);
+
+  // A swipe up brings the next reel, which plays from its start; the first one pauses.
+  await page.mouse.move(195, 420);
+  await page.mouse.wheel(0, PHONE.height);
+  await until(async () => ((await videoOnView(page))?.src ?? '').includes('reel_demo_02'), true);
+  await expectPlaying(page);
+  const first = (await videos(page)).find((v) => v.src === firstSrc);
+  expect(first?.paused ?? true).toBe(true);
+  await page.getByText('Back room, Saturday, 1 a.m.').waitFor();
+
+  // A guest's like goes through the sign-in screen, then is stored and counted.
+  await page.getByRole('button', { name: 'Like', pressed: false }).nth(1).click();
+  await page.getByLabel('Email or Username').fill(user.email);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await shot(page, 'reels-sign-in');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await until(async () => ((await dbRead('reel_likes/reel_demo_02')) as Record<string, unknown> | null)?.[user.uid], true);
+  // Signing in built the tab afresh for the new user: it starts again on the newest reel.
+  await expectPlaying(page);
+  await page.mouse.wheel(0, PHONE.height);
+  await until(async () => ((await videoOnView(page))?.src ?? '').includes('reel_demo_02'), true);
+  await page.getByRole('button', { name: 'Like', pressed: true }).waitFor({ timeout: 20_000 });
+  await page.getByLabel('1 like').waitFor();
+  await shot(page, 'reels-liked');
+
+  // A second tap takes the like back, on screen and in the database.
+  await page.getByRole('button', { name: 'Like', pressed: true }).click();
+  await page.getByRole('button', { name: 'Like', pressed: false }).nth(1).waitFor();
+  await until(async () => ((await dbRead('reel_likes/reel_demo_02')) as Record<string, unknown> | null)?.[user.uid] ?? null, null);
+
+  expect(failures).toEqual([]);
+  await context.close();
+});
+
+test("a venue's reels open on the tapped reel, with a way back", async () => {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  // A cold open of the page's address: the back control leads to the shell.
+  await page.goto(`${serviceUrls(base).web}/venue/venue_kisementi_lantern/reels?initialReelId=reel_demo_01`);
+  const src = await expectPlaying(page);
+  expect(src).toContain('reel_demo_01');
+  // One venue's feed does not link back to the venue.
+  expect(await page.getByRole('link', { name: /Lantern/ }).count()).toBe(0);
+  await shot(page, 'reels-venue');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab', { name: /Home/, selected: true }).waitFor({ timeout: 20_000 });
+  await context.close();
+});
