@@ -171,3 +171,18 @@ test('the request form opened from its address reads the venue, and refuses an u
   await page.getByText('Venue not found.').waitFor({ timeout: 30_000 });
   await context.close();
 });
+
+test('the venue page and the form keep a readable column on a desktop screen', async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(`${serviceUrls(base).web}/venue/${VENUE_ID}`);
+  await page.getByRole('heading', { name: VENUE_NAME }).waitFor({ timeout: 30_000 });
+  await shot(page, 'desktop-venue');
+  const reserve = await page.getByRole('button', { name: 'Reserve a table' }).boundingBox();
+  expect(reserve!.width).toBeLessThanOrEqual(720);
+
+  await page.goto(`${serviceUrls(base).web}/venue/${VENUE_ID}/reserve`);
+  await page.getByRole('button', { name: 'Send request' }).waitFor({ timeout: 30_000 });
+  await shot(page, 'desktop-form');
+  await context.close();
+});

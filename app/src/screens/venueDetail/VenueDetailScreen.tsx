@@ -45,7 +45,7 @@ function Content({ screen, venue, bottomInset }: { screen: Screen; venue: Venue;
     <ScrollView style={styles.page} contentContainerStyle={{ paddingBottom: bottomInset + space.huge }} testID="venue-detail">
       <AppImage url={venue.imageUrl} fallbackAsset={assets.place} style={styles.picture} testID="venue-picture" />
       <View style={styles.column}>
-        <Text variant="display" weight="black" accessibilityRole="header">
+        <Text variant="display" weight="black" accessibilityRole="header" style={styles.name}>
           {venue.name}
         </Text>
         {screen.wentLastNight > 0 ? (
@@ -248,6 +248,7 @@ const styles = StyleSheet.create({
   back: { position: 'absolute', left: space.md },
   picture: { width: '100%', aspectRatio: 4 / 3, maxHeight: 440 },
   column: { paddingHorizontal: space.xl, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  name: { marginTop: space.lg },
   line: { marginTop: space.sm },
   description: { marginTop: space.md },
   mapLink: { flexDirection: 'row', alignItems: 'center', gap: space.xs, minHeight: TAP_TARGET, alignSelf: 'flex-start', marginTop: space.xs },
