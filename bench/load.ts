@@ -153,6 +153,38 @@ Promise.all(Array.from({ length: writers }, async (_, i) => {
 })).then(() => parentPort.postMessage({ sent }));
 `;
 
+// Signed-in writers, each sending bodies just under the 1 MiB a caller
+// without the operator credential may send, to its own user record, one after
+// another: every one of them is parsed and checked against the rules.
+const SIGNED_WRITERS = `
+const http = require('http');
+const { parentPort, workerData } = require('worker_threads');
+const { database, users } = workerData;
+const body = JSON.stringify('a'.repeat(1024 * 1024 - 16));
+let stopping = false;
+let sent = 0;
+parentPort.on('message', () => { stopping = true; });
+const agent = new http.Agent({ keepAlive: true, maxSockets: users.length });
+function one(user) {
+  return new Promise((resolve) => {
+    const url = database + '/users/' + user.uid + '/notes.json?auth=' + encodeURIComponent(user.token);
+    const req = http.request(url, { method: 'PUT', agent, localAddress: '127.0.0.2' }, (res) => {
+      res.resume();
+      res.on('end', resolve);
+      res.on('error', resolve);
+    });
+    req.on('error', resolve);
+    req.end(body);
+  });
+}
+Promise.all(users.map(async (user) => {
+  while (!stopping) {
+    await one(user);
+    sent += 1;
+  }
+})).then(() => { agent.destroy(); parentPort.postMessage({ sent }); });
+`;
+
 // Slow connections spread over every service and over several addresses: a
 // third never send anything, a third send their headers a byte at a time, a
 // third send headers and then a body a byte at a time. Each one that is closed
@@ -217,8 +249,17 @@ function startWorker(source: string, workerData: unknown): { stop(): Promise<unk
 }
 
 const worst = (values: number[]) => Math.max(...values);
+const overall = (timings: Timings) => Math.max(worst(timings.signIn), worst(timings.lists));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+function report(title: string, idle: Timings, loaded: Timings, attack: string): string {
+  return (
+    `${title}, ${ROUNDS} rounds: worst ${ms(overall(loaded))} (sign-in ${ms(worst(loaded.signIn))}, list read ${ms(worst(loaded.lists))}, ` +
+    `medians ${ms(median(loaded.signIn))} / ${ms(median(loaded.lists))}); idle worst ${ms(overall(idle))} (sign-in ${ms(worst(idle.signIn))}, ` +
+    `list read ${ms(worst(idle.lists))}, medians ${ms(median(idle.signIn))} / ${ms(median(idle.lists))}); ratio ${(overall(loaded) / overall(idle)).toFixed(2)} (goal <= 3); ${attack}`
+  );
+}
 
 export async function benchLoad(): Promise<string[]> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-load-'));
@@ -260,14 +301,27 @@ export async function benchLoad(): Promise<string[]> {
       const held = (await slow.stop()) as { opened: number };
       attack = `${written.sent.toLocaleString('en')} writes sent, ${held.opened.toLocaleString('en')} slow connections opened, ${(backend.logged.length - startupLines).toLocaleString('en')} lines logged`;
     }
-    const idleWorst = Math.max(worst(idle.signIn), worst(idle.lists));
-    const attackedWorst = Math.max(worst(attacked.signIn), worst(attacked.lists));
-    return [
-      `Signed-in client under attack (${ATTACK_WRITERS} anonymous 16 MiB writers, ${SLOW_CONNECTIONS.toLocaleString('en')} slow connections), ${ROUNDS} rounds: ` +
-        `worst ${ms(attackedWorst)} (sign-in ${ms(worst(attacked.signIn))}, list read ${ms(worst(attacked.lists))}, medians ${ms(median(attacked.signIn))} / ${ms(median(attacked.lists))}); ` +
-        `idle worst ${ms(idleWorst)} (sign-in ${ms(worst(idle.signIn))}, list read ${ms(worst(idle.lists))}, medians ${ms(median(idle.signIn))} / ${ms(median(idle.lists))}); ` +
-        `ratio ${(attackedWorst / idleWorst).toFixed(2)} (goal <= 3); attack: ${attack}`,
-    ];
+    const lines = [report(`Signed-in client under attack (${ATTACK_WRITERS} anonymous 16 MiB writers, ${SLOW_CONNECTIONS.toLocaleString('en')} slow connections)`, idle, attacked, attack)];
+
+    // The second attack: signed-in writers, whose bodies the database must parse.
+    const users: Array<{ uid: string; token: string }> = [];
+    for (let i = 0; i < ATTACK_WRITERS; i += 1) {
+      const made = await request(`${urls.accounts}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`, 'POST', admin, JSON.stringify({ email: `writer${i}@example.test`, password, returnSecureToken: true }));
+      if (made.status !== 200) throw new Error(`sign-up answered ${made.status}: ${made.text}`);
+      const answer = JSON.parse(made.text) as { localId: string; idToken: string };
+      users.push({ uid: answer.localId, token: answer.idToken });
+    }
+    const signed = startWorker(SIGNED_WRITERS, { database: urls.database, users });
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    let written: Timings;
+    try {
+      written = await measure(urls, email, password);
+    } finally {
+      const result = (await signed.stop()) as { sent: number };
+      attack = `${result.sent.toLocaleString('en')} writes of 1 MiB parsed`;
+    }
+    lines.push(report(`Signed-in client beside ${ATTACK_WRITERS} signed-in clients writing 1 MiB bodies without pause`, idle, written, attack));
+    return lines;
   } finally {
     admin.destroy();
     await backend.stop();
