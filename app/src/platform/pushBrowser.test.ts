@@ -1,0 +1,100 @@
+import { backendUrls } from '../../jest/backend';
+import { withBrowserNotifications, type BrowserSurface } from './pushBrowser';
+import type { PushMessage } from './pushMessaging';
+import { createRelayPushClient, type RelayPushClient } from './pushRelay';
+
+/**
+ * The browser itself is not here: a stand-in for its visibility, permission
+ * and notifications records what the client asks of it. The messages come from
+ * the backend's relay.
+ */
+function browser(hidden: boolean, permission: NotificationPermission, showWorks = true) {
+  const shown: { title: string; body: string; tag?: string; click: () => void }[] = [];
+  let focused = 0;
+  const surface: BrowserSurface = {
+    isHidden: () => hidden,
+    permission: () => permission,
+    requestPermission: async () => permission,
+    show(title, options, click) {
+      if (!showWorks) return false;
+      shown.push({ title, ...options, click });
+      return true;
+    },
+    focus: () => {
+      focused += 1;
+    },
+  };
+  return { surface, shown, focused: () => focused };
+}
+
+async function sendToAll(message: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${backendUrls().push}/v1/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${process.env.KIVARO_TEST_OPERATOR_SECRET}` },
+    body: JSON.stringify({ topic: 'all', ...message }),
+  });
+  if (!response.ok) throw new Error(`send answered ${response.status}`);
+}
+
+async function until(check: () => boolean): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((wake) => setTimeout(wake, 10));
+  }
+}
+
+// One device for the file: the relay limits registrations per address.
+let relay: RelayPushClient;
+beforeAll(async () => {
+  relay = createRelayPushClient({ baseUrl: () => backendUrls().push, storeKey: null });
+  await relay.subscribeToTopic('all');
+  await until(() => relay.connected);
+});
+afterAll(() => relay.close());
+
+test.each<[string, 'system' | 'app', boolean, NotificationPermission, boolean]>([
+  ['tab hidden, permission granted', 'system', true, 'granted', true],
+  ['tab on view, permission granted', 'app', false, 'granted', true],
+  ['tab hidden, permission denied', 'app', true, 'denied', true],
+  ['tab hidden, permission not asked yet', 'app', true, 'default', true],
+  ['tab hidden, granted, but the browser cannot show one', 'app', true, 'granted', false],
+])('%s: the message goes to the %s', async (_name, where, hidden, permission, showWorks) => {
+  const { surface, shown } = browser(hidden, permission, showWorks);
+  const client = withBrowserNotifications(relay, surface);
+  const inApp: PushMessage[] = [];
+  const stop = client.onMessage((message) => inApp.push(message));
+  try {
+    await sendToAll({ notification: { title: 'Late set', body: 'DJ at 2' }, data: { type: 'event', id: 'e_web' } });
+    await until(() => inApp.length + shown.length === 1);
+    await new Promise((wake) => setTimeout(wake, 50));
+    expect(where === 'system' ? shown.length : inApp.length).toBe(1);
+    expect(inApp.length + shown.length).toBe(1);
+  } finally {
+    stop();
+  }
+});
+
+test('a click on the notification brings the tab forward and opens the message, as a tapped phone notification', async () => {
+  const { surface, shown, focused } = browser(true, 'granted');
+  const client = withBrowserNotifications(relay, surface);
+  const opened: PushMessage[] = [];
+  const stops = [client.onMessage(() => undefined), client.onNotificationOpenedApp((message) => opened.push(message))];
+  try {
+    await sendToAll({ data: { type: 'venue', id: 'v_web' } });
+    await until(() => shown.length === 1);
+    expect(shown[0]).toMatchObject({ title: 'kivaro', body: '', tag: expect.stringMatching(/\.\d+$/) });
+    shown[0].click();
+    expect(focused()).toBe(1);
+    expect(opened).toEqual([expect.objectContaining({ data: { type: 'venue', id: 'v_web' } })]);
+  } finally {
+    stops.forEach((stop) => stop());
+  }
+});
+
+test('permission: only "granted" counts, and a failing prompt is a refusal', async () => {
+  await expect(withBrowserNotifications(relay, browser(false, 'granted').surface).requestPermission()).resolves.toBe(true);
+  await expect(withBrowserNotifications(relay, browser(false, 'denied').surface).requestPermission()).resolves.toBe(false);
+  const failing = { ...browser(false, 'default').surface, requestPermission: () => Promise.reject(new Error('no gesture')) };
+  await expect(withBrowserNotifications(relay, failing).requestPermission()).resolves.toBe(false);
+});
