@@ -270,6 +270,17 @@ describe('opened from its address', () => {
     expect(screen.getByRole('button', { name: 'Send request' })).toBeOnTheScreen();
   });
 
+  it('confirms a sent request itself, as no venue page waits for its answer', async () => {
+    await signInAs(user);
+    await openForm({ venueId });
+    fireEvent.press(screen.getByRole('button', { name: 'Date' }));
+    fireEvent(screen.getByTestId('reservation-date-picker'), 'change', { nativeEvent: { timestamp: new Date(`${dateFromToday(1)}T00:00:00`).getTime() } });
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    send();
+    expect(await screen.findByText('Request sent! Follow it under Profile → My Reservations.')).toBeOnTheScreen();
+    expect(Object.keys(((await dbRead(`users/${user.uid}/reservations`)) ?? {}) as object)).toHaveLength(1);
+  });
+
   it('refuses an unknown venue plainly', async () => {
     renderPage('Reservation', { venueId: uniqueKey('missing') });
     expect(await screen.findByText('Venue not found.')).toBeOnTheScreen();

@@ -34,6 +34,7 @@ export const TEXTS = {
   failed: 'Something went wrong. Try again.',
   notFound: 'Venue not found.',
   noRequests: 'Table reservations are not available on kivaro for this venue yet.',
+  requestSent: 'Request sent! Follow it under Profile → My Reservations.',
   disclaimer: 'This is a request. The venue confirms it, and you can follow its status under Profile → My Reservations.',
 } as const;
 

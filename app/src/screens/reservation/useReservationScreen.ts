@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Venue } from '../../models/venue';
 import { useRequireLogin } from '../../navigation/loginGate';
 import { useCloseWithResult } from '../../navigation/results';
+import { showSnack } from '../../navigation/snack';
 import { isValidKey } from '../../platform/database';
 import { ApiService } from '../../services/apiService';
 import { debugLog } from '../../utils/log';
@@ -82,11 +83,13 @@ export function useReservationScreen(venueId: string, venueName: string | undefi
     if (!shown.current) return;
     if (answer === null) {
       close(true);
+      // Opened from its address there is no venue page waiting to confirm, so the form says it itself.
+      if (venueName === undefined) showSnack(TEXTS.requestSent);
       return;
     }
     setSubmitting(false);
     setError(answer);
-  }, [draft, gate, venueId, close]);
+  }, [draft, gate, venueId, venueName, close]);
 
   return { draft, edit, stepParty, submitting, error, venue, submit };
 }
