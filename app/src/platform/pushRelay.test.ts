@@ -211,6 +211,31 @@ describe('the relay client', () => {
     await until(() => received.length === 1);
   });
 
+  test('a relay that is down when the app starts: the token comes once it is back, and messages flow', async () => {
+    const port = relay.port;
+    await relay.stop();
+    const c = connect();
+    let token: string | null = null;
+    void c.getToken().then((t) => (token = t));
+    await c.subscribeToTopic('all');
+    await new Promise((wake) => setTimeout(wake, 300));
+    expect(token).toBeNull();
+    relay = await startRelay(relay.ctx, port);
+    await until(() => token !== null && c.connected);
+    await relay.send({ data: { type: 'event', id: 'late' } });
+    await until(() => received.length === 1);
+    expect(ids()).toEqual(['late']);
+  });
+
+  test('closing ends a wait for the token', async () => {
+    await relay.stop();
+    const c = connect({ storeKey: null });
+    const waiting = c.getToken();
+    await new Promise((wake) => setTimeout(wake, 100));
+    c.close();
+    await expect(waiting).rejects.toThrow();
+  });
+
   test('an open stream that goes silent is taken for dead and opened again', async () => {
     // A server that answers the stream and then says nothing at all.
     const opened: number[] = [];

@@ -129,7 +129,6 @@ export function createRelayPushClient(options: RelayOptions): RelayPushClient {
   let closed = false;
   let connected = false;
   let current: AbortController | null = null;
-  let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let wake: (() => void) | null = null;
   /** The topics changed while a stream was open: reconnect without a pause. */
   let reopen = false;
@@ -170,6 +169,22 @@ export function createRelayPushClient(options: RelayOptions): RelayPushClient {
       registering = null;
     });
     return registering;
+  }
+
+  /**
+   * The device id, waiting through failed registrations (the relay may be
+   * down when the app starts) with the same growing pauses as the stream.
+   */
+  async function deviceWhenReachable(): Promise<string> {
+    for (let tries = 0; ; tries += 1) {
+      try {
+        return await ensureDevice();
+      } catch (error) {
+        if (closed) throw error;
+        await pause(backoffDelay(tries, settings.initialDelayMs, settings.maxDelayMs), false);
+        if (closed) throw error;
+      }
+    }
   }
 
   function remember(id: string): boolean {
@@ -236,13 +251,20 @@ export function createRelayPushClient(options: RelayOptions): RelayPushClient {
     }
   }
 
-  function pause(ms: number): Promise<void> {
+  const pauses = new Set<() => void>();
+
+  /** Waits `ms`, or less when the client closes (or, for the stream's pause, when the topics change). */
+  function pause(ms: number, wakesOnTopics = true): Promise<void> {
     return new Promise<void>((resolve) => {
-      wake = resolve;
-      retryTimer = setTimeout(resolve, ms);
-    }).finally(() => {
-      wake = null;
-      retryTimer = null;
+      const timer = setTimeout(done, ms);
+      function done() {
+        clearTimeout(timer);
+        pauses.delete(done);
+        if (wake === done) wake = null;
+        resolve();
+      }
+      pauses.add(done);
+      if (wakesOnTopics) wake = done;
     });
   }
 
@@ -305,7 +327,7 @@ export function createRelayPushClient(options: RelayOptions): RelayPushClient {
       if (wake) wake();
       start();
     },
-    getToken: ensureDevice,
+    getToken: deviceWhenReachable,
     onTokenRefresh(listener) {
       tokenListeners.add(listener);
       return () => tokenListeners.delete(listener);
@@ -326,8 +348,7 @@ export function createRelayPushClient(options: RelayOptions): RelayPushClient {
     },
     close() {
       closed = true;
-      if (retryTimer) clearTimeout(retryTimer);
-      if (wake) wake();
+      for (const done of [...pauses]) done();
       current?.abort();
     },
   };
