@@ -138,6 +138,14 @@ async function waitUntilPlaying(f: Fixture, index: number) {
   await waitFor(() => expect(playerOf(f, index)?.playing).toBe(true));
 }
 
+/**
+ * Lets the reads a page change started in the background (the like count of a
+ * reel with none) finish inside act, when a test has nothing on screen to wait for.
+ */
+async function settle() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+}
+
 let verified: TestUser;
 
 beforeAll(async () => {
@@ -226,6 +234,7 @@ describe('states', () => {
     expect(playerOf(f, 1)!.playing).toBe(false);
     swipeTo(2);
     await waitUntilPlaying(f, 2);
+    await settle();
   });
 });
 
@@ -280,6 +289,7 @@ describe('the player window', () => {
     // Nothing is done with it after its release (the stand-in throws on any use of a released player).
     expect(first.calls.at(-1)).toBe('release');
     expect(first.loop).toBe(false);
+    await settle();
   });
 });
 
@@ -431,6 +441,8 @@ describe('the reels tab', () => {
     fireEvent(pager, 'touchStart', { nativeEvent: { pageX: 100, pageY: 100 } });
     fireEvent(pager, 'touchMove', { nativeEvent: { pageX: 100, pageY: 300 } });
     expect(screen.queryByLabelText('Loading reels')).toBeNull();
+    await settle();
+    expect(screen.queryByLabelText('Loading reels')).toBeNull();
   });
 });
 
@@ -526,6 +538,8 @@ describe('likes', () => {
     swipeTo(0);
     swipeTo(1);
     await waitUntilPlaying(f, 1);
+    await settle();
+    // Read once: the like added since is not counted on this visit.
     expect(screen.getByText('1')).toBeOnTheScreen();
   });
 });
