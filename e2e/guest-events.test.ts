@@ -147,6 +147,51 @@ test('the event and search pages at desktop size', async () => {
   await context.close();
 });
 
+test('a guest taps going, signs up from the dialog, verifies through the dev mailbox, and the mark is stored', async () => {
+  const { context, page, failures } = await phonePage();
+  const eventId = 'event_tomorrow_foundry_piano';
+  const stamp = Date.now().toString(36);
+  const username = `Night_${stamp}`;
+  const email = `night${stamp}@example.com`;
+
+  await page.goto(`${serviceUrls(base).web}/event/${eventId}`);
+  await page.getByRole('button', { name: "\u{1F516} I'm Going" }).click();
+  await visible(page, '\u{1F512} Sign In First');
+  await shot(page, 'going-dialog');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+
+  await page.getByText('No account? Sign up free').click();
+  await page.getByRole('textbox', { name: 'Username' }).fill(username);
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill('Secret12');
+  await page.getByRole('textbox', { name: 'Confirm Password' }).fill('Secret12');
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await visible(page, 'Check your email');
+
+  // The verification page links to the dev mailbox, which opens beside the app.
+  const [mailbox] = await Promise.all([context.waitForEvent('page'), page.getByText('Trying the demo? Open the dev mailbox').click()]);
+  await mailbox.getByRole('heading', { name: 'Dev mailbox' }).waitFor({ timeout: 20_000 });
+  const link = mailbox.getByRole('link').first();
+  await link.click();
+  await mailbox.waitForLoadState();
+  await mailbox.close();
+
+  await page.getByRole('button', { name: "I've verified my email" }).click();
+  // Verified: every page above the shell closes; the guest opens the event again and marks it.
+  await page.getByRole('tab', { name: /Home/ }).waitFor({ timeout: 20_000 });
+  await page.goto(`${serviceUrls(base).web}/event/${eventId}`);
+  await page.getByRole('button', { name: "\u{1F516} I'm Going" }).click();
+  await page.getByRole('button', { name: "\u{1F516} I'm Going!" }).waitFor({ timeout: 20_000 });
+  await shot(page, 'going-marked');
+
+  const uid = await dbRead(`usernames/${username.toLowerCase()}`);
+  expect(typeof uid).toBe('string');
+  expect(await dbRead(`going/${eventId}/${uid}`)).toBe(true);
+  expect(await dbRead(`users/${uid}/going/${eventId}`)).toBe(true);
+  expect(failures).toEqual([]);
+  await context.close();
+});
+
 test('an address that names no event says so, without counting anything', async () => {
   const { context, page, failures } = await phonePage();
   await page.goto(`${serviceUrls(base).web}/event/no_such_event`);
