@@ -4,9 +4,11 @@ import { act, fireEvent, render, renderHook, screen } from '@testing-library/rea
 import { captureAppState, type Lifecycle } from '../../../jest/appState';
 import { createUser, resetAppForTests, signInAs, signOutUser, type TestUser } from '../../../jest/backend';
 import { resetAuthForTests } from '../../platform/auth';
+import { ApiService } from '../../services/apiService';
 import { AppRefresh } from '../../services/appRefresh';
 import { AuthService } from '../../services/authService';
 import { CachedDataService } from '../../services/cachedDataService';
+import { CacheService } from '../../services/cacheService';
 import { MainShell } from './MainShell';
 import { RETURN_REFRESH_AFTER_MS, TICK_PERIOD_MS, useMainShell } from './useMainShell';
 
@@ -162,6 +164,8 @@ describe('a start with a saved session', () => {
     const user = await createUser();
     await restartWithSavedSession(user);
     const peeks = jest.spyOn(CachedDataService, 'peek');
+    const saves = jest.spyOn(CacheService, 'save');
+    const reads = jest.spyOn(ApiService, 'fetchListChecked');
     render(
       <NavigationContainer>
         <MainShell />
@@ -179,6 +183,10 @@ describe('a start with a saved session', () => {
     expect(AuthService.uid).toBe(user.uid);
     // Home, events and venues each peek at both saved lists, once.
     expect(peeks).toHaveBeenCalledTimes(6);
+    // The three tabs load together, so each list is read from the network and saved once
+    // (the reels tab reads the venues for itself).
+    expect(saves.mock.calls.map(([key]) => key).sort()).toEqual(['events', 'venues']);
+    expect(reads.mock.calls.filter(([path]) => path === 'events')).toHaveLength(1);
     expect(screen.getByRole('radio', { name: '\u{1F319} Out Tonight', checked: true })).toBeOnTheScreen();
   });
 });
