@@ -2,6 +2,7 @@ import { backendUrls } from '../../jest/backend';
 import { withBrowserNotifications, type BrowserSurface } from './pushBrowser';
 import type { PushMessage } from './pushMessaging';
 import { createRelayPushClient, type RelayPushClient } from './pushRelay';
+import { sendToAllDevices, until } from './pushTesting';
 
 /**
  * The browser itself is not here: a stand-in for its visibility, permission
@@ -27,22 +28,7 @@ function browser(hidden: boolean, permission: NotificationPermission, showWorks 
   return { surface, shown, focused: () => focused };
 }
 
-async function sendToAll(message: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${backendUrls().push}/v1/send`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${process.env.KIVARO_TEST_OPERATOR_SECRET}` },
-    body: JSON.stringify({ topic: 'all', ...message }),
-  });
-  if (!response.ok) throw new Error(`send answered ${response.status}`);
-}
-
-async function until(check: () => boolean): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((wake) => setTimeout(wake, 10));
-  }
-}
+const sendToAll = (message: Record<string, unknown>) => sendToAllDevices(backendUrls().push, process.env.KIVARO_TEST_OPERATOR_SECRET!, message);
 
 // One device for the file: the relay limits registrations per address.
 let relay: RelayPushClient;

@@ -7,16 +7,8 @@ import { testContext } from '../../../backend/src/shared/testing';
 import type { BackendContext } from '../../../backend/src/context';
 import type { PushMessage } from './pushMessaging';
 import { backoffDelay, createRelayPushClient, messageOf, parseSse, RELAY_DEVICE_KEY, type RelayPushClient } from './pushRelay';
+import { sendToAllDevices, until } from './pushTesting';
 import { resetNetworkForTests, setNetworkConditionForTests } from './transport';
-
-/** Polls until `check` holds (or fails the test after `ms`). */
-async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((wake) => setTimeout(wake, 10));
-  }
-}
 
 describe('parseSse', () => {
   test.each<[string, string, { id: string | null; data: string }[], string]>([
@@ -79,16 +71,7 @@ async function startRelay(ctx: BackendContext = testContext(), port = 0): Promis
     url,
     port: actual,
     ctx,
-    async send(message) {
-      const response = await fetch(`${url}/v1/send`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ctx.operatorSecret}` },
-        body: JSON.stringify({ topic: 'all', ...message }),
-      });
-      const body = (await response.json()) as { delivered?: number; error?: string };
-      if (!response.ok) throw new Error(`send answered ${response.status}: ${body.error}`);
-      return body.delivered ?? 0;
-    },
+    send: (message) => sendToAllDevices(url, ctx.operatorSecret, message),
     drop() {
       server.closeAllConnections();
     },

@@ -10,6 +10,7 @@ import { resetAuthForTests } from '../platform/auth';
 import { createPushClient as createPhoneClient } from '../platform/pushClient.native';
 import type { PushMessage, PushMessagingClient } from '../platform/pushMessaging';
 import { createRelayPushClient, type RelayPushClient } from '../platform/pushRelay';
+import { sendToAllDevices } from '../platform/pushTesting';
 import { setNetworkConditionForTests } from '../platform/transport';
 import * as log from '../utils/log';
 import { IN_APP_BAR_MS, inAppBar, NotificationService, pushTarget, type InAppBar } from './notificationService';
@@ -64,14 +65,7 @@ function renderNavigator() {
   );
 }
 
-async function sendToAll(message: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${backendUrls().push}/v1/send`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${process.env.KIVARO_TEST_OPERATOR_SECRET}` },
-    body: JSON.stringify({ topic: 'all', ...message }),
-  });
-  if (!response.ok) throw new Error(`send answered ${response.status}`);
-}
+const sendToAll = (message: Record<string, unknown>) => sendToAllDevices(backendUrls().push, process.env.KIVARO_TEST_OPERATOR_SECRET!, message);
 
 const tokensOf = async (user: TestUser) => (await dbRead(`users/${user.uid}/fcm_tokens`)) as Record<string, unknown> | null;
 
