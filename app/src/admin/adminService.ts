@@ -3,6 +3,7 @@ import { getDatabase, type DatabaseClient } from '../platform/database';
 import { isJsonMap, type Json, type JsonMap } from '../platform/json';
 import { AuthService } from '../services/authService';
 import { debugLog } from '../utils/log';
+import { AdminWrites, useAdminDatabase } from './adminWrites';
 
 /**
  * The digits of a chat link for a phone number as venues and guests type it,
@@ -112,6 +113,14 @@ export class AdminService {
     AdminService.database = null;
   }
 
+  // The writes, each with its audit record, live in adminWrites.ts.
+  static saveVenue = AdminWrites.saveVenue;
+  static saveEvent = AdminWrites.saveEvent;
+  static saveReel = AdminWrites.saveReel;
+  static deleteEvent = AdminWrites.deleteEvent;
+  static deleteReel = AdminWrites.deleteReel;
+  static setReservationStatus = AdminWrites.setReservationStatus;
+
   /** The current user's rights; no rights, without any read, when nobody is signed in. */
   static async loadRoles(): Promise<AdminRoles> {
     const uid = AuthService.uid;
@@ -186,3 +195,5 @@ export class AdminService {
     return found;
   }
 }
+
+useAdminDatabase(() => AdminService._db);

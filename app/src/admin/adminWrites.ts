@@ -1,11 +1,11 @@
 import { textOrNull } from '../models/convert';
 import type { Reservation } from '../models/reservation';
-import { DatabaseError, type ServerTimestamp } from '../platform/database';
+import { DatabaseError, getDatabase, type DatabaseClient, type ServerTimestamp } from '../platform/database';
 import type { Json, JsonMap } from '../platform/json';
 import { AuthService } from '../services/authService';
 import { UploadService } from '../services/uploadService';
 import { debugLog } from '../utils/log';
-import { AdminService, type AdminRoles } from './adminService';
+import type { AdminRoles } from './adminService';
 
 /**
  * The administration area's writes. Each is one multi-path update at the root
@@ -43,6 +43,13 @@ export interface AuditRecord {
   venue_id: string;
   detail?: string;
   at: ServerTimestamp;
+}
+
+let adminDatabase: () => DatabaseClient = getDatabase;
+
+/** The admin service hands over its own database handle, so that its reads and these writes share one. */
+export function useAdminDatabase(handle: () => DatabaseClient): void {
+  adminDatabase = handle;
 }
 
 const AUDIT_DETAIL_LIMIT = 300;
@@ -169,7 +176,7 @@ function withAudit(paths: Record<string, unknown>, action: AuditAction, target: 
   const uid = AuthService.uid;
   // Nobody signed in: the write is still attempted and the database decides; there is nobody to record.
   if (!uid) return paths;
-  const db = AdminService._db;
+  const db = adminDatabase();
   return { ...paths, [`audit/${db.pushKey('audit')}`]: auditRecord(uid, action, target, detail, venueId) };
 }
 
@@ -180,7 +187,7 @@ function deleteMediaLater(reference: string | null): void {
 
 async function apply(operation: Operation, paths: Record<string, unknown>): Promise<string | null> {
   try {
-    await AdminService._db.update(paths);
+    await adminDatabase().update(paths);
     return null;
   } catch (error) {
     return failureText(operation, error);
@@ -199,6 +206,8 @@ export class AdminWrites {
     if (create && !roles.isSuperAdmin) return ONLY_SUPER_ADMIN_ADDS_VENUES;
     if (!create && !roles.canManage(key)) return NOT_YOUR_VENUE;
     const written = venueFieldsFor(fields, roles);
+    // A manager's form with none of their fields changes nothing: no write, and no record of a change.
+    if (!create && Object.keys(written).length === 0) return null;
     const detail = Object.keys(written).join(', ');
     const paths = withAudit(writeShape('venues', key, written, create), create ? 'venue.create' : 'venue.update', `venues/${key}`, detail, key);
     return apply('saveVenue', paths);
