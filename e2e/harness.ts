@@ -1,10 +1,12 @@
 import { spawn, spawnSync, type ChildProcess } from 'child_process';
-import { mkdtempSync } from 'fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'fs';
+import http from 'http';
 import net from 'net';
 import os from 'os';
 import path from 'path';
 import readline from 'readline';
 import { chromium, type Browser } from 'playwright-core';
+import { createStaticSite } from '../backend/src/shared/staticSite';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { findChromium } = require('./chromium.cjs') as { findChromium(): string | null };
 
@@ -117,3 +119,43 @@ export async function launchBrowser(): Promise<Browser> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
 }
+
+export interface DemoCity {
+  urls: ReturnType<typeof serviceUrls>;
+  backend: RunningBackend;
+  browser: Browser;
+  /** The operator credential of the backend's data folder, for arranging and reading data around a journey. */
+  operatorSecret: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * What most journeys start from: the web build, served apart from a backend
+ * seeded with the demo city, and a browser.
+ */
+export async function startDemoCity(): Promise<DemoCity> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const base = await freePortBase(6);
+  const urls = serviceUrls(base);
+  const webDir = buildWeb(base);
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-e2e-city-'));
+  const backend = await startBackendProcess(['--data', dataDir, '--port', String(base), '--seed']);
+  const operatorSecret = (JSON.parse(readFileSync(backend.info.operatorCredentialFile, 'utf8')) as { secret: string }).secret;
+  const site = http.createServer(createStaticSite(webDir));
+  await new Promise<void>((resolve) => site.listen(base + 5, '127.0.0.1', () => resolve()));
+  const browser = await launchBrowser();
+  return {
+    urls,
+    backend,
+    browser,
+    operatorSecret,
+    async stop() {
+      await browser.close();
+      await backend.stop();
+      await new Promise((resolve) => site.close(resolve));
+      rmSync(webDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+

@@ -1,10 +1,6 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'fs';
-import http from 'http';
-import os from 'os';
 import path from 'path';
-import type { Browser, Page } from 'playwright-core';
-import { createStaticSite } from '../backend/src/shared/staticSite';
-import { ARTIFACTS, buildWeb, freePortBase, launchBrowser, serviceUrls, startBackendProcess, type RunningBackend } from './harness';
+import type { Page } from 'playwright-core';
+import { ARTIFACTS, startDemoCity, type DemoCity } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -13,41 +9,23 @@ const PHONE = { width: 390, height: 844 };
 const VENUE_ID = 'venue_kisementi_lantern';
 const VENUE_NAME = 'The Lantern Rooftop';
 
-let base: number;
-let webDir: string;
-let dataDir: string;
-let backend: RunningBackend;
-let browser: Browser;
-let site: http.Server;
-let operator: string;
+let city: DemoCity;
 
 beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  base = await freePortBase(6);
-  webDir = buildWeb(base);
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-e2e-reserve-'));
-  backend = await startBackendProcess(['--data', dataDir, '--port', String(base), '--seed']);
-  operator = (JSON.parse(readFileSync(backend.info.operatorCredentialFile, 'utf8')) as { secret: string }).secret;
-  site = http.createServer(createStaticSite(webDir));
-  await new Promise<void>((resolve) => site.listen(base + 5, '127.0.0.1', () => resolve()));
-  browser = await launchBrowser();
+  city = await startDemoCity();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  await new Promise((resolve) => site?.close(resolve));
-  rmSync(webDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await city?.stop();
 });
 
 /** A verified guest made through the accounts service's admin interface, as an operator would. */
 async function createGuest(): Promise<{ uid: string; email: string; password: string }> {
   const email = `reserve-${Date.now()}@example.com`;
   const password = 'Lantern123';
-  const response = await fetch(`${serviceUrls(base).accounts}/identitytoolkit.googleapis.com/v1/projects/${backend.info.projectId}/accounts`, {
+  const response = await fetch(`${city.urls.accounts}/identitytoolkit.googleapis.com/v1/projects/${city.backend.info.projectId}/accounts`, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${operator}`, 'Content-Type': 'application/json' },
+    headers: { Authorization: `Bearer ${city.operatorSecret}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password, displayName: 'lantern_guest', emailVerified: true }),
   });
   const body = (await response.json()) as { localId?: string };
@@ -56,7 +34,7 @@ async function createGuest(): Promise<{ uid: string; email: string; password: st
 }
 
 async function dbRead(pathInTree: string): Promise<unknown> {
-  const response = await fetch(`${serviceUrls(base).database}/${pathInTree}.json?auth=${encodeURIComponent(operator)}`);
+  const response = await fetch(`${city.urls.database}/${pathInTree}.json?auth=${encodeURIComponent(city.operatorSecret)}`);
   return response.json();
 }
 
@@ -74,13 +52,13 @@ function localDate(daysAhead: number): string {
 
 test('a guest opens a venue page, signs in from "Reserve a table" and sends a request that is stored as pending', async () => {
   const guest = await createGuest();
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const context = await city.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(error.message));
 
   // A cold open of the venue's address.
-  await page.goto(`${serviceUrls(base).web}/venue/${VENUE_ID}`);
+  await page.goto(`${city.urls.web}/venue/${VENUE_ID}`);
   await page.getByRole('heading', { name: VENUE_NAME }).waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Back' }).waitFor();
   // The shell's home tab, with a heading of the same name, lies under the page.
@@ -151,9 +129,9 @@ test('a guest opens a venue page, signs in from "Reserve a table" and sends a re
 });
 
 test('the request form opened from its address reads the venue, and refuses an unknown one', async () => {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const context = await city.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   const page = await context.newPage();
-  await page.goto(`${serviceUrls(base).web}/venue/${VENUE_ID}/reserve`);
+  await page.goto(`${city.urls.web}/venue/${VENUE_ID}/reserve`);
   await page.getByText(`Reserve at ${VENUE_NAME}`).first().waitFor({ timeout: 30_000 });
   const date = page.getByLabel('Date');
   expect(await date.getAttribute('min')).toBe(localDate(0));
@@ -165,23 +143,23 @@ test('the request form opened from its address reads the venue, and refuses an u
   await page.getByRole('radio', { name: '9:30 PM', checked: true }).waitFor();
   await shot(page, 'form-other-time');
 
-  await page.goto(`${serviceUrls(base).web}/venue/no_such_venue/reserve`);
+  await page.goto(`${city.urls.web}/venue/no_such_venue/reserve`);
   await page.getByText('Venue not found.').waitFor({ timeout: 30_000 });
-  await page.goto(`${serviceUrls(base).web}/venue/no_such_venue`);
+  await page.goto(`${city.urls.web}/venue/no_such_venue`);
   await page.getByText('Venue not found.').waitFor({ timeout: 30_000 });
   await context.close();
 });
 
 test('the venue page and the form keep a readable column on a desktop screen', async () => {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await city.browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
-  await page.goto(`${serviceUrls(base).web}/venue/${VENUE_ID}`);
+  await page.goto(`${city.urls.web}/venue/${VENUE_ID}`);
   await page.getByRole('heading', { name: VENUE_NAME }).waitFor({ timeout: 30_000 });
   await shot(page, 'desktop-venue');
   const reserve = await page.getByRole('button', { name: 'Reserve a table' }).boundingBox();
   expect(reserve!.width).toBeLessThanOrEqual(720);
 
-  await page.goto(`${serviceUrls(base).web}/venue/${VENUE_ID}/reserve`);
+  await page.goto(`${city.urls.web}/venue/${VENUE_ID}/reserve`);
   await page.getByRole('button', { name: 'Send request' }).waitFor({ timeout: 30_000 });
   await shot(page, 'desktop-form');
   await context.close();
