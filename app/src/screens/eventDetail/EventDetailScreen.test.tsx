@@ -137,6 +137,18 @@ it('shows "Event not found." and logs the failure when the event cannot be read'
   expect(log).toHaveBeenCalledWith(expect.stringMatching(/^EventDetailScreen\._load failed: TypeError: Network request failed\n/));
 });
 
+it('shows both counts as 0 and logs it when the view cannot be counted, and the rest of the page shows', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const f = await publish();
+  // A stored count with a fraction: the counter's write rule refuses the whole-number increment.
+  await dbUpdate({ [`views/${f.eventId}`]: 2.5, [`going/${f.eventId}/someone`]: true });
+  await open(f.eventId);
+  expect(screen.getByRole('header', { name: 'Sunset Sessions' })).toBeOnTheScreen();
+  expect(screen.getByText('\u{1F441} 0 views')).toBeOnTheScreen();
+  expect(screen.getByText('0 going')).toBeOnTheScreen();
+  expect(log).toHaveBeenCalledWith(expect.stringMatching(/^EventDetailScreen: view\/going fetch failed: DatabaseError: permission-denied/));
+});
+
 describe('the going button', () => {
   let user: TestUser;
 
