@@ -1,6 +1,7 @@
 import { forwardRef, useState } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { colors, fontSize, radius, space, TAP_TARGET } from '../theme';
+import { noFocusRing } from './fieldFocus';
 import { IconButton } from './IconButton';
 import { Text } from './Text';
 
@@ -46,7 +47,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
             setFocused(false);
             input.onBlur?.(e);
           }}
-          style={[styles.input, multiline && styles.inputMultiline]}
+          style={[styles.input, noFocusRing, multiline && styles.inputMultiline]}
         />
         {secure ? (
           <IconButton
