@@ -76,10 +76,12 @@ interface Entry<T> {
   haystack: string;
 }
 
+// Lower-cased in one call over the joined texts: the separator is neither a
+// letter nor ignored by casing, so each text comes out as it would alone.
 function haystackOf(texts: readonly (string | null | undefined)[]): string {
   let joined = '';
-  for (const text of texts) if (text !== null && text !== undefined) joined += SEPARATOR + text.toLowerCase();
-  return joined;
+  for (const text of texts) if (text !== null && text !== undefined) joined += SEPARATOR + text;
+  return joined.toLowerCase();
 }
 
 export interface SearchIndex {
