@@ -57,6 +57,13 @@ function pickOtherTime(hour: number, minute: number) {
   fireEvent.press(screen.getByRole('button', { name: 'Done' }));
 }
 
+/** Picks the night `days` from today in the date picker, as a guest would. */
+function pickDate(days: number) {
+  fireEvent.press(screen.getByRole('button', { name: 'Date' }));
+  fireEvent(screen.getByTestId('reservation-date-picker'), 'change', { nativeEvent: { timestamp: new Date(`${dateFromToday(days)}T00:00:00`).getTime() } });
+  fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+}
+
 async function openForm(params: { venueId: string; venueName?: string } = { venueId, venueName: VENUE }) {
   renderPage('Reservation', params);
   return screen.findByRole('button', { name: 'Send request' });
@@ -171,9 +178,7 @@ describe('sending', () => {
     await screen.findByRole('button', { name: 'Send request' });
     fireEvent.press(screen.getByRole('radio', { name: 'VIP' }));
     for (let i = 0; i < 2; i += 1) fireEvent.press(screen.getByRole('button', { name: 'More people' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Date' }));
-    fireEvent(screen.getByTestId('reservation-date-picker'), 'change', { nativeEvent: { timestamp: new Date(`${dateFromToday(1)}T00:00:00`).getTime() } });
-    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    pickDate(1);
     fireEvent.press(chip('11:00 PM'));
     fireEvent.changeText(screen.getByLabelText('Phone (optional, so the venue can reach you)'), '  +256 700 410 101  ');
     fireEvent.changeText(screen.getByLabelText('Notes (optional)'), 'Birthday');
@@ -206,9 +211,7 @@ describe('sending', () => {
   it('stores no phone when none is given', async () => {
     await signInAs(user);
     await openForm();
-    fireEvent.press(screen.getByRole('button', { name: 'Date' }));
-    fireEvent(screen.getByTestId('reservation-date-picker'), 'change', { nativeEvent: { timestamp: new Date(`${dateFromToday(2)}T00:00:00`).getTime() } });
-    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    pickDate(2);
     send();
     await waitFor(async () => expect(await dbRead(`users/${user.uid}/reservations`)).not.toBeNull());
     const [key] = Object.keys((await dbRead(`users/${user.uid}/reservations`)) as object);
@@ -223,9 +226,7 @@ describe('sending', () => {
     await openForm();
     fireEvent.press(screen.getByRole('radio', { name: 'VIP' }));
     fireEvent.press(screen.getByRole('button', { name: 'More people' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Date' }));
-    fireEvent(screen.getByTestId('reservation-date-picker'), 'change', { nativeEvent: { timestamp: new Date(`${dateFromToday(5)}T00:00:00`).getTime() } });
-    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    pickDate(5);
     pickOtherTime(22, 45);
     fireEvent.changeText(screen.getByLabelText('Phone (optional, so the venue can reach you)'), '0700 410 101');
     fireEvent.changeText(screen.getByLabelText('Notes (optional)'), 'Window seat');
@@ -273,9 +274,7 @@ describe('opened from its address', () => {
   it('confirms a sent request itself, as no venue page waits for its answer', async () => {
     await signInAs(user);
     await openForm({ venueId });
-    fireEvent.press(screen.getByRole('button', { name: 'Date' }));
-    fireEvent(screen.getByTestId('reservation-date-picker'), 'change', { nativeEvent: { timestamp: new Date(`${dateFromToday(1)}T00:00:00`).getTime() } });
-    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    pickDate(1);
     send();
     expect(await screen.findByText('Request sent! Follow it under Profile → My Reservations.')).toBeOnTheScreen();
     expect(Object.keys(((await dbRead(`users/${user.uid}/reservations`)) ?? {}) as object)).toHaveLength(1);
