@@ -5,6 +5,7 @@ import {
   buildSearchIndex,
   eventResults,
   eventSubtitle,
+  eventTexts,
   matches,
   orderEvents,
   readEvents,
@@ -112,6 +113,19 @@ describe('eventResults', () => {
     const joined = buildSearchIndex([event({ id: 'x', title: 'ab', category: 'cd' })], [], TODAY);
     expect(eventResults(joined, 'b\u0000c')).toEqual([]);
     expect(ids(eventResults(buildSearchIndex([event({ id: 'y', title: 'a\u0000b' })], [], TODAY), 'a\u0000b'))).toEqual(['y']);
+  });
+});
+
+describe('the index finds exactly what matches finds', () => {
+  // Texts whose lower case depends on what stands around a letter, or changes its length.
+  const titles = ['ΟΔΟΣ', 'ΣΑΣ ΒΑΡ', 'İstanbul Nights', 'Straße', 'ǅemal', 'ﬁesta'];
+  const keys = ['οδος', 'οδοσ', 'σας', 'σασ', 'i̇stanbul', 'istanbul', 'straße', 'ǆemal', 'ﬁ', 'fi', 'σ'];
+  const events = titles.map((title, i) => event({ id: `t${i}`, title, category: titles[(i + 1) % titles.length] }));
+  const index = buildSearchIndex(events, [], TODAY);
+
+  it.each(keys)('%j', (key) => {
+    const expected = events.filter((e) => matches(key, eventTexts(e, new Map()))).map((e) => e.id);
+    expect(ids(eventResults(index, key))).toEqual(expected);
   });
 });
 
