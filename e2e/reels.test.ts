@@ -74,6 +74,20 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 
+/** A one-finger vertical drag, as a phone's touch screen sends it. */
+async function drag(page: Page, fromY: number, toY: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 120;
+  const steps = 10;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let i = 1; i <= steps; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 interface VideoState {
   src: string;
   time: number;
@@ -145,9 +159,15 @@ test('the reels tab plays a video, moves on with a swipe, and stores a like afte
   await page.getByRole('button', { name: 'Play' }).first().click();
   await expectPlaying(page);
 
+  // Pulling down on the first reel reloads the list: the spinner, then the newest reel plays again.
+  await page.evaluate(() => document.querySelectorAll('video').forEach((v) => v.setAttribute('data-before-pull', '')));
+  await drag(page, 200, 420);
+  // The reload releases every player: the video on view is a new element.
+  await until(() => page.evaluate(() => document.querySelectorAll('video[data-before-pull]').length), 0);
+  expect(await expectPlaying(page)).toContain('reel_demo_01');
+
   // A swipe up brings the next reel, which plays from its start; the first one pauses.
-  await page.mouse.move(195, 420);
-  await page.mouse.wheel(0, PHONE.height);
+  await drag(page, 600, 150);
   await until(async () => ((await videoOnView(page))?.src ?? '').includes('reel_demo_02'), true);
   await expectPlaying(page);
   const first = (await videos(page)).find((v) => v.src === firstSrc);
