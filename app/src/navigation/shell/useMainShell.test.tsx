@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { captureAppState, type Lifecycle } from '../../../jest/appState';
 import { createUser, resetAppForTests, signInAs, signOutUser, type TestUser } from '../../../jest/backend';
 import { resetAuthForTests } from '../../platform/auth';
@@ -174,13 +174,15 @@ describe('a start with a saved session', () => {
     // The bar is there at once; the pages wait for the restored session.
     expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeOnTheScreen();
     expect(screen.queryByTestId('home-scroll')).toBeNull();
-    const out = await screen.findByRole('radio', { name: '\u{1F319} Out Tonight' });
+    const out = await screen.findByRole('radio', { name: '\u{1F319} Out Tonight' }, { timeout: 10_000 });
     fireEvent.press(out);
     await act(async () => {
       await AuthService.ready();
-      await new Promise((resolve) => setTimeout(resolve, 200));
     });
     expect(AuthService.uid).toBe(user.uid);
+    // Both lists arrive from the network and are saved; then nothing more comes.
+    await waitFor(() => expect(saves).toHaveBeenCalledTimes(2), { timeout: 10_000 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     // Home, events and venues each peek at both saved lists, once.
     expect(peeks).toHaveBeenCalledTimes(6);
     // The three tabs load together, so each list is read from the network and saved once

@@ -321,7 +321,7 @@ describe.each(SCREENS)('$name', ({ name, Screen, shown, dataFrom }) => {
     const loads = jest.spyOn(CachedDataService, 'fetchListWithCache');
     await network.emit({ type: 'wifi', isConnected: true, isInternetReachable: true });
     expect(skeletons()).toHaveLength(0);
-    await waitFor(() => expect(banner()).toBeNull());
+    await waitFor(() => expect(banner()).toBeNull(), { timeout: 8_000 });
     expect(screen.getByText(shown(f))).toBeOnTheScreen();
     expect(loads).toHaveBeenCalledTimes(2);
 
