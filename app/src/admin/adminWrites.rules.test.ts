@@ -124,13 +124,15 @@ describe('saveEvent', () => {
   test('a manager creates an event of their venue: the whole record with "id" = key, no empty members, and its audit record', async () => {
     const roles = await rolesOf(manager);
     const title = `Opening ${uniqueKey('t')}`;
+    // The media host's own address (plain http here) is what the banner field holds after an upload.
+    const banner = await uploadedBanner(venueA);
     const since = Date.now();
-    const fields: FieldMap = { title, venue_id: venueA, date: TOMORROW, time: '23:00', banner: null, djs: ['DJ One', 'DJ Two'], description: null };
+    const fields: FieldMap = { title, venue_id: venueA, date: TOMORROW, time: '23:00', banner, djs: ['DJ One', 'DJ Two'], description: null, main_host: null };
     await expect(AdminService.saveEvent(null, fields, roles)).resolves.toBeNull();
 
     const key = await createdKey('events', 'event.create', title);
     expect(key).toMatch(/^event\d{10}-[a-z0-9]{5}$/);
-    expect(await dbRead(`events/${key}`)).toEqual({ id: key, title, venue_id: venueA, date: TOMORROW, time: '23:00', djs: ['DJ One', 'DJ Two'] });
+    expect(await dbRead(`events/${key}`)).toEqual({ id: key, title, venue_id: venueA, date: TOMORROW, time: '23:00', banner, djs: ['DJ One', 'DJ Two'] });
     const audit = await onlyAudit(`events/${key}`, manager.uid, since);
     expect(audit).toMatchObject({ action: 'event.create', venue_id: venueA, detail: title });
     await dbWrite(`events/${key}`, null);
@@ -360,7 +362,7 @@ describe('setReservationStatus', () => {
     ['a note of 300 characters is stored whole and is the detail', 'pending', 'n'.repeat(300), 'n'.repeat(300), 'n'.repeat(300)],
   ])('%s', async (_name, from, note, storedNote, detail) => {
     const id = uniqueKey('res');
-    const earlier = storedNote === 'Earlier note' ? { manager_note: 'Earlier note' } : {};
+    const earlier: Record<string, Json> = storedNote === 'Earlier note' ? { manager_note: 'Earlier note' } : {};
     await dbWrite(`reservations/${id}`, reservationAt(venueA, from, earlier));
     await signInAs(manager);
     const status = note.trim() === '' ? 'declined' : 'confirmed';

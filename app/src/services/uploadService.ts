@@ -122,7 +122,6 @@ const LINK_LIMIT = 500;
  */
 export function isAcceptableReelLink(link: string, mediaBaseUrl: string = config.mediaUrl): boolean {
   if (link.length === 0 || link.length > LINK_LIMIT) return false;
-  // eslint-disable-next-line no-control-regex
   if (/[\s\u0000-\u001f\u007f-\u009f]/.test(link)) return false;
   if (/^https:\/\/[^/]/.test(link)) return true;
   return mediaBaseUrl !== '' && mediaKeyOf(link, mediaBaseUrl) !== null;
