@@ -8,6 +8,7 @@ import {
   UploadCancelledError,
   UploadConnectionError,
   UploadTimeoutError,
+  isConnectionFailure,
   uriOf,
   type PutFileAnswer,
   type PutFileRequest,
@@ -28,11 +29,6 @@ export async function fileSize(source: UploadSource): Promise<number> {
   if (size === null || size === undefined) throw new Error(`cannot read the size of ${uriOf(source)}`);
   return size;
 }
-
-// The platforms' own words for a connection that could not be made or broke
-// (iOS URL loading errors, Android's socket and host exceptions).
-const CONNECTION_FAILURE =
-  /offline|not connected|network connection was lost|could not connect|cannot connect|cannot find host|hostname could not be found|unable to resolve host|failed to connect|connection (refused|reset|abort)|connectexception|unknownhostexception|sockettimeout|socketexception|econnrefused|enotfound|network is unreachable/i;
 
 export async function putFile(request: PutFileRequest): Promise<PutFileAnswer> {
   if (request.signal?.aborted) throw new UploadCancelledError();
@@ -60,7 +56,7 @@ export async function putFile(request: PutFileRequest): Promise<PutFileAnswer> {
   } catch (error) {
     if (timedOut) throw new UploadTimeoutError(request.limitMs);
     if (request.signal?.aborted) throw new UploadCancelledError();
-    if (CONNECTION_FAILURE.test(String(error))) throw new UploadConnectionError(String(error));
+    if (isConnectionFailure(error)) throw new UploadConnectionError(String(error));
     throw error;
   } finally {
     clearTimeout(timer);

@@ -68,3 +68,15 @@ export function nameOf(source: UploadSource): string {
   }
   return uriOf(source);
 }
+
+// The platforms' own words for a connection that could not be made or broke
+// (iOS URL loading errors, Android's socket and host exceptions). A socket
+// time-out is not among them: Android's client gives up on a silent stage
+// after 60 s, and a slow service is not a missing connection.
+const CONNECTION_FAILURE =
+  /offline|not connected|network connection was lost|could not connect|cannot connect|cannot find host|hostname could not be found|unable to resolve host|failed to connect|connection (refused|reset|abort)|connectexception|unknownhostexception|econnrefused|econnreset|enotfound|network is unreachable/i;
+
+/** Whether a native upload task's failure says that no connection could be made or that it broke. */
+export function isConnectionFailure(error: unknown): boolean {
+  return CONNECTION_FAILURE.test(error instanceof Error ? `${error.name} ${error.message}` : String(error));
+}

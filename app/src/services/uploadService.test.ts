@@ -9,6 +9,7 @@ import {
   UploadService,
   UploadSession,
 } from './uploadService';
+import { isConnectionFailure } from '../platform/upload.types';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -168,4 +169,20 @@ describe('UploadSession', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(deleted).toEqual(['A', 'B']);
   });
+});
+
+test.each<[string, boolean]>([
+  ['Error: The Internet connection appears to be offline.', true],
+  ['Error: Could not connect to the server.', true],
+  ['Error: A server with the specified hostname could not be found.', true],
+  ['Error: The network connection was lost.', true],
+  ['UnableToUploadException: Failed to connect to /10.0.2.2:9402', true],
+  ['UnableToUploadException: Unable to resolve host "uploads.example.com": No address associated with hostname', true],
+  ['java.net.ConnectException: Connection refused', true],
+  ['UnableToUploadException: timeout', false],
+  ['java.net.SocketTimeoutException: timeout', false],
+  ['UnableToUploadException: File does not exist', false],
+  ['Error: The request timed out.', false],
+])('a native failure %p is a lost connection: %p', (text, expected) => {
+  expect(isConnectionFailure(new Error(text))).toBe(expected);
 });
