@@ -273,6 +273,13 @@ describe('refusals of bad input change nothing', () => {
     expect((await db.call('PUT', location, { raw: fits, auth, params: { print: 'silent' } })).status).toBe(204);
   });
 
+  test('where no rule can allow a caller without a token, a small body is still judged as data first, a larger one refused unread', async () => {
+    expect((await db.call('PUT', 'mine/alice/x', { body: { 'a.b': 1 } })).status).toBe(400);
+    expect((await db.call('PUT', 'mine/alice/x', { body: { fine: 1 } })).json).toEqual({ error: 'Permission denied' });
+    const chunked = await sendChunked(`${db.url}/mine/alice/x.json`, JSON.stringify({ 'a.b': 'x'.repeat(64 * 1024) }));
+    expect(chunked.status).toBe(401);
+  });
+
   test.each([
     ['an anonymous write where no rule can allow one', 'PUT', 'mine/alice/x', undefined, 401],
     ['an anonymous multi-path update below such a location', 'PATCH', 'mine', undefined, 401],

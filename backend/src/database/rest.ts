@@ -37,6 +37,17 @@ function drainCap(req: IncomingMessage, principal: Principal | null): number {
   const declared = Number(req.headers['content-length']);
   return Number.isFinite(declared) && declared <= limit + DRAIN_SLACK_BYTES ? declared : DRAIN_SLACK_BYTES;
 }
+/** Largest body read where no rule can allow the caller to write; a larger one is refused unread. */
+const NEVER_ALLOWED_BODY_BYTES = 16 * 1024;
+
+/** Turns "too large" into the refusal the rules would give, for a body read only to word a refusal. */
+function refuseIf(neverAllowed: boolean): (error: unknown) => never {
+  return (error) => {
+    if (neverAllowed && error instanceof DatabaseError && error.message === TOO_LARGE) throw permissionDenied();
+    throw error;
+  };
+}
+
 /** Bodies from this size on are parsed in a turn of the event loop of their own, so other requests get theirs in between. */
 const LARGE_BODY_BYTES = 64 * 1024;
 const TOO_LARGE = 'Data to write exceeds the maximum size that can be modified with a single request.';
@@ -199,19 +210,31 @@ export function createRestHandler(options: RestOptions): Handler {
     return { status: 200, body, etag };
   }
 
+  function may(principal: Principal, check: (auth: RuleAuth | null) => boolean): boolean {
+    return principal.kind === 'operator' || check(principal.kind === 'user' ? principal.auth : null);
+  }
+
   /**
-   * A precondition check that fails answers 412 with the current value and
-   * its ETag. It runs only after the write rules allowed the write, and the
-   * value (and its ETag, a hash of it) goes only to a caller who may read it:
-   * anyone else gets the refusal and nothing else.
+   * The write rules' verdict and the `if-match` condition together. A write
+   * the rules refuse is refused, and a failed condition answers 412 with the
+   * current value and its ETag, but that value (and its ETag, a hash of it)
+   * goes only to a caller who may read it: anyone else gets the refusal and
+   * nothing else. A reader whose condition failed gets the 412 even when the
+   * rules refuse the value it sent, since rules that compare the new value
+   * with the stored one (a counter that goes up by one) refuse a value made
+   * from a stale read: the transaction needs the current value to try again.
    */
-  function preconditionFailed(path: Path, ifMatch: string | undefined, principal: Principal, now: number): Reply | null {
-    if (ifMatch === undefined) return null;
-    const current = tree.get(path);
-    const etag = tree.etag(current);
-    if (ifMatch.replace(/^(?:W\/)?"(.*)"$/, '$1') === etag) return null;
-    allowed(principal, (auth) => rules.canRead(path, auth, { now }));
-    return { status: 412, body: tree.serialize(current), etag };
+  function checkWrite(path: Path, ifMatch: string | undefined, principal: Principal, now: number, rulesAllow: boolean): Reply | null {
+    if (ifMatch !== undefined) {
+      const current = tree.get(path);
+      const etag = tree.etag(current);
+      if (ifMatch.replace(/^(?:W\/)?"(.*)"$/, '$1') !== etag) {
+        if (!may(principal, (auth) => rules.canRead(path, auth, { now }))) throw permissionDenied();
+        return { status: 412, body: tree.serialize(current), etag };
+      }
+    }
+    if (!rulesAllow) throw permissionDenied();
+    return null;
   }
 
   /** Applies the writes, words the answer from the state they leave, and answers once they are on disk. */
@@ -233,8 +256,7 @@ export function createRestHandler(options: RestOptions): Handler {
       case 'PUT':
       case 'DELETE': {
         const stored = prepareWrite(value, path.length, tree.get(path) ?? undefined, context);
-        allowed(principal, (auth) => rules.canWrite(path, stored, auth, { now }));
-        const failed = preconditionFailed(path, ifMatch, principal, now);
+        const failed = checkWrite(path, ifMatch, principal, now, may(principal, (auth) => rules.canWrite(path, stored, auth, { now })));
         if (failed) {
           await store.settled();
           return failed;
@@ -256,8 +278,7 @@ export function createRestHandler(options: RestOptions): Handler {
         const source = value as Record<string, unknown>;
         const entries = patchTargets(path, source, body.text);
         const writes = patchWrites(entries, source, tree, context);
-        allowed(principal, (auth) => rules.canUpdate(writes, auth, { now }));
-        const failed = preconditionFailed(path, ifMatch, principal, now);
+        const failed = checkWrite(path, ifMatch, principal, now, may(principal, (auth) => rules.canUpdate(writes, auth, { now })));
         if (failed) {
           await store.settled();
           return failed;
@@ -299,9 +320,12 @@ export function createRestHandler(options: RestOptions): Handler {
       let reply: Reply;
       if (method === 'GET' || method === 'HEAD') reply = await read(path, params, principal, wantsEtagHeader(req.headers));
       else if (hasBody || method === 'DELETE') {
-        // Where no rule can ever let a caller without a token write, the body is not even read.
-        if (principal.kind === 'anonymous' && !rules.anonymousMayWrite(path, method === 'PUT' || method === 'DELETE' ? 'at' : 'below')) throw permissionDenied();
-        const body = hasBody ? await readLimitedBody(req, principal.kind === 'operator' ? MAX_BODY_BYTES : MAX_CALLER_BODY_BYTES, drainCap(req, principal)) : NO_BODY;
+        // Where no rule can ever let a caller without a token write, a body is
+        // read only while it is small: enough to word the refusal of bad data
+        // as always, never enough to cost the process anything.
+        const neverAllowed = principal.kind === 'anonymous' && !rules.anonymousMayWrite(path, method === 'PUT' || method === 'DELETE' ? 'at' : 'below');
+        const limit = neverAllowed ? NEVER_ALLOWED_BODY_BYTES : principal.kind === 'operator' ? MAX_BODY_BYTES : MAX_CALLER_BODY_BYTES;
+        const body = hasBody ? await readLimitedBody(req, limit, neverAllowed ? DRAIN_SLACK_BYTES : drainCap(req, principal)).catch(refuseIf(neverAllowed)) : NO_BODY;
         if (body.bytes >= LARGE_BODY_BYTES) await nextTurn();
         reply = await write(method, path, body, principal, req.headers);
       } else throw new DatabaseError(405, `Method ${method} is not supported`);

@@ -116,6 +116,8 @@ describe('a failed precondition shows the current value only to a caller who may
       private: { '.read': "auth != null && auth.uid == 'owner'", '.write': "auth != null && auth.uid == 'owner'" },
       dropbox: { '.write': true },
       shared: { '.read': true, '.write': true },
+      counter: { '.read': true, '.write': 'newData.isNumber() && newData.val() === (data.isNumber() ? data.val() : 0) + 1' },
+      hiddenCounter: { '.write': 'newData.isNumber() && newData.val() === (data.isNumber() ? data.val() : 0) + 1' },
     },
   };
   const SECRET = { email: 'owner@example.test', phone: '+256700000001' };
@@ -130,7 +132,7 @@ describe('a failed precondition shows the current value only to a caller who may
   });
 
   beforeEach(async () => {
-    const seeded = await guarded.call('PUT', '', { auth: OPERATOR_SECRET, body: { private: { u1: SECRET }, dropbox: { note: SECRET }, shared: { n: 1 } } });
+    const seeded = await guarded.call('PUT', '', { auth: OPERATOR_SECRET, body: { private: { u1: SECRET }, dropbox: { note: SECRET }, shared: { n: 1 }, counter: 5, hiddenCounter: 5 } });
     expect(seeded.status).toBe(200);
   });
 
@@ -185,5 +187,23 @@ describe('a failed precondition shows the current value only to a caller who may
     const current = await guarded.call('GET', location, { auth, headers: withEtag });
     expect(response.headers.get('etag')).toBe(current.headers.get('etag'));
     expect(current.json).toEqual(value);
+  });
+
+  test('a stale conditional write that rules comparing old and new refuse still learns the current value, so it can try again', async () => {
+    const first = await guarded.call('GET', 'counter', { headers: withEtag });
+    expect((await guarded.call('PUT', 'counter', { body: 6, headers: { 'if-match': first.headers.get('etag') ?? '' } })).status).toBe(200);
+    // Computed from the read of 5: the rules would refuse 6 now, the condition fails first.
+    const stale = await guarded.call('PUT', 'counter', { body: 6, headers: { 'if-match': first.headers.get('etag') ?? '', ...withEtag } });
+    expect(stale.status).toBe(412);
+    expect(stale.json).toBe(6);
+    const retried = await guarded.call('PUT', 'counter', { body: 7, headers: { 'if-match': stale.headers.get('etag') ?? '' } });
+    expect(retried.status).toBe(200);
+    // A value that fits the condition but not the rules is refused.
+    const current = await guarded.call('GET', 'counter', { headers: withEtag });
+    expect((await guarded.call('PUT', 'counter', { body: 99, headers: { 'if-match': current.headers.get('etag') ?? '' } })).status).toBe(401);
+    // Where the caller may not read, the same stale write gets the refusal only.
+    const hidden = await guarded.call('PUT', 'hiddenCounter', { body: 6, headers: { 'if-match': '"x"' } });
+    expect(hidden.status).toBe(401);
+    expect(hidden.json).toEqual({ error: 'Permission denied' });
   });
 });
