@@ -1,40 +1,20 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'fs';
-import http from 'http';
-import os from 'os';
 import path from 'path';
-import type { Browser, Page } from 'playwright-core';
-import { createStaticSite } from '../backend/src/shared/staticSite';
-import { ARTIFACTS, buildWeb, freePortBase, launchBrowser, serviceUrls, startBackendProcess, type RunningBackend } from './harness';
+import type { Page } from 'playwright-core';
+import { ARTIFACTS, startDemoCity, type DemoCity } from './harness';
 
 jest.setTimeout(240_000);
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 
-let base: number;
-let webDir: string;
-let dataDir: string;
-let backend: RunningBackend;
-let browser: Browser;
-let site: http.Server;
+let city: DemoCity;
 
 beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  base = await freePortBase(6);
-  webDir = buildWeb(base);
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-e2e-auth-'));
-  backend = await startBackendProcess(['--data', dataDir, '--port', String(base), '--seed']);
-  site = http.createServer(createStaticSite(webDir));
-  await new Promise<void>((resolve) => site.listen(base + 5, '127.0.0.1', () => resolve()));
-  browser = await launchBrowser();
+  city = await startDemoCity();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  await new Promise((resolve) => site?.close(resolve));
-  rmSync(webDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await city?.stop();
 });
 
 async function shot(page: Page, name: string) {
@@ -44,12 +24,12 @@ async function shot(page: Page, name: string) {
 }
 
 test('a newcomer signs up at phone size, finds the mail in the dev mailbox, verifies and goes on verified', async () => {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const context = await city.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(error.message));
 
-  await page.goto(`${serviceUrls(base).web}/login`);
+  await page.goto(`${city.urls.web}/login`);
   await page.getByRole('textbox', { name: 'Email or Username', exact: true }).waitFor({ timeout: 30_000 });
   await shot(page, 'login');
 
@@ -123,7 +103,7 @@ test('a newcomer signs up at phone size, finds the mail in the dev mailbox, veri
   expect(new URL(page.url()).pathname).toBe('/');
 
   // The app goes on with a verified account: a reload keeps the session and the flag.
-  await page.goto(`${serviceUrls(base).web}/login`);
+  await page.goto(`${city.urls.web}/login`);
   await page.getByRole('textbox', { name: 'Email or Username', exact: true }).waitFor({ timeout: 30_000 });
   const verified = await page.evaluate(() => {
     const key = Object.keys(localStorage).find((k) => k.startsWith('firebase:authUser:'));
@@ -136,9 +116,9 @@ test('a newcomer signs up at phone size, finds the mail in the dev mailbox, veri
 });
 
 test('the sign-in form is a centred column on a desktop window', async () => {
-  const context = await browser.newContext({ viewport: DESKTOP });
+  const context = await city.browser.newContext({ viewport: DESKTOP });
   const page = await context.newPage();
-  await page.goto(`${serviceUrls(base).web}/login`);
+  await page.goto(`${city.urls.web}/login`);
   await page.getByRole('textbox', { name: 'Email or Username', exact: true }).waitFor({ timeout: 30_000 });
   const box = (await page.getByRole('button', { name: 'Sign In' }).boundingBox())!;
   // Not stretched across the window, and as far from the left edge as from the right.

@@ -1,18 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef } from 'react';
-import { StyleSheet, type TextInput } from 'react-native';
+import { StyleSheet } from 'react-native';
 import type { RootStackParamList } from '../../navigation/routes';
 import { space } from '../../theme';
 import { Button, FormScreen, TextField } from '../../views';
 import { AuthLogo, Banner, TextLink } from './AuthParts';
+import { fieldPresets, useReturnKeyOrder } from './fieldPresets';
 import { useRegisterScreen } from './useRegisterScreen';
+
+const REGISTER_FIELDS = ['username', 'email', 'password', 'confirm'] as const;
 
 /** A new account with a username; on success the verification page takes over. */
 export function RegisterScreen(_props: NativeStackScreenProps<RootStackParamList, 'Register'>) {
   const { draft, setField, submitting, error, submit, openLogin } = useRegisterScreen();
-  const emailRef = useRef<TextInput>(null);
-  const passwordRef = useRef<TextInput>(null);
-  const confirmRef = useRef<TextInput>(null);
+  const field = useReturnKeyOrder(REGISTER_FIELDS, submit);
   return (
     <FormScreen testID="register-screen">
       <AuthLogo />
@@ -21,57 +21,29 @@ export function RegisterScreen(_props: NativeStackScreenProps<RootStackParamList
         label="Username"
         value={draft.username}
         onChangeText={(text) => setField('username', text)}
-        placeholder="yourname"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="username-new"
-        textContentType="username"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => emailRef.current?.focus()}
+        {...fieldPresets.username}
+        {...field('username')}
       />
       <TextField
-        ref={emailRef}
         label="Email"
         value={draft.email}
         onChangeText={(text) => setField('email', text)}
-        placeholder="you@example.com"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordRef.current?.focus()}
+        {...fieldPresets.email}
+        {...field('email')}
       />
       <TextField
-        ref={passwordRef}
         label="Password"
-        secure
         value={draft.password}
         onChangeText={(text) => setField('password', text)}
-        placeholder="••••••••"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => confirmRef.current?.focus()}
+        {...fieldPresets.newPassword}
+        {...field('password')}
       />
       <TextField
-        ref={confirmRef}
         label="Confirm Password"
-        secure
         value={draft.confirm}
         onChangeText={(text) => setField('confirm', text)}
-        placeholder="••••••••"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
-        returnKeyType="go"
-        onSubmitEditing={() => void submit()}
+        {...fieldPresets.newPassword}
+        {...field('confirm')}
       />
       <Button label="Create Account" block busy={submitting} onPress={() => void submit()} style={styles.main} />
       <TextLink label="Already have an account? Sign in" onPress={openLogin} />

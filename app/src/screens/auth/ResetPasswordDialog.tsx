@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { colors, radius, space } from '../../theme';
 import { Button, Text, TextField } from '../../views';
+import { fieldPresets } from './fieldPresets';
 
 export interface ResetPasswordDialogProps {
   visible: boolean;
@@ -29,12 +30,8 @@ export function ResetPasswordDialog({ visible, initialEmail, onClose }: ResetPas
             label="Email"
             value={email}
             onChangeText={setEmail}
-            placeholder="you@example.com"
+            {...fieldPresets.email}
             keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
             autoFocus
             returnKeyType="send"
             onSubmitEditing={send}
