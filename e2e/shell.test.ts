@@ -283,6 +283,30 @@ test('every venue card keeps its column width, the last of an odd list too', asy
   await context.close();
 });
 
+test('every tap target of the three list tabs is at least 44 px each way', async () => {
+  const { context, page, failures } = await phone();
+  await openHome(page);
+  /** The boxes of the controls on view (strips scroll, so cards past the edge count too). */
+  const small = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('[role="button"], [role="radio"], [role="tab"], button, a'))
+        .filter((el) => el.closest('[inert]') === null)
+        .map((el) => ({ name: el.getAttribute('aria-label') ?? el.textContent ?? '', box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 44 || box.height < 44))
+        .map(({ name, box }) => `${name}: ${Math.round(box.width)}x${Math.round(box.height)}`),
+    );
+  await expect(page.getByRole('radio', { name: 'All' }).count()).resolves.toBe(1);
+  expect(await small()).toEqual([]);
+  await tab(page, 'Events').click();
+  await page.getByRole('heading', { name: 'Upcoming Events' }).waitFor({ timeout: 20_000 });
+  expect(await small()).toEqual([]);
+  await tab(page, 'Venues').click();
+  await page.getByRole('heading', { name: 'All Venues' }).waitFor({ timeout: 20_000 });
+  expect(await small()).toEqual([]);
+  expect(failures).toEqual([]);
+  await context.close();
+});
+
 test('screenshots of the three list tabs at phone and desktop size', async () => {
   for (const [size, viewport] of [
     ['phone', PHONE],
