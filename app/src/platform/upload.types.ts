@@ -5,11 +5,17 @@
  * memory: the body is read from the file as it is sent.
  */
 
-/** A picked file: its address (a path or file: address on phones, a blob: address on the web) and, on the web, the File itself. */
+/**
+ * A picked file: its address (a path or file: address on phones, a blob: or
+ * data: address on the web) and, on the web, the File itself. The picker's own
+ * asset has this shape, so it can be passed as it is.
+ */
 export interface PickedFile {
   uri: string;
-  /** The file's own name when the address does not end in it (blob: addresses never do). */
+  /** The file's own name, for addresses that do not end in it (blob: addresses never do). */
   name?: string | null;
+  /** The name the picker reports. */
+  fileName?: string | null;
   /** The web's File or Blob behind `uri`, sent as it is. */
   file?: Blob | null;
 }
@@ -59,14 +65,18 @@ export function uriOf(source: UploadSource): string {
   return typeof source === 'string' ? source : source.uri;
 }
 
-/** The name whose extension decides the content type: the file's own name when known, else its address. */
+/**
+ * The name whose extension decides the content type. A file address names the
+ * very bytes that are sent, so its own extension counts (a photo the picker
+ * converted to JPEG may still report its original HEIC name); an address
+ * without a name of its own (blob:, data:) gives way to the file's name.
+ */
 export function nameOf(source: UploadSource): string {
-  if (typeof source !== 'string') {
-    if (source.name) return source.name;
-    const fileName = (source.file as { name?: unknown } | null | undefined)?.name;
-    if (typeof fileName === 'string' && fileName !== '') return fileName;
-  }
-  return uriOf(source);
+  const uri = uriOf(source);
+  if (typeof source === 'string' || !/^(blob|data):/i.test(uri)) return uri;
+  const fileName = (source.file as { name?: unknown } | null | undefined)?.name;
+  for (const name of [source.name, source.fileName, typeof fileName === 'string' ? fileName : null]) if (name) return name;
+  return uri;
 }
 
 // The platforms' own words for a connection that could not be made or broke

@@ -9,7 +9,7 @@ import {
   UploadService,
   UploadSession,
 } from './uploadService';
-import { isConnectionFailure } from '../platform/upload.types';
+import { isConnectionFailure, nameOf, type UploadSource } from '../platform/upload.types';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -185,4 +185,15 @@ test.each<[string, boolean]>([
   ['Error: The request timed out.', false],
 ])('a native failure %p is a lost connection: %p', (text, expected) => {
   expect(isConnectionFailure(new Error(text))).toBe(expected);
+});
+
+test.each<[string, UploadSource, string]>([
+  ['a path', '/data/cache/a.jpg', '/data/cache/a.jpg'],
+  ['a phone asset: the address of the converted file, not its original name', { uri: 'file:///cache/x.jpg', fileName: 'IMG_1.HEIC' }, 'file:///cache/x.jpg'],
+  ['a web asset: the name given', { uri: 'blob:http://localhost/1', name: 'night.png', fileName: 'other.jpg' }, 'night.png'],
+  ['a web asset: the picker\'s name', { uri: 'blob:http://localhost/1', fileName: 'clip.MP4' }, 'clip.MP4'],
+  ['a web asset: the File\'s own name', { uri: 'data:image/png;base64,AAAA', file: Object.assign(new Blob(['x']), { name: 'f.webp' }) }, 'f.webp'],
+  ['a web address with no name anywhere', { uri: 'blob:http://localhost/1' }, 'blob:http://localhost/1'],
+])('nameOf: %s', (_name, source, expected) => {
+  expect(nameOf(source)).toBe(expected);
 });
