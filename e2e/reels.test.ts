@@ -212,3 +212,17 @@ test("a venue's reels open on the tapped reel, with a way back", async () => {
   await page.getByRole('tab', { name: /Home/, selected: true }).waitFor({ timeout: 20_000 });
   await context.close();
 });
+
+test('on a desktop browser the feed fills the window and moves on with the mouse wheel', async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(serviceUrls(base).web);
+  await page.getByRole('tab', { name: /Reels/ }).click();
+  expect(await expectPlaying(page)).toContain('reel_demo_01');
+  await shot(page, 'reels-desktop');
+  await page.mouse.move(640, 400);
+  await page.mouse.wheel(0, 800);
+  await until(async () => ((await videoOnView(page))?.src ?? '').includes('reel_demo_02'), true);
+  await expectPlaying(page);
+  await context.close();
+});

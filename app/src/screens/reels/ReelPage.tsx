@@ -47,7 +47,7 @@ export function ReelPage(props: ReelPageProps) {
         testID={`reel-${reel.id}`}
       >
         {player.state !== 'none' && player.state !== 'failed' ? (
-          <VideoView player={player.player.native} style={StyleSheet.absoluteFill} contentFit="cover" nativeControls={false} playsInline />
+          <VideoView player={player.player.native} style={styles.video} contentFit="cover" nativeControls={false} playsInline />
         ) : null}
         {player.state === 'failed' ? (
           <View style={styles.centre}>
@@ -129,6 +129,8 @@ export function ReelPage(props: ReelPageProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.black, overflow: 'hidden' },
+  // Sized outright: a browser's video element does not stretch between its edges.
+  video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   playSymbol: { width: 96, height: 96, borderRadius: radius.pill, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center' },
   bottom: {
