@@ -135,7 +135,8 @@ export function auditRecord(uid: string, action: AuditAction, target: string, de
 
 /**
  * The paths of one write: the whole record under `node/key` when creating
- * (members that are null left out, plus `extra`), or one path per member when
+ * (members that are null left out, plus "id" = key for events and venues or
+ * "created" = the server's time for reels), or one path per member when
  * updating (null deleting the stored field).
  */
 export function writeShape(node: 'events' | 'reels' | 'venues', key: string, fields: FieldMap, create: boolean): Record<string, unknown> {
