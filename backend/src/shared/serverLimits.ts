@@ -47,7 +47,8 @@ const BASE: Omit<ServerLimits, 'maxConnections' | 'maxPerAddress'> = {
 const SHARES: Record<LimitedService, { share: number; perAddress: number; overrides?: Partial<ServerLimits> }> = {
   database: { share: 0.3, perAddress: 512 },
   accounts: { share: 0.15, perAddress: 256, overrides: { requestTimeoutMs: 30_000 } },
-  uploads: { share: 0.1, perAddress: 64, overrides: { requestTimeoutMs: 15 * 60_000 } },
+  // A phone on a poor link may send a video at a few kilobytes a second; a trickle of bytes is still cut.
+  uploads: { share: 0.1, perAddress: 64, overrides: { requestTimeoutMs: 15 * 60_000, minBodyBytesPerSecond: 1024 } },
   media: { share: 0.15, perAddress: 256, overrides: { requestTimeoutMs: 30_000 } },
   push: { share: 0.15, perAddress: 64, overrides: { requestTimeoutMs: 30_000 } },
   web: { share: 0.15, perAddress: 256, overrides: { requestTimeoutMs: 30_000 } },
