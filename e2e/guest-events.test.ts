@@ -1,10 +1,6 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'fs';
-import http from 'http';
-import os from 'os';
 import path from 'path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createStaticSite } from '../backend/src/shared/staticSite';
-import { ARTIFACTS, buildWeb, freePortBase, launchBrowser, serviceUrls, startBackendProcess, type RunningBackend } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { ARTIFACTS, startDemoCity, type DemoCity } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -13,43 +9,25 @@ const SEARCH_HINT = 'Search events, venues...';
 // A seeded event of the demo city, dated from the day it is seeded.
 const EVENT_ID = 'event_tonight_rooftop_afro';
 
-let base: number;
-let webDir: string;
-let dataDir: string;
-let backend: RunningBackend | null = null;
-let browser: Browser;
-let site: http.Server;
-let operatorSecret: string;
+let city: DemoCity;
 
 beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  base = await freePortBase(6);
-  webDir = buildWeb(base);
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-e2e-guest-events-'));
-  backend = await startBackendProcess(['--data', dataDir, '--port', String(base), '--seed']);
-  operatorSecret = (JSON.parse(readFileSync(backend.info.operatorCredentialFile!, 'utf8')) as { secret: string }).secret;
-  site = http.createServer(createStaticSite(webDir));
-  await new Promise<void>((resolve) => site.listen(base + 5, '127.0.0.1', () => resolve()));
-  browser = await launchBrowser();
+  city = await startDemoCity();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  await new Promise((resolve) => site?.close(resolve));
-  rmSync(webDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await city?.stop();
 });
 
 /** A stored value, read through the database's REST interface with the operator credential. */
 async function dbRead(node: string): Promise<unknown> {
-  const response = await fetch(`${serviceUrls(base).database}/${node}.json?auth=${encodeURIComponent(operatorSecret)}`);
+  const response = await fetch(`${city.urls.database}/${node}.json?auth=${encodeURIComponent(city.operatorSecret)}`);
   if (!response.ok) throw new Error(`reading ${node} answered ${response.status}`);
   return response.json();
 }
 
 async function phonePage(): Promise<{ context: BrowserContext; page: Page; failures: string[] }> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const context = await city.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(error.message));
@@ -71,7 +49,7 @@ async function viewsOf(eventId: string): Promise<number> {
 
 test('search finds a venue by its category, and says so when nothing matches', async () => {
   const { context, page, failures } = await phonePage();
-  await page.goto(serviceUrls(base).web);
+  await page.goto(city.urls.web);
   await page.getByRole('button', { name: SEARCH_HINT }).click();
   const field = page.getByRole('textbox', { name: SEARCH_HINT });
   await field.waitFor({ timeout: 20_000 });
@@ -107,7 +85,7 @@ test('an event page counts one view per opening; a reload opens it again with a 
   const { context, page, failures } = await phonePage();
   const before = await viewsOf(EVENT_ID);
 
-  await page.goto(`${serviceUrls(base).web}/event/${EVENT_ID}`);
+  await page.goto(`${city.urls.web}/event/${EVENT_ID}`);
   await page.getByRole('heading', { name: 'Rooftop Afrobeats' }).waitFor({ timeout: 20_000 });
   await visible(page, `\u{1F441} ${before + 1} views`);
   expect(await viewsOf(EVENT_ID)).toBe(before + 1);
@@ -127,19 +105,19 @@ test('an event page counts one view per opening; a reload opens it again with a 
 
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('tab', { name: /Home/ }).waitFor({ timeout: 20_000 });
-  await page.waitForURL(serviceUrls(base).web + '/');
+  await page.waitForURL(city.urls.web + '/');
   expect(await viewsOf(EVENT_ID)).toBe(before + 2);
   expect(failures).toEqual([]);
   await context.close();
 });
 
 test('the event and search pages at desktop size', async () => {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await city.browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
-  await page.goto(`${serviceUrls(base).web}/event/${EVENT_ID}`);
+  await page.goto(`${city.urls.web}/event/${EVENT_ID}`);
   await page.getByRole('heading', { name: 'Rooftop Afrobeats' }).waitFor({ timeout: 20_000 });
   await shot(page, 'event-desktop');
-  await page.goto(`${serviceUrls(base).web}/search`);
+  await page.goto(`${city.urls.web}/search`);
   const field = page.getByRole('textbox', { name: SEARCH_HINT });
   await field.fill('dj');
   await page.getByRole('heading', { name: 'Events' }).waitFor({ timeout: 20_000 });
@@ -154,7 +132,7 @@ test('a guest taps going, signs up from the dialog, verifies through the dev mai
   const username = `Night_${stamp}`;
   const email = `night${stamp}@example.com`;
 
-  await page.goto(`${serviceUrls(base).web}/event/${eventId}`);
+  await page.goto(`${city.urls.web}/event/${eventId}`);
   await page.getByRole('button', { name: "\u{1F516} I'm Going" }).click();
   await visible(page, '\u{1F512} Sign In First');
   await shot(page, 'going-dialog');
@@ -179,7 +157,7 @@ test('a guest taps going, signs up from the dialog, verifies through the dev mai
   await page.getByRole('button', { name: "I've verified my email" }).click();
   // Verified: every page above the shell closes; the guest opens the event again and marks it.
   await page.getByRole('tab', { name: /Home/ }).waitFor({ timeout: 20_000 });
-  await page.goto(`${serviceUrls(base).web}/event/${eventId}`);
+  await page.goto(`${city.urls.web}/event/${eventId}`);
   await page.getByRole('button', { name: "\u{1F516} I'm Going" }).click();
   await page.getByRole('button', { name: "\u{1F516} I'm Going!" }).waitFor({ timeout: 20_000 });
   await shot(page, 'going-marked');
@@ -194,7 +172,7 @@ test('a guest taps going, signs up from the dialog, verifies through the dev mai
 
 test('an address that names no event says so, without counting anything', async () => {
   const { context, page, failures } = await phonePage();
-  await page.goto(`${serviceUrls(base).web}/event/no_such_event`);
+  await page.goto(`${city.urls.web}/event/no_such_event`);
   await visible(page, 'Event not found.');
   expect(await dbRead('views/no_such_event')).toBeNull();
   await shot(page, 'event-not-found');
