@@ -456,10 +456,14 @@ describe('likes', () => {
     renderFeed({ isActive: true, venueId: f.venueId, standalone: true });
     expect(await screen.findByText('2')).toBeOnTheScreen();
     expect(toggles('Like')).toEqual([false]);
+    await waitUntilPlaying(f, 0);
+    const callsBefore = playerOf(f, 0)!.calls.length;
 
     fireEvent.press(screen.getByRole('button', { name: 'Like' }));
     expect(await screen.findByText('3')).toBeOnTheScreen();
     expect(toggles('Like')).toEqual([true]);
+    // A signed-in guest's like does not interrupt the reel.
+    expect(playerOf(f, 0)!.calls.slice(callsBefore)).not.toContain('pause');
     await waitFor(async () => expect(await dbRead(`reel_likes/${f.reelIds[0]}/${verified.uid}`)).toBe(true));
 
     fireEvent.press(screen.getByRole('button', { name: 'Like' }));

@@ -322,12 +322,13 @@ export function useReelsScreen({ isActive, venueId, initialReelId, standalone }:
 
   const toggleLike = useCallback(
     async (reel: Reel) => {
+      // The reel pauses only while a sign-in or verification screen covers it.
       const gate: LoginGateContext = {
         isMounted: () => alive.current,
-        openLogin: () => pushForResult(Routes.Login),
-        openVerify: (email: string) => pushForResult(Routes.Verify, { email }),
+        openLogin: () => covering(() => pushForResult(Routes.Login)),
+        openVerify: (email: string) => covering(() => pushForResult(Routes.Verify, { email })),
       };
-      const allowed = await covering(() => requireLogin(gate));
+      const allowed = await requireLogin(gate);
       if (!allowed) return;
       if (!alive.current) {
         // Signing in rebuilt the shell's pages, so this feed is gone; the guest
