@@ -1,9 +1,10 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { watchAccounts } from '../../../jest/accountsNetwork';
-import { backendUrls, createUser, mailbox, markEmailVerified, openMailLink, resetAppForTests, signInAs, type TestUser } from '../../../jest/backend';
+import { backendUrls, createUser, dbRead, mailbox, markEmailVerified, openMailLink, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../../jest/backend';
 import { resetAuthForTests } from '../../platform/auth';
 import { AuthService } from '../../services/authService';
+import { NotificationService } from '../../services/notificationService';
 import { texts } from './authForms';
 import { open, renderAuthStack, SHELL_TEXT, stackNames } from './testing/authStack';
 
@@ -117,11 +118,16 @@ test('while sending the resend button is busy and refuses taps', async () => {
 });
 
 test('"Wrong email? Sign out" signs out and returns to the main shell', async () => {
-  await onVerifyPage();
+  const user = await onVerifyPage();
+  const token = uniqueKey('device');
+  await NotificationService._saveToken(token);
+  expect(await dbRead(`users/${user.uid}/fcm_tokens/${token}`)).not.toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Wrong email? Sign out' }));
   expect(await screen.findByText(SHELL_TEXT)).toBeOnTheScreen();
   expect(stackNames()).toEqual(['MainShell']);
   expect(AuthService.currentUser).toBeNull();
+  // The device's push token left the account before the session ended.
+  expect(await dbRead(`users/${user.uid}/fcm_tokens/${token}`)).toBeNull();
 });
 
 describe('the dev mailbox link', () => {

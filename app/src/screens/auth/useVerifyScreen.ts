@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { config } from '../../config';
 import { openLink } from '../../platform/linkOpener';
 import { AuthService, type AuthUser } from '../../services/authService';
+import { ProfileService } from '../../services/profileService';
 import { debugLog } from '../../utils/log';
 import { backToShell, type AuthNavigation } from './authNavigation';
 import { addressToVerify, devMailboxUrl, resendFailureText, texts } from './authForms';
@@ -70,7 +71,8 @@ export function useVerifyScreen(emailParam: string | undefined) {
     if (leaving.current) return;
     leaving.current = true;
     try {
-      await AuthService.logout();
+      // The app's one way to sign out: the device's push token leaves the account first.
+      await ProfileService.logout();
       if (shown.current) backToShell(navigation);
     } catch (failure) {
       debugLog(`VerifyScreen._signOut failed: ${failure}`);
