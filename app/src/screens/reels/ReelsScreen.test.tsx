@@ -314,10 +314,11 @@ describe('playback', () => {
     renderFeed({ isActive: true, venueId: f.venueId, standalone: true });
     await waitUntilPlaying(f, 0);
     await waitFor(() => expect(playerOf(f, 1)!.status).toBe('readyToPlay'));
-    expect(toggles('Mute')).toEqual([false, false, false, false]);
+    // Pages 0 to 2 are drawn; page 3 stays plain until the guest comes near it.
+    expect(toggles('Mute')).toEqual([false, false, false]);
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Mute' })[0]!);
-    expect(toggles('Mute')).toEqual([true, true, true, true]);
+    expect(toggles('Mute')).toEqual([true, true, true]);
     for (const player of videoMock.live()) expect([player.muted, player.volume]).toEqual([true, 0]);
 
     swipeTo(1);

@@ -38,6 +38,8 @@ export function ReelsScreen(props: ReelsScreenProps) {
 
   const renderPage = useCallback(
     (index: number) => {
+      // Pages far from the one on view stay plain black until the guest comes near them.
+      if (Math.abs(index - view.current) > 2) return <View style={styles.page} />;
       const reel = view.reels[index]!;
       const venueName = view.showVenueLink && reel.venueId !== null ? (view.venueNames.get(reel.venueId) ?? null) : null;
       return (

@@ -58,10 +58,11 @@ export interface ReelsScreenView {
 }
 
 /**
- * The reels feed's state machine. Its fields live in refs and each change
- * ends with `rebuild`, so that the asynchronous steps (player start-up, like
- * reads, the sign-in gate) always read the values of the moment, and every
- * step after a wait first checks that the screen is still shown.
+ * The reels feed's state machine. Its fields live in refs, so that the
+ * asynchronous steps (player start-up, like reads, the sign-in gate) always
+ * read the values of the moment; each change ends with `rebuild`, which hands
+ * the screen a copy of them. Every step after a wait first checks that the
+ * screen is still shown.
  *
  * Players exist only for the page on view and its neighbours. Which of them
  * plays is settled after each render (`syncPlayers`): the page on view plays
