@@ -1,11 +1,6 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'fs';
-import http from 'http';
-import os from 'os';
 import path from 'path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { readOperatorCredential } from '../backend/src/shared/operatorCredential';
-import { createStaticSite } from '../backend/src/shared/staticSite';
-import { ARTIFACTS, buildWeb, freePortBase, launchBrowser, serviceUrls, startBackendProcess, type RunningBackend } from './harness';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { ARTIFACTS, startDemoCity, type DemoCity } from './harness';
 
 /**
  * The main shell in the browser at phone size with a touch screen: the tab
@@ -24,12 +19,7 @@ const DESKTOP = { width: 1280, height: 800 };
 const EXTRA_VENUE = { id: 'venue_e2e_no_picture', name: 'Picture-less Lounge', category: 'Lounge', location: 'Kisementi', daily: true };
 const EXTRA_EVENT = { id: 'event_e2e_no_picture', title: 'Unpictured Night', category: 'House', venue_id: EXTRA_VENUE.id, time: '22:00' };
 
-let base: number;
-let webDir: string;
-let dataDir: string;
-let backend: RunningBackend;
-let browser: Browser;
-let site: http.Server;
+let city: DemoCity;
 
 function localToday(): string {
   const now = new Date();
@@ -38,8 +28,7 @@ function localToday(): string {
 }
 
 async function operatorPatch(values: Record<string, unknown>): Promise<void> {
-  const secret = await readOperatorCredential(dataDir);
-  const response = await fetch(`${serviceUrls(base).database}/.json?auth=${encodeURIComponent(secret)}`, {
+  const response = await fetch(`${city.urls.database}/.json?auth=${encodeURIComponent(city.operatorSecret)}`, {
     method: 'PATCH',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(values),
@@ -48,29 +37,18 @@ async function operatorPatch(values: Record<string, unknown>): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  base = await freePortBase(6);
-  webDir = buildWeb(base);
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-e2e-shell-'));
-  backend = await startBackendProcess(['--data', dataDir, '--port', String(base), '--seed']);
+  city = await startDemoCity();
   const { id: venueId, ...venue } = EXTRA_VENUE;
   const { id: eventId, ...event } = EXTRA_EVENT;
   await operatorPatch({ [`venues/${venueId}`]: venue, [`events/${eventId}`]: { ...event, date: localToday() } });
-  site = http.createServer(createStaticSite(webDir));
-  await new Promise<void>((resolve) => site.listen(base + 5, '127.0.0.1', () => resolve()));
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  await new Promise((resolve) => site?.close(resolve));
-  rmSync(webDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await city?.stop();
 });
 
 async function phone(): Promise<{ context: BrowserContext; page: Page; failures: string[] }> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const context = await city.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(error.message));
@@ -133,7 +111,7 @@ async function highlight(page: Page, name: string): Promise<number> {
 }
 
 async function openHome(page: Page) {
-  await page.goto(serviceUrls(base).web);
+  await page.goto(city.urls.web);
   await page.getByRole('button', { name: EXTRA_EVENT.title }).waitFor({ timeout: 30_000 });
 }
 
@@ -312,7 +290,7 @@ test('screenshots of the three list tabs at phone and desktop size', async () =>
     ['phone', PHONE],
     ['desktop', DESKTOP],
   ] as const) {
-    const context = await browser.newContext({ viewport, deviceScaleFactor: size === 'phone' ? 2 : 1, hasTouch: size === 'phone', isMobile: size === 'phone' });
+    const context = await city.browser.newContext({ viewport, deviceScaleFactor: size === 'phone' ? 2 : 1, hasTouch: size === 'phone', isMobile: size === 'phone' });
     const page = await context.newPage();
     await openHome(page);
     await shot(page, `shell-home-${size}`);
