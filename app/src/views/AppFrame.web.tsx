@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { colors } from '../theme';
 
 /** The widest the app gets: a large phone. Lists that are grids keep their columns. */
@@ -11,9 +11,11 @@ export const FRAME_MAX_WIDTH = 560;
  * On a phone's browser the column is simply the whole width.
  */
 export function AppFrame({ children }: { children: ReactNode }) {
+  // Edges only where there is room beside the column; on a phone they would be lines down the screen.
+  const wide = useWindowDimensions().width > FRAME_MAX_WIDTH;
   return (
     <View style={styles.outside}>
-      <View style={styles.column}>{children}</View>
+      <View style={[styles.column, wide && styles.edges]}>{children}</View>
     </View>
   );
 }
@@ -24,6 +26,8 @@ const styles = StyleSheet.create({
     flex: 1,
     maxWidth: FRAME_MAX_WIDTH,
     overflow: 'hidden',
+  },
+  edges: {
     borderLeftWidth: StyleSheet.hairlineWidth,
     borderRightWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
