@@ -79,7 +79,7 @@ async function main() {
 
   console.log(`Kivaro local backend, data folder ${dataDir}`);
   console.log(`  database  ${backend.urls.database}`);
-  console.log(`  accounts  ${backend.urls.accounts}  (dev mailbox: ${backend.urls.accounts}/mailbox)`);
+  console.log(`  accounts  ${backend.urls.accounts}  (dev mailbox: npm run ops -- mailbox, or ${backend.urls.accounts}/mailbox?auth=<operator credential>)`);
   console.log(`  uploads   ${backend.urls.uploads}`);
   console.log(`  media     ${backend.urls.media}`);
   console.log(`  push      ${backend.urls.push}`);
