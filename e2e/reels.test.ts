@@ -94,6 +94,8 @@ interface VideoState {
   paused: boolean;
   muted: boolean;
   top: number;
+  /** The element's readyState: 3 and up means it can play at once. */
+  ready: number;
 }
 
 /** Every <video> element on the page, with where it sits. */
@@ -105,6 +107,7 @@ function videos(page: Page): Promise<VideoState[]> {
       paused: v.paused,
       muted: v.muted,
       top: Math.round(v.getBoundingClientRect().top),
+      ready: v.readyState,
     })),
   );
 }
@@ -142,6 +145,8 @@ test('the reels tab plays a video, moves on with a swipe, and stores a like afte
   // The newest demo reel comes first.
   expect(firstSrc).toContain('reel_demo_01');
   await page.getByText('Golden hour on the Lantern rooftop').waitFor();
+  // The next reel is buffered while the first plays, so a swipe shows it at once.
+  await until(async () => ((await videos(page)).find((v) => v.src.includes('reel_demo_02'))?.ready ?? 0) >= 3, true);
   await page.getByRole('link', { name: /Lantern/ }).first().waitFor();
   // Browsers refuse to start a video with sound: it starts muted, and the mute control says so.
   expect((await videoOnView(page))!.muted).toBe(true);

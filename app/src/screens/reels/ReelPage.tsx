@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { VideoView } from 'expo-video';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import type { Reel } from '../../models/reel';
 import { colors, palette, radius, space, TAP_TARGET, withAlpha } from '../../theme';
 import { IconButton, Text } from '../../views';
+import { ReelVideo } from './ReelVideo';
 import { likeLabel } from './reelsFeed';
 import type { PlayerView } from './useReelsScreen';
 
@@ -47,7 +47,7 @@ export function ReelPage(props: ReelPageProps) {
         testID={`reel-${reel.id}`}
       >
         {player.state !== 'none' && player.state !== 'failed' ? (
-          <VideoView player={player.player.native} style={styles.video} contentFit="cover" nativeControls={false} playsInline />
+          <ReelVideo player={player.player} style={styles.video} />
         ) : null}
         {player.state === 'failed' ? (
           <View style={styles.centre}>
