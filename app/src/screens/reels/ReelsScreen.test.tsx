@@ -221,6 +221,28 @@ describe('states', () => {
     expect(screen.getByText('Caption 0')).toBeOnTheScreen();
   });
 
+  it('keeps the players of the list on view while a reload fails, silent under the failure message', async () => {
+    const f = await publishReels(3);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    renderFeed({ isActive: true, standalone: false });
+    await waitUntilPlaying(f, 0);
+    const first = playerOf(f, 0)!;
+
+    setNetworkConditionForTests('failing');
+    const pager = screen.getByTestId('reels-pager');
+    fireEvent(pager, 'touchStart', { nativeEvent: { pageX: 100, pageY: 100 } });
+    fireEvent(pager, 'touchMove', { nativeEvent: { pageX: 100, pageY: 200 } });
+    fireEvent(pager, 'touchEnd', { nativeEvent: {} });
+    expect(await screen.findByText("Couldn't load reels.")).toBeOnTheScreen();
+    expect(first.released).toBe(false);
+    expect(first.playing).toBe(false);
+
+    setNetworkConditionForTests('normal');
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitUntilPlaying(f, 0);
+    expect(first.released).toBe(true);
+  });
+
   it('shows "Couldn\'t load this video." on a page whose video fails, and plays the others', async () => {
     const f = await publishReels(3);
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -144,7 +144,15 @@ export function useReelsScreen({ isActive, venueId, initialReelId, standalone }:
   }, [snapshot]);
 
   const shouldPlay = useCallback(
-    (index: number) => index === current.current && active.current && foreground.current && !paused.current && covered.current === 0,
+    (index: number) =>
+      // Only the pager shows videos: under the spinner or the failure message, the players kept from before stay quiet.
+      !loading.current &&
+      !error.current &&
+      index === current.current &&
+      active.current &&
+      foreground.current &&
+      !paused.current &&
+      covered.current === 0,
     [],
   );
 
