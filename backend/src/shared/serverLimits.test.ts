@@ -36,18 +36,26 @@ const handler: Handler = (req, res) => {
 let server: http.Server;
 let port: number;
 
-beforeEach(async () => {
-  server = createLimitedServer(handler, FAST);
+async function listen(limits: ServerLimits): Promise<void> {
+  server = createLimitedServer(handler, limits);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   port = (server.address() as AddressInfo).port;
-});
+}
 
-afterEach(async () => {
+async function stop(): Promise<void> {
   await new Promise<void>((resolve) => {
     server.close(() => resolve());
     server.closeAllConnections();
   });
-});
+}
+
+async function restart(limits: ServerLimits): Promise<void> {
+  await stop();
+  await listen(limits);
+}
+
+beforeEach(() => listen(FAST));
+afterEach(stop);
 
 interface Probe {
   socket: net.Socket;
@@ -81,6 +89,19 @@ function answers(probe: Probe): Promise<boolean> {
   });
 }
 
+/** An event stream held open from the given address; counts the events it got. */
+function openStream(localAddress: string): Promise<{ events(): number; close(): void }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get({ host: '127.0.0.1', port, path: '/stream', localAddress }, (res) => {
+      let count = 0;
+      res.on('data', (chunk: Buffer) => (count += (chunk.toString().match(/data:/g) ?? []).length));
+      res.on('error', () => undefined);
+      resolve({ events: () => count, close: () => request.destroy() });
+    });
+    request.on('error', reject);
+  });
+}
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 test('connections over the cap of one address are closed; other addresses still get in, up to the cap of the service', async () => {
@@ -100,6 +121,33 @@ test('connections over the cap of one address are closed; other addresses still 
   await settle();
   expect(await answers(await connect())).toBe(true);
   for (const probe of [...mine, ...others]) probe.socket.destroy();
+});
+
+test('when the service is full, the connection that waited longest without a request makes room; streams being served never do', async () => {
+  // Time limits far away, so that only making room closes anything here.
+  await restart({ ...FAST, headersTimeoutMs: 60_000, keepAliveTimeoutMs: 60_000 });
+  const streams = await Promise.all([1, 2, 3].map((n) => openStream(`127.0.0.${10 + n}`)));
+  const silent = await Promise.all([connect('127.0.0.21'), connect('127.0.0.22')]);
+  await settle();
+  const idle = await connect('127.0.0.23');
+  expect(await answers(idle)).toBe(true);
+  // Full (six), and nothing has waited a second yet: a newcomer is refused.
+  const early = await connect('127.0.0.24');
+  expect((await early.closed).afterMs).toBeLessThan(1_000);
+  await new Promise((resolve) => setTimeout(resolve, 1_200));
+  // Now the first silent connection gives its place, then the second, then the idle one; the streams stay.
+  for (const [n, gone] of [[25, silent[0]], [26, silent[1]], [27, idle]] as const) {
+    const newcomer = await connect(`127.0.0.${n}`);
+    expect((await gone.closed).afterMs).toBeGreaterThan(1_000);
+    expect(await answers(newcomer)).toBe(true);
+  }
+  // Only streams and fresh connections are left: the next newcomer is refused.
+  const refused = await connect('127.0.0.28');
+  expect((await refused.closed).afterMs).toBeLessThan(1_000);
+  for (const stream of streams) {
+    expect(stream.events()).toBeGreaterThan(4);
+    stream.close();
+  }
 });
 
 test('a connection that sends nothing, or trickles its headers, is closed after the header time limit', async () => {

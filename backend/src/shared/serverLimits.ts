@@ -12,7 +12,11 @@ import type { Handler } from '../context';
  * meet these limits.
  */
 export interface ServerLimits {
-  /** Open connections of the service, all clients together. */
+  /**
+   * Open connections of the service, all clients together. When it is full,
+   * the connection that has waited longest without sending a request (for a
+   * second at least) is closed to make room.
+   */
   maxConnections: number;
   /** Open connections from one client address. */
   maxPerAddress: number;
@@ -83,6 +87,9 @@ interface Receiving {
   bytesAtStart: number;
 }
 
+/** How long a connection must have waited without a request before it may give its place to a new one. */
+const EVICT_AFTER_MS = 1_000;
+
 /** How often slow bodies are looked for; Node checks its own header and request time limits as often. */
 const CHECK_INTERVAL_MS = 1_000;
 
@@ -92,27 +99,62 @@ export function createLimitedServer(handler: Handler, limits: ServerLimits): htt
   server.headersTimeout = limits.headersTimeoutMs;
   server.requestTimeout = limits.requestTimeoutMs;
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  server.maxConnections = limits.maxConnections;
 
-  // The per-address check runs before the HTTP machinery is set up on the
-  // socket, so a flood of refused connections costs an accept and a close each.
+  // Connections that hold a place without being served: not yet sent a whole
+  // request, or idle between requests. In the order they became so, so the
+  // first is the one that has waited longest. A connection whose request is
+  // being answered (an event stream among them) is never among them.
+  const waiting = new Map<Socket, number>();
+  const markWaiting = (socket: Socket) => {
+    waiting.delete(socket);
+    if (!socket.destroyed) waiting.set(socket, Date.now());
+  };
+  let open = 0;
+
+  /**
+   * When the service is full, the connection that has waited longest without
+   * a request gives its place to the new one (if it has waited a moment): a
+   * crowd of slow or silent clients cannot keep the service full, whereas
+   * connections being served are never cut for a newcomer.
+   */
+  function makeRoom(): boolean {
+    if (open < limits.maxConnections) return true;
+    const oldest = waiting.entries().next();
+    if (oldest.done || Date.now() - oldest.value[1] < EVICT_AFTER_MS) return false;
+    waiting.delete(oldest.value[0]);
+    oldest.value[0].destroy();
+    return true;
+  }
+
+  // The checks run before the HTTP machinery is set up on the socket, so a
+  // flood of refused connections costs an accept and a close each.
   const perAddress = new Map<string, number>();
   const httpListeners = server.listeners('connection') as Array<(socket: Socket) => void>;
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (perAddress.get(address) ?? 0) + 1;
-    if (count > limits.maxPerAddress) {
+    if (count > limits.maxPerAddress || !makeRoom()) {
       socket.destroy();
       return;
     }
     perAddress.set(address, count);
+    open += 1;
+    markWaiting(socket);
     socket.once('close', () => {
+      open -= 1;
+      waiting.delete(socket);
       const left = (perAddress.get(address) ?? 1) - 1;
       if (left > 0) perAddress.set(address, left);
       else perAddress.delete(address);
     });
     for (const listener of httpListeners) listener.call(server, socket);
+  });
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    // Served from the moment its headers are in (a body too slow is cut by the rate rule below); waiting again once answered.
+    const socket = req.socket;
+    waiting.delete(socket);
+    res.once('finish', () => markWaiting(socket));
   });
 
   // Requests whose body is still arriving. A response that streams for a long
