@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import type { Reel } from '../../models/reel';
+import { navigationLoginGate } from '../../navigation/loginGate';
 import { pushForResult } from '../../navigation/results';
 import { Routes } from '../../navigation/routes';
 import { AUTOPLAY_NEEDS_MUTE } from '../../platform/autoplay';
@@ -332,10 +333,11 @@ export function useReelsScreen({ isActive, venueId, initialReelId, standalone }:
   const toggleLike = useCallback(
     async (reel: Reel) => {
       // The reel pauses only while a sign-in or verification screen covers it.
+      const pages = navigationLoginGate(() => alive.current);
       const gate: LoginGateContext = {
-        isMounted: () => alive.current,
-        openLogin: () => covering(() => pushForResult(Routes.Login)),
-        openVerify: (email: string) => covering(() => pushForResult(Routes.Verify, { email })),
+        ...pages,
+        openLogin: () => covering(() => pages.openLogin()),
+        openVerify: (email: string) => covering(() => pages.openVerify(email)),
       };
       const allowed = await requireLogin(gate);
       if (!allowed) return;
