@@ -3,7 +3,7 @@ import { getDatabase, type DatabaseClient } from '../platform/database';
 import { isJsonMap, type Json, type JsonMap } from '../platform/json';
 import { AuthService } from '../services/authService';
 import { debugLog } from '../utils/log';
-import { AdminWrites, useAdminDatabase } from './adminWrites';
+import { AdminWrites, shareAdminDatabase } from './adminWrites';
 
 /**
  * The digits of a chat link for a phone number as venues and guests type it,
@@ -196,4 +196,4 @@ export class AdminService {
   }
 }
 
-useAdminDatabase(() => AdminService._db);
+shareAdminDatabase(() => AdminService._db);

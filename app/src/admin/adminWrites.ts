@@ -48,7 +48,7 @@ export interface AuditRecord {
 let adminDatabase: () => DatabaseClient = getDatabase;
 
 /** The admin service hands over its own database handle, so that its reads and these writes share one. */
-export function useAdminDatabase(handle: () => DatabaseClient): void {
+export function shareAdminDatabase(handle: () => DatabaseClient): void {
   adminDatabase = handle;
 }
 
