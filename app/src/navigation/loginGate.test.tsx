@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createUser, mailbox, markEmailVerified, openMailLink, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../jest/backend';
 import { KivaroApp } from '../main';
 import { resetAuthForTests } from '../platform/auth';
@@ -10,7 +10,6 @@ import { navigatorKey } from './navigatorKey';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-configure({ asyncUtilTimeout: 8000 });
 
 let verified: TestUser;
 let unverified: TestUser;

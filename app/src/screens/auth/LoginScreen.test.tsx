@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { watchAccounts } from '../../../jest/accountsNetwork';
 import { createUser, mailbox, resetAppForTests, uniqueKey, type TestUser } from '../../../jest/backend';
 import { resetAuthForTests } from '../../platform/auth';
@@ -11,7 +11,6 @@ import { open, renderAuthStack, SHELL_TEXT, stackNames } from './testing/authSta
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // Registration hashes a password and makes several requests; on a busy machine that takes more than a second.
-configure({ asyncUtilTimeout: 8000 });
 
 let verified: TestUser;
 let unverified: TestUser;

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { watchAccounts } from '../../../jest/accountsNetwork';
 import { accountExists, createUser, dbRead, dbWrite, mailbox, resetAppForTests, uniqueKey } from '../../../jest/backend';
 import { navigatorKey } from '../../navigation/navigatorKey';
@@ -10,7 +10,6 @@ import { open, renderAuthStack, stackNames } from './testing/authStack';
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // Registration hashes a password and makes several requests; on a busy machine that takes more than a second.
-configure({ asyncUtilTimeout: 8000 });
 
 beforeEach(resetAppForTests);
 afterEach(() => jest.restoreAllMocks());

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { watchAccounts } from '../../../jest/accountsNetwork';
 import { backendUrls, createUser, dbRead, mailbox, markEmailVerified, openMailLink, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../../jest/backend';
@@ -10,7 +10,6 @@ import { open, renderAuthStack, SHELL_TEXT, stackNames } from './testing/authSta
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-configure({ asyncUtilTimeout: 8000 });
 
 beforeEach(resetAppForTests);
 afterEach(() => jest.restoreAllMocks());
