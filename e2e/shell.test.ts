@@ -306,3 +306,18 @@ test('screenshots of the three list tabs at phone and desktop size', async () =>
     await context.close();
   }
 });
+
+test.each([
+  ['/events', 'Events', 'Upcoming Events'],
+  ['/venues', 'Venues', 'All Venues'],
+])('a cold open of %s has that page on view for keyboard and assistive technology', async (address, tabName, heading) => {
+  const { context, page, failures } = await phone();
+  await page.goto(`${city.urls.web}${address}`);
+  await page.getByRole('heading', { name: heading }).waitFor({ timeout: 20_000 });
+  await expect(page.getByRole('tab', { name: tabName, selected: true }).count()).resolves.toBe(1);
+  // Exactly the other four pages are inert; the one on view is not.
+  await expect(page.locator('[inert]').count()).resolves.toBe(4);
+  await expect(page.locator(`[data-testid="${tabName.toLowerCase()}-tab-page"]`).evaluate((el) => el.closest('[inert]') === null)).resolves.toBe(true);
+  expect(failures).toEqual([]);
+  await context.close();
+});

@@ -10,6 +10,7 @@
 const { spawnSync } = require('node:child_process');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -88,6 +89,48 @@ async function writeServiceWorker(outDir, env) {
   return result;
 }
 
+/**
+ * A web build uses every core for half a minute. Test suites that each build
+ * their own would all start at once and starve everything else on the
+ * machine (requests time out, keep-alive connections race), so builds on one
+ * machine take turns: at most two at a time.
+ */
+const BUILD_SLOTS = 2;
+const SLOT_DIR = path.join(os.tmpdir(), 'kivaro-web-build-slots');
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+async function withBuildSlot(work) {
+  fs.mkdirSync(SLOT_DIR, { recursive: true });
+  for (;;) {
+    for (let i = 0; i < BUILD_SLOTS; i += 1) {
+      const slot = path.join(SLOT_DIR, `slot-${i}`);
+      try {
+        fs.mkdirSync(slot);
+      } catch {
+        // Taken: free it only when its holder is gone.
+        const holder = Number(fs.readFileSync(path.join(slot, 'pid'), { encoding: 'utf8', flag: 'a+' }) || NaN);
+        if (Number.isInteger(holder) && !alive(holder)) fs.rmSync(slot, { recursive: true, force: true });
+        continue;
+      }
+      fs.writeFileSync(path.join(slot, 'pid'), String(process.pid));
+      try {
+        return await work();
+      } finally {
+        fs.rmSync(slot, { recursive: true, force: true });
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
 async function build({ outDir, reuse, env = process.env, log = (line) => console.log(line) }) {
   const stampFile = path.join(outDir, STAMP);
   const inputs = buildInputsHash(env);
@@ -96,6 +139,12 @@ async function build({ outDir, reuse, env = process.env, log = (line) => console
     return { reused: true };
   }
   log('Building the web app…');
+  await withBuildSlot(() => exportSite(outDir, env, log));
+  fs.writeFileSync(stampFile, inputs + '\n');
+  return { reused: false };
+}
+
+async function exportSite(outDir, env, log) {
   const result = spawnSync(path.join(ROOT, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: APP,
     encoding: 'utf8',
@@ -108,8 +157,6 @@ async function build({ outDir, reuse, env = process.env, log = (line) => console
     const sw = await writeServiceWorker(outDir, env);
     for (const warning of sw.warnings) log(`service worker: ${warning}`);
   }
-  fs.writeFileSync(stampFile, inputs + '\n');
-  return { reused: false };
 }
 
 module.exports = { build, buildInputsHash };

@@ -17,7 +17,10 @@ declare global {
 
 export default async function globalSetup(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kivaro-app-tests-'));
-  const backend = await startBackend({ dataDir, port: 0, log: () => {} });
+  // Test workers stall for seconds while they load a test file, with idle
+  // connections in their pools: a longer keep-alive keeps the server from
+  // closing one just as a stalled worker picks it up again.
+  const backend = await startBackend({ dataDir, port: 0, log: () => {}, keepAliveTimeoutMs: 120_000 });
   globalThis.__kivaroTestBackend = backend;
   Object.assign(process.env, {
     EXPO_PUBLIC_DATABASE_URL: backend.urls.database,

@@ -24,6 +24,13 @@ export interface StartOptions {
   /** A built web app to serve as a single-page site on the port after the push relay. */
   webDir?: string;
   log?: (line: string) => void;
+  /**
+   * How long an idle keep-alive connection stays open (5 s unless given).
+   * A client whose event loop stalls for longer than the margin its HTTP
+   * library keeps (a second) may reuse a connection the server has just
+   * closed; in-process test clients stall like that while loading test files.
+   */
+  keepAliveTimeoutMs?: number;
 }
 
 export interface Backend {
@@ -39,9 +46,10 @@ export interface Backend {
 
 const SERVICE_ORDER = ['database', 'accounts', 'uploads', 'media', 'push'] as const;
 
-function listen(handler: Handler, service: LimitedService, host: string, port: number): Promise<http.Server> {
+function listen(handler: Handler, service: LimitedService, host: string, port: number, keepAliveTimeoutMs?: number): Promise<http.Server> {
   return new Promise((resolve, reject) => {
-    const server = createLimitedServer(handler, limitsFor(service));
+    const limits = limitsFor(service);
+    const server = createLimitedServer(handler, keepAliveTimeoutMs === undefined ? limits : { ...limits, keepAliveTimeoutMs });
     server.once('error', reject);
     server.listen(port, host, () => {
       server.off('error', reject);
@@ -86,14 +94,14 @@ export async function startBackend(options: StartOptions): Promise<Backend> {
 
     let index = 0;
     for (const name of SERVICE_ORDER) {
-      const server = await listen(byName[name].handle, name, host, firstPort === 0 ? 0 : firstPort + index);
+      const server = await listen(byName[name].handle, name, host, firstPort === 0 ? 0 : firstPort + index, options.keepAliveTimeoutMs);
       servers.push(server);
       urls[name] = `http://${host}:${(server.address() as AddressInfo).port}`;
       index += 1;
     }
     if (options.webDir) {
       const site = createStaticSite(path.resolve(options.webDir));
-      const server = await listen(site, 'web', host, firstPort === 0 ? 0 : firstPort + index);
+      const server = await listen(site, 'web', host, firstPort === 0 ? 0 : firstPort + index, options.keepAliveTimeoutMs);
       servers.push(server);
       urls.web = `http://${host}:${(server.address() as AddressInfo).port}`;
     }

@@ -7,7 +7,8 @@ import { ProfilePlaceholder } from '../../screens/placeholders/ComingSoon';
 import { ReelsScreen } from '../../screens/reels/ReelsScreen';
 import { VenuesScreen } from '../../screens/venues/VenuesScreen';
 import { colors } from '../../theme';
-import { TabNames, type TabName } from '../routes';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { TabNames, type RootStackParamList, type TabName } from '../routes';
 import { BottomNav } from './BottomNav';
 import { TabPage } from './TabPage';
 import { useMainShell } from './useMainShell';
@@ -17,6 +18,21 @@ const Tab = createMaterialTopTabNavigator();
 // Giving the pager its size up front lets every page render at once,
 // including in environments that never report a layout.
 const initialLayout = { width: Dimensions.get('window').width, height: Dimensions.get('window').height };
+
+type ShellRoute = NativeStackScreenProps<RootStackParamList, 'MainShell'>['route'];
+
+/** The tab the shell is opened on: a cold link hands it over as nested state, `navigate` as params. */
+function openedTab(route: ShellRoute | undefined): string | undefined {
+  const nested = (route as { state?: { index?: number; routes?: Array<{ name: string }> } } | undefined)?.state;
+  if (nested?.routes?.length) return nested.routes[nested.index ?? nested.routes.length - 1]?.name;
+  return route?.params?.screen;
+}
+
+/** The tab a link names, or the home tab. */
+export function initialTabIndex(screen: string | undefined): number {
+  const at = screen ? TabNames.indexOf(screen as TabName) : -1;
+  return at < 0 ? 0 : at;
+}
 
 const HOME = 0;
 const EVENTS = 1;
@@ -29,9 +45,11 @@ const PROFILE = 4;
  * scroll position and data, with the bar at the bottom. Page keys carry the
  * generation, so a change of user discards and recreates all five.
  */
-export function MainShell() {
+export function MainShell({ route }: Partial<NativeStackScreenProps<RootStackParamList, 'MainShell'>>) {
   const { generation, ready } = useMainShell();
-  const [index, setIndex] = useState(0);
+  // A web address or deep link may open the shell on any tab (/reels, /events):
+  // the page on view from the first frame is that one, not the home page.
+  const [index, setIndex] = useState(() => initialTabIndex(openedTab(route)));
 
   const renderBar = useCallback((props: MaterialTopTabBarProps) => {
     const current = props.state.index;
