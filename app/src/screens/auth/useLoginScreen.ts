@@ -6,7 +6,7 @@ import { AuthService } from '../../services/authService';
 import { debugLog } from '../../utils/log';
 import { closePage, type AuthNavigation } from './authNavigation';
 import { resetBarText, texts, validateLogin, type LoginDraft } from './authForms';
-import { useShown } from './useShown';
+import { useShown } from '../shared/useShown';
 
 /** The reset dialog's text is dropped this long after it closes, once its fade is over. */
 export const DIALOG_RELEASE_MS = 400;

@@ -6,7 +6,7 @@ import { debugLog } from '../../utils/log';
 import { failureText } from '../shared/useCachedLists';
 import type { AuthNavigation } from './authNavigation';
 import { texts, validateRegistration, type RegisterDraft } from './authForms';
-import { useShown } from './useShown';
+import { useShown } from '../shared/useShown';
 
 export function useRegisterScreen() {
   const navigation = useNavigation<AuthNavigation>();

@@ -7,7 +7,7 @@ import { ProfileService } from '../../services/profileService';
 import { debugLog } from '../../utils/log';
 import { backToShell, type AuthNavigation } from './authNavigation';
 import { addressToVerify, devMailboxUrl, resendFailureText, texts } from './authForms';
-import { useShown } from './useShown';
+import { useShown } from '../shared/useShown';
 
 export function useVerifyScreen(emailParam: string | undefined) {
   const navigation = useNavigation<AuthNavigation>();

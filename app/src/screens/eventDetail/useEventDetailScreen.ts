@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLoadOnce, useShown } from '../shared/useShown';
+import { useCallback, useState } from 'react';
 import { Event } from '../../models/event';
 import { Venue } from '../../models/venue';
 import { confirm } from '../../navigation/dialogs';
@@ -40,10 +41,9 @@ export const SIGN_IN_DIALOG = {
  */
 export function useEventDetailScreen(eventId: string) {
   const [state, setState] = useState<EventDetailState>(INITIAL);
-  const shown = useRef(true);
+  const shown = useShown();
   // The view is counted by the load, and the load runs once per screen state:
   // strict mode's second mount of the same state must not count it again.
-  const started = useRef(false);
 
   const load = useCallback(async () => {
     const next: Partial<EventDetailState> = {};
@@ -90,18 +90,9 @@ export function useEventDetailScreen(eventId: string) {
       // The content shows complete, counters included, in one step.
       if (shown.current) setState((s) => ({ ...s, ...next, loading: false }));
     }
-  }, [eventId]);
+  }, [eventId, shown]);
 
-  useEffect(() => {
-    shown.current = true;
-    if (!started.current) {
-      started.current = true;
-      void load();
-    }
-    return () => {
-      shown.current = false;
-    };
-  }, [load]);
+  useLoadOnce(load);
 
   /** Signed-in state and the user's own mark, read again after the sign-in screens. The count is not re-read. */
   const refreshAuth = useCallback(async () => {
@@ -113,13 +104,13 @@ export function useEventDetailScreen(eventId: string) {
       debugLog(`EventDetailScreen: isLoggedIn failed: ${String(error)}`);
       if (shown.current) setState((s) => ({ ...s, isLoggedIn: false, isGoing: false }));
     }
-  }, [eventId]);
+  }, [eventId, shown]);
 
   const showAuthModal = useCallback(async () => {
     if (!(await confirm(SIGN_IN_DIALOG))) return;
     await pushForResult('Login');
     if (shown.current) await refreshAuth();
-  }, [refreshAuth]);
+  }, [refreshAuth, shown]);
 
   // The sign-in state is asked afresh on each tap: a tap right after the
   // sign-in screen closes must not meet the dialog again while the page is
@@ -142,7 +133,7 @@ export function useEventDetailScreen(eventId: string) {
       debugLog(`toggleGoing failed: ${String(error)}`);
       if (shown.current) showSnack('Something went wrong. Try again.');
     }
-  }, [eventId, refreshAuth, showAuthModal]);
+  }, [eventId, refreshAuth, showAuthModal, shown]);
 
   return { ...state, handleGoing };
 }

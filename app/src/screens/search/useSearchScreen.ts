@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useLoadOnce, useShown } from '../shared/useShown';
+import { useCallback, useMemo, useState } from 'react';
 import type { Event } from '../../models/event';
 import type { Venue } from '../../models/venue';
 import { CachedDataService } from '../../services/cachedDataService';
@@ -22,8 +23,7 @@ interface Loaded {
 export function useSearchScreen() {
   const [lists, setLists] = useState<Loaded>({ events: [], venues: [], loading: true, error: false });
   const [query, setQuery] = useState('');
-  const shown = useRef(true);
-  const started = useRef(false);
+  const shown = useShown();
 
   const load = useCallback(async () => {
     try {
@@ -37,19 +37,9 @@ export function useSearchScreen() {
       debugLog(`SearchScreen._load failed: ${failureText(error)}`);
       if (shown.current) setLists((s) => ({ ...s, loading: false, error: true }));
     }
-  }, []);
+  }, [shown]);
 
-  useEffect(() => {
-    shown.current = true;
-    // Once per screen: a remount of the same state (strict mode) does not load again.
-    if (!started.current) {
-      started.current = true;
-      void load();
-    }
-    return () => {
-      shown.current = false;
-    };
-  }, [load]);
+  useLoadOnce(load);
 
   // The order of events depends on the date, so the index follows a change of day.
   const today = todayText();
