@@ -33,12 +33,29 @@ export function deriveHome(events: readonly Event[], venues: readonly Venue[], t
   const tonightEvents = events.filter((e) => e.date === today);
   const busyTonight = new Set(tonightEvents.map((e) => e.venueId));
   const outTonightVenues = venues.filter((v) => v.daily && !busyTonight.has(v.id));
-  const upcomingEvents = events
-    .filter((e) => e.date !== null && e.date > today)
-    .sort((a, b) => ((a.date as string) < (b.date as string) ? -1 : (a.date as string) > (b.date as string) ? 1 : 0))
-    .slice(0, UPCOMING_LIMIT);
+  const upcomingEvents = soonestAfter(events, today, UPCOMING_LIMIT);
   const trendingVenues = venues.filter((v) => v.trending).sort((a, b) => a.trendingOrder - b.trendingOrder);
   return { tonightEvents, outTonightVenues, trendingVenues, upcomingEvents };
+}
+
+/**
+ * The first `limit` events after `today` by date, events of one date in list
+ * order: what a stable sort and a cut would give, in one pass over a list of
+ * thousands that keeps only `limit` candidates.
+ */
+function soonestAfter(events: readonly Event[], today: string, limit: number): Event[] {
+  const kept: Event[] = [];
+  for (const event of events) {
+    const date = event.date;
+    if (date === null || date <= today) continue;
+    if (kept.length === limit && date >= (kept[limit - 1].date as string)) continue;
+    // After every kept event of the same or an earlier date, so equal dates keep list order.
+    let at = kept.length;
+    while (at > 0 && (kept[at - 1].date as string) > date) at -= 1;
+    kept.splice(at, 0, event);
+    if (kept.length > limit) kept.pop();
+  }
+  return kept;
 }
 
 /** Both lists must have data for the screen to have data; the age is the events copy's, else the venues copy's. */
