@@ -24,15 +24,6 @@ export function ComingSoonPage({ icon, title, lines }: { icon: IconName; title: 
   );
 }
 
-export function ReelsPlaceholder({ isActive }: { isActive: boolean; standalone: boolean }) {
-  return (
-    <View style={styles.tab} testID="reels-page" accessibilityState={{ selected: isActive }}>
-      <KivaroAppBar title="Reels" />
-      <ComingSoonPage icon="play-circle-outline" title="Reels" lines={['Reels are coming soon.']} />
-    </View>
-  );
-}
-
 export function ProfilePlaceholder() {
   return (
     <View style={styles.tab} testID="profile-page">
