@@ -310,6 +310,7 @@ test('screenshots of the three list tabs at phone and desktop size', async () =>
 test.each([
   ['/events', 'Events', 'Upcoming Events'],
   ['/venues', 'Venues', 'All Venues'],
+  ['/reels', 'Reels', 'Reels'],
 ])('a cold open of %s has that page on view for keyboard and assistive technology', async (address, tabName, heading) => {
   const { context, page, failures } = await phone();
   await page.goto(`${city.urls.web}${address}`);
@@ -318,6 +319,19 @@ test.each([
   // Exactly the other four pages are inert; the one on view is not.
   await expect(page.locator('[inert]').count()).resolves.toBe(4);
   await expect(page.locator(`[data-testid="${tabName.toLowerCase()}-tab-page"]`).evaluate((el) => el.closest('[inert]') === null)).resolves.toBe(true);
+  expect(failures).toEqual([]);
+  await context.close();
+});
+
+test('a cold open of /reels plays the reel on view', async () => {
+  const { context, page, failures } = await phone();
+  await page.goto(`${city.urls.web}/reels`);
+  await page.getByRole('heading', { name: 'Reels' }).waitFor({ timeout: 20_000 });
+  await page.waitForFunction(
+    () => Array.from(document.querySelectorAll('video')).some((video) => !video.paused && video.currentTime > 0.2),
+    undefined,
+    { timeout: 20_000 },
+  );
   expect(failures).toEqual([]);
   await context.close();
 });
