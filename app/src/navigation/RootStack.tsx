@@ -3,9 +3,10 @@ import { LoginScreen } from '../screens/auth/LoginScreen';
 import { RegisterScreen } from '../screens/auth/RegisterScreen';
 import { VerifyScreen } from '../screens/auth/VerifyScreen';
 import { EventDetailScreen } from '../screens/eventDetail/EventDetailScreen';
-import { MyReservationsPlaceholder } from '../screens/placeholders/PendingRoutes';
+import { ManagerToolsScreen } from '../screens/profile/ManagerToolsScreen';
 import { ReelsRoute } from '../screens/reels/ReelsRoute';
 import { ReservationScreen } from '../screens/reservation/ReservationScreen';
+import { MyReservationsScreen } from '../screens/reservations/MyReservationsScreen';
 import { SearchScreen } from '../screens/search/SearchScreen';
 import { VenueDetailScreen } from '../screens/venueDetail/VenueDetailScreen';
 import { AppTheme } from '../theme';
@@ -34,7 +35,8 @@ export function RootStack() {
       <Stack.Screen name="VenueDetail" component={VenueDetailScreen} options={{ title: 'Venue' }} />
       <Stack.Screen name="Reels" component={ReelsRoute} options={{ title: 'Reels' }} />
       <Stack.Screen name="Reservation" component={ReservationScreen} options={{ title: 'Reserve' }} />
-      <Stack.Screen name="MyReservations" component={MyReservationsPlaceholder} options={{ title: 'My Reservations' }} />
+      <Stack.Screen name="MyReservations" component={MyReservationsScreen} options={{ title: 'My Reservations' }} />
+      <Stack.Screen name="ManagerTools" component={ManagerToolsScreen} options={{ title: 'Manager tools' }} />
       <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Sign In' }} />
       <Stack.Screen name="Register" component={RegisterScreen} options={{ title: 'Create Account' }} />
       <Stack.Screen name="Verify" component={VerifyScreen} options={{ title: 'Verify Email' }} />

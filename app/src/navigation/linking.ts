@@ -29,6 +29,7 @@ export const linkingConfig: LinkingOptions<RootStackParamList>['config'] = {
     Reservation: 'venue/:venueId/reserve',
     Reels: 'venue/:venueId/reels',
     MyReservations: 'reservations',
+    ManagerTools: 'manager',
     Login: 'login',
     Register: 'register',
     Verify: 'verify',

@@ -14,6 +14,8 @@ export type RootStackParamList = {
   /** The venue's name is handed over by its page; a cold web address carries only the id. */
   Reservation: { venueId: string; venueName?: string };
   MyReservations: undefined;
+  /** The managers' entry; a page of its own until the administration area arrives. */
+  ManagerTools: undefined;
   Login: undefined;
   Register: undefined;
   Verify: { email: string };
@@ -30,6 +32,7 @@ export const Routes = {
   Reels: 'Reels',
   Reservation: 'Reservation',
   MyReservations: 'MyReservations',
+  ManagerTools: 'ManagerTools',
   Login: 'Login',
   Register: 'Register',
   Verify: 'Verify',

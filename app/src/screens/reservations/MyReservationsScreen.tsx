@@ -1,0 +1,169 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { formatTime } from '../../models/formatTime';
+import type { Reservation } from '../../models/reservation';
+import type { RootStackParamList } from '../../navigation/routes';
+import { colors, radius, space, statusColors, TAP_TARGET, withAlpha } from '../../theme';
+import { StateView, Text } from '../../views';
+import { PullToRefresh } from '../shared/PullToRefresh';
+import { isUpcoming, partyLine, RESERVATION_TEXTS, reservationDateText, statusColor } from './myReservations';
+import { useMyReservationsScreen, type MyReservationsModel, type ReservationTab } from './useMyReservationsScreen';
+
+const TABS: ReadonlyArray<{ key: ReservationTab; label: string; empty: string }> = [
+  { key: 'upcoming', label: 'Upcoming', empty: 'Nothing coming up.' },
+  { key: 'history', label: 'History', empty: 'No past requests yet.' },
+];
+
+/** The guest's own reservation requests with their status and the venue's notes; active ones can be cancelled. */
+export function MyReservationsScreen(_props: NativeStackScreenProps<RootStackParamList, 'MyReservations'>) {
+  const screen = useMyReservationsScreen();
+  if (screen.loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (screen.loadFailed) {
+    return <StateView icon="event-seat" title="🪑" message={RESERVATION_TEXTS.loadFailed} action={{ label: 'Try again', onPress: () => void screen.load() }} />;
+  }
+  if (screen.reservations.length === 0) {
+    return <StateView icon="event-seat" title="🪑" message={RESERVATION_TEXTS.empty} testID="no-reservations" />;
+  }
+  return <Lists screen={screen} />;
+}
+
+function Lists({ screen }: { screen: MyReservationsModel }) {
+  const shown = screen.tab === 'upcoming' ? screen.upcoming : screen.history;
+  const empty = TABS.find((t) => t.key === screen.tab)?.empty ?? '';
+  return (
+    <View style={styles.page}>
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {TABS.map((t) => {
+          const selected = t.key === screen.tab;
+          const count = t.key === 'upcoming' ? screen.upcoming.length : screen.history.length;
+          return (
+            <Pressable
+              key={t.key}
+              accessibilityRole="tab"
+              accessibilityLabel={t.label}
+              accessibilityState={{ selected }}
+              aria-selected={selected}
+              onPress={() => screen.setTab(t.key)}
+              style={[styles.tab, selected && styles.tabSelected]}
+            >
+              <Text variant="label" tone={selected ? 'text' : 'textDim'} weight={selected ? 'bold' : 'semibold'}>
+                {`${t.label} (${count})`}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <PullToRefresh refreshing={screen.refreshing} onRefresh={() => void screen.refresh()}>
+        {(pull) => (
+          <ScrollView {...pull} style={styles.page} contentContainerStyle={styles.content} testID={`reservations-${screen.tab}`}>
+            <View style={styles.column}>
+              {shown.length === 0 ? (
+                <Text variant="body" tone="textMuted" align="center" style={styles.empty}>
+                  {empty}
+                </Text>
+              ) : (
+                shown.map((r) => (
+                  <ReservationCard key={r.id} reservation={r} venueName={screen.venueNames.get(r.venueId)} cancellable={isUpcoming(r, screen.today)} onCancel={screen.cancel} />
+                ))
+              )}
+            </View>
+          </ScrollView>
+        )}
+      </PullToRefresh>
+    </View>
+  );
+}
+
+function ReservationCard({
+  reservation: r,
+  venueName,
+  cancellable,
+  onCancel,
+}: {
+  reservation: Reservation;
+  venueName: string | undefined;
+  cancellable: boolean;
+  onCancel: (r: Reservation) => void;
+}) {
+  const colour = statusColor(r.status);
+  const name = venueName ?? 'Venue';
+  return (
+    <View style={styles.card} testID={`reservation-${r.id}`} accessibilityLabel={`${name}, ${r.status}`}>
+      <View style={styles.top}>
+        <Text variant="heading" style={styles.name} numberOfLines={2}>
+          {name}
+        </Text>
+        <View style={[styles.badge, { backgroundColor: withAlpha(colour, 0.12), borderColor: withAlpha(colour, 0.35) }]}>
+          <Text variant="badge" style={{ color: colour }}>
+            {r.status.toUpperCase()}
+          </Text>
+        </View>
+      </View>
+      <Text variant="body" style={styles.line}>{`📅 ${reservationDateText(r.date)} • ${formatTime(r.time)}`}</Text>
+      <Text variant="body" style={styles.line}>
+        {partyLine(r)}
+      </Text>
+      {r.note ? (
+        <Text variant="body" tone="textDim" style={styles.line}>{`📝 ${r.note}`}</Text>
+      ) : null}
+      {r.managerNote ? (
+        <View style={styles.managerNote}>
+          <Text variant="body" tone="textDim">{`Venue note: ${r.managerNote}`}</Text>
+        </View>
+      ) : null}
+      {cancellable ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cancel reservation"
+          onPress={() => onCancel(r)}
+          style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
+        >
+          <Text variant="label" weight="bold" style={styles.cancelText}>
+            Cancel reservation
+          </Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  tabs: { flexDirection: 'row', paddingHorizontal: space.lg, gap: space.sm, borderBottomWidth: 1, borderBottomColor: colors.border },
+  tab: { flex: 1, minHeight: TAP_TARGET, alignItems: 'center', justifyContent: 'center', borderBottomWidth: 2, borderBottomColor: colors.transparent },
+  tabSelected: { borderBottomColor: colors.accent },
+  content: { paddingBottom: space.huge },
+  column: { width: '100%', maxWidth: 560, alignSelf: 'center', paddingHorizontal: space.lg, paddingTop: space.sm },
+  empty: { marginTop: space.huge },
+  card: { backgroundColor: colors.surface, borderRadius: radius.xl, borderWidth: 1, borderColor: colors.border, padding: space.lg, marginTop: space.md },
+  top: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  name: { flex: 1 },
+  badge: { borderWidth: 1, borderRadius: radius.pill, paddingHorizontal: space.md, paddingVertical: space.xs },
+  line: { marginTop: space.sm },
+  managerNote: {
+    marginTop: space.md,
+    padding: space.md,
+    borderRadius: radius.sm,
+    backgroundColor: colors.surfaceRaised,
+    borderLeftWidth: 3,
+    borderLeftColor: statusColors.cancelled,
+  },
+  cancel: {
+    marginTop: space.md,
+    minHeight: TAP_TARGET,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: statusColors.declined,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancelText: { color: statusColors.declined },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,87 @@
+import { Reservation } from '../../models/reservation';
+import { statusColors } from '../../theme';
+import { partyLine, reservationDateText, splitReservations, statusColor, venueNames } from './myReservations';
+
+const TODAY = '2027-03-10';
+
+function request(id: string, date: string, time: string, status: string): Reservation {
+  return Reservation.fromMap({ id, venue_id: 'v', type: 'table', party_size: 2, date, time, status });
+}
+
+describe('splitReservations', () => {
+  const all = [
+    request('r1', '2027-03-12', '20:00', 'pending'),
+    request('r2', '2027-03-10', '23:00', 'confirmed'),
+    request('r3', '2027-03-10', '19:00', 'pending'),
+    request('r4', '2027-03-09', '20:00', 'confirmed'),
+    request('r5', '2027-03-15', '20:00', 'declined'),
+    request('r6', '2027-03-11', '20:00', 'cancelled'),
+    request('r7', '2027-03-11', '20:00', 'on-hold'),
+    request('r8', '2027-03-12', '20:00', 'pending'),
+  ];
+
+  it('puts active requests from today on into Upcoming, soonest first, and the rest into History, latest first', () => {
+    const { upcoming, history } = splitReservations(all, TODAY);
+    expect(upcoming.map((r) => r.id)).toEqual(['r3', 'r2', 'r1', 'r8']);
+    expect(history.map((r) => r.id)).toEqual(['r5', 'r7', 'r6', 'r4']);
+  });
+
+  it.each([0, 1, 2, 3])('gives the same lists whatever order the reads finished in (rotation %i)', (turn) => {
+    const rotated = [...all.slice(turn * 2), ...all.slice(0, turn * 2)].reverse();
+    const expected = splitReservations(all, TODAY);
+    const got = splitReservations(rotated, TODAY);
+    expect(got.upcoming.map((r) => r.id)).toEqual(expected.upcoming.map((r) => r.id));
+    expect(got.history.map((r) => r.id)).toEqual(expected.history.map((r) => r.id));
+  });
+
+  it('counts a request for tonight as upcoming until the date changes', () => {
+    const tonight = [request('t', TODAY, '23:30', 'pending')];
+    expect(splitReservations(tonight, TODAY).upcoming).toHaveLength(1);
+    expect(splitReservations(tonight, '2027-03-11').history).toHaveLength(1);
+  });
+});
+
+describe('statusColor', () => {
+  it.each([
+    ['confirmed', statusColors.confirmed],
+    ['declined', statusColors.declined],
+    ['cancelled', statusColors.cancelled],
+    ['pending', statusColors.pending],
+    ['waitlisted', statusColors.pending],
+    ['', statusColors.pending],
+  ])('%p is %p', (status, colour) => {
+    expect(statusColor(status)).toBe(colour);
+  });
+});
+
+describe('reservationDateText', () => {
+  it.each([
+    ['2027-01-09', 'Sat, 9 Jan 2027'],
+    ['2026-12-20', 'Sun, 20 Dec 2026'],
+    ['2028-02-29', 'Tue, 29 Feb 2028'],
+    ['2027-02-29', '2027-02-29'],
+    ['tomorrow', 'tomorrow'],
+    ['', ''],
+  ])('%p is shown as %p', (stored, shown) => {
+    expect(reservationDateText(stored)).toBe(shown);
+  });
+});
+
+describe('partyLine', () => {
+  it.each([
+    [1, 'table', '👥 1 person • Table'],
+    [2, 'table', '👥 2 people • Table'],
+    [8, 'vip', '👥 8 people • VIP'],
+    [3, 'booth', '👥 3 people • Table'],
+  ])('%i of type %p', (partySize, type, line) => {
+    expect(partyLine({ partySize, type })).toBe(line);
+  });
+});
+
+it('names venues by id, "Venue" where a venue has no name', () => {
+  expect([...venueNames([{ id: 'a', name: 'Alpha' }, { id: 'b' }, { id: 'c', name: '' }])]).toEqual([
+    ['a', 'Alpha'],
+    ['b', 'Venue'],
+    ['c', 'Venue'],
+  ]);
+});

@@ -1,0 +1,83 @@
+import type { Reservation } from '../../models/reservation';
+import { statusColors } from '../../theme';
+
+/** Active and dated today or later: the guest may still cancel it. `today` is "yyyy-MM-dd". */
+export function isUpcoming(reservation: Reservation, today: string): boolean {
+  return reservation.isActive && reservation.date >= today;
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The night and time as one sortable text; requests at the same moment keep the order of their keys. */
+function byMoment(a: Reservation, b: Reservation): number {
+  return compareText(`${a.date} ${a.time}`, `${b.date} ${b.time}`) || compareText(a.id, b.id);
+}
+
+/**
+ * The two lists of the screen: upcoming requests soonest first, and
+ * everything else (declined, cancelled, unknown states, active ones already
+ * past) latest first. Whatever order the reads finished in, the lists come
+ * out the same.
+ */
+export function splitReservations(reservations: readonly Reservation[], today: string): { upcoming: Reservation[]; history: Reservation[] } {
+  const upcoming: Reservation[] = [];
+  const history: Reservation[] = [];
+  for (const reservation of reservations) (isUpcoming(reservation, today) ? upcoming : history).push(reservation);
+  upcoming.sort(byMoment);
+  history.sort((a, b) => byMoment(b, a));
+  return { upcoming, history };
+}
+
+/** The badge colour of a status; any state the app does not know looks pending. */
+export function statusColor(status: string): string {
+  switch (status) {
+    case 'confirmed':
+      return statusColors.confirmed;
+    case 'declined':
+      return statusColors.declined;
+    case 'cancelled':
+      return statusColors.cancelled;
+    default:
+      return statusColors.pending;
+  }
+}
+
+const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A stored "yyyy-MM-dd" as "Sat, 9 Jan 2027"; a text that is no calendar date comes back as it is. */
+export function reservationDateText(date: string): string {
+  const match = DATE.exec(date);
+  if (!match) return date;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const value = new Date(year, month - 1, day);
+  if (value.getFullYear() !== year || value.getMonth() !== month - 1 || value.getDate() !== day) return date;
+  return `${DAYS[value.getDay()]}, ${day} ${MONTHS[month - 1]} ${year}`;
+}
+
+/** "👥 2 people • Table" */
+export function partyLine(reservation: Pick<Reservation, 'partySize' | 'type'>): string {
+  const people = reservation.partySize === 1 ? 'person' : 'people';
+  return `👥 ${reservation.partySize} ${people} • ${reservation.type === 'vip' ? 'VIP' : 'Table'}`;
+}
+
+/** Every venue's name by id, "Venue" for one without a name. */
+export function venueNames(venues: readonly Record<string, unknown>[]): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const venue of venues) {
+    const name = venue.name;
+    names.set(String(venue.id), typeof name === 'string' && name !== '' ? name : 'Venue');
+  }
+  return names;
+}
+
+export const RESERVATION_TEXTS = {
+  loadFailed: 'Could not load your reservations.',
+  empty: 'No reservations yet.\nOpen a venue and tap "Reserve".',
+  cancelTitle: 'Cancel this reservation?',
+  cancelMessage: (venueName: string | undefined) => `Your request at ${venueName ?? 'the venue'} will be cancelled.`,
+  cancelFailed: 'Could not cancel. Try again.',
+} as const;
