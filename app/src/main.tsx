@@ -6,10 +6,12 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { DialogHost } from './navigation/dialogs';
 import { buildLinking, linkPrefixes } from './navigation/linking';
 import { navigatorKey } from './navigation/navigatorKey';
+import { PushMessageBar } from './navigation/PushMessageBar';
 import { RootStack } from './navigation/RootStack';
 import { showSnack, SnackHost } from './navigation/snack';
 import { getFirebaseApp } from './platform/firebaseApp';
 import { startServiceWorker } from './platform/serviceWorker';
+import { firebaseMessagingBackgroundHandler, NotificationService } from './services/notificationService';
 import { AppTheme } from './theme';
 import { AppFrame } from './views/AppFrame';
 import { UpdateGate } from './views/UpdateGate';
@@ -37,6 +39,7 @@ export function KivaroApp() {
             <RootStack />
           </NavigationContainer>
           <SnackHost />
+          <PushMessageBar />
           <DialogHost />
         </UpdateGate>
       </AppFrame>
@@ -47,10 +50,11 @@ export function KivaroApp() {
 /**
  * The push messaging client's background handler is registered here, before
  * the root starts, so that a message arriving while the app is in the
- * background can be delivered even before push set-up has finished. The app
- * has no messaging client yet, so there is nothing to register.
+ * background can be delivered even before push set-up has finished.
  */
-export function registerBackgroundHandler(): void {}
+export function registerBackgroundHandler(): void {
+  NotificationService._messaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+}
 
 /** The entry point. Only the hosted services' initialisation is awaited. */
 export async function main(): Promise<void> {
@@ -62,7 +66,8 @@ export async function main(): Promise<void> {
   registerRootComponent(KivaroApp);
   // Web builds only: a new version waits until the user reloads or comes back.
   startServiceWorker((reload) => showSnack(UPDATE_READY_TEXT, { action: { label: 'Reload', onPress: reload } }));
-  // Push set-up (NotificationService.init) will start here, without being awaited.
+  // Push set-up runs in the background: the first frame does not wait for it.
+  void NotificationService.init();
 }
 
 const styles = StyleSheet.create({

@@ -31,6 +31,20 @@ describe('the transient bar', () => {
     expect(screen.queryByText('Removed.')).toBeNull();
   });
 
+  it.each<[string, number | null, number | null]>([
+    ['its own duration', 6000, 6000],
+    ['no duration', null, null],
+  ])('a plain bar given %s stays that long', (_name, durationMs, gone) => {
+    render(<SnackHost />);
+    act(() => showSnack('Note', { title: 'Heads up', durationMs }));
+    act(() => jest.advanceTimersByTime(SNACK_DURATION_MS));
+    expect(screen.getByText('Heads up')).toBeOnTheScreen();
+    expect(screen.getByText('Note')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime((gone ?? 100 * SNACK_DURATION_MS) - SNACK_DURATION_MS));
+    if (gone === null) expect(screen.getByText('Heads up')).toBeOnTheScreen();
+    else expect(screen.queryByText('Heads up')).toBeNull();
+  });
+
   it('drops a bar with an action when it is dismissed', () => {
     const undo = jest.fn();
     render(<SnackHost />);

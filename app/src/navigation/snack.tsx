@@ -1,12 +1,16 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette, tones } from '../theme';
+import { colors, radius, space } from '../theme';
+import { Button } from '../views/Button';
+import { IconButton } from '../views/IconButton';
+import { Text } from '../views/Text';
 
 /**
  * The one transient message bar of the app. A new message replaces the shown
- * one. A plain message goes after 4 seconds; one with an action stays until
- * the action is used or the bar is dismissed.
+ * one. A plain message goes after 4 seconds (or the duration it is given); one
+ * with an action stays until the action is used or the bar is dismissed. A bar
+ * may carry a title, drawn in bold above its text; the text may then be empty.
  */
 
 export const SNACK_DURATION_MS = 4000;
@@ -16,11 +20,23 @@ export interface SnackAction {
   onPress: () => void;
 }
 
+export interface SnackOptions {
+  action?: SnackAction | null;
+  /** A bold first line; the text goes under it, or is left out when empty. */
+  title?: string;
+  /** How long a bar without an action stays; null keeps it until it is dismissed. */
+  durationMs?: number | null;
+}
+
 interface Snack {
   id: number;
+  title?: string;
   text: string;
   action?: SnackAction;
 }
+
+/** Room left under the bar for the tab bar, so the bar never covers it. */
+const TAB_BAR_CLEARANCE = space.huge + space.xxl + space.xs;
 
 let current: Snack | null = null;
 let nextId = 0;
@@ -37,14 +53,16 @@ function clearTimer(): void {
   hideTimer = null;
 }
 
-export function showSnack(text: string, options: { action?: SnackAction } = {}): void {
+export function showSnack(text: string, options: SnackOptions = {}): void {
   clearTimer();
-  const snack: Snack = { id: ++nextId, text, action: options.action };
+  const snack: Snack = { id: ++nextId, text, title: options.title || undefined, action: options.action ?? undefined };
   publish(snack);
-  if (!snack.action) {
+  // A bar with an action waits for the user, whatever duration it was given.
+  const duration = snack.action ? null : options.durationMs === undefined ? SNACK_DURATION_MS : options.durationMs;
+  if (duration !== null) {
     hideTimer = setTimeout(() => {
       if (current?.id === snack.id) publish(null);
-    }, SNACK_DURATION_MS);
+    }, duration);
   }
 }
 
@@ -66,26 +84,34 @@ export function SnackHost() {
   }, []);
 
   if (!snack) return null;
-  const { action } = snack;
+  const { action, title, text } = snack;
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom + 76 }]}>
-      <View style={styles.bar} accessibilityRole="alert" testID="snack">
-        <Text style={styles.text}>{snack.text}</Text>
+    <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom + TAB_BAR_CLEARANCE }]}>
+      <View style={[styles.bar, !action && styles.plain]} accessibilityRole="alert" testID="snack">
+        <View style={styles.texts}>
+          {title ? (
+            <Text variant="body" weight="bold" numberOfLines={2}>
+              {title}
+            </Text>
+          ) : null}
+          {text !== '' ? (
+            <Text variant="body" tone={title ? 'textDim' : 'text'} numberOfLines={title ? 3 : undefined}>
+              {text}
+            </Text>
+          ) : null}
+        </View>
         {action ? (
           <>
-            <Pressable
-              accessibilityRole="button"
+            <Button
+              variant="ghost"
+              label={action.label}
               onPress={() => {
                 dismissSnack();
                 action.onPress();
               }}
-              hitSlop={8}
-            >
-              <Text style={styles.action}>{action.label}</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" accessibilityLabel="Dismiss" onPress={dismissSnack} hitSlop={8}>
-              <Text style={styles.dismiss}>✕</Text>
-            </Pressable>
+              style={styles.action}
+            />
+            <IconButton icon="close" label="Dismiss" color={colors.textDim} size={20} onPress={dismissSnack} />
           </>
         ) : null}
       </View>
@@ -94,19 +120,21 @@ export function SnackHost() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 12, right: 12 },
+  layer: { position: 'absolute', left: space.md, right: space.md },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
-    backgroundColor: palette.surface,
-    borderColor: tones.hairline,
+    gap: space.xs,
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    borderRadius: radius.md,
+    paddingLeft: space.lg,
+    paddingRight: space.xs,
+    paddingVertical: space.xs,
+    minHeight: space.huge + space.sm,
   },
-  text: { flex: 1, color: palette.white, fontSize: 14, lineHeight: 19 },
-  action: { color: palette.accent, fontSize: 14, fontWeight: '700' },
-  dismiss: { color: tones.dimmedText, fontSize: 14 },
+  plain: { paddingRight: space.lg },
+  texts: { flex: 1, gap: space.xxs, paddingVertical: space.sm, paddingRight: space.sm },
+  action: { paddingHorizontal: space.md },
 });

@@ -1,0 +1,125 @@
+import path from 'path';
+import type { Page, Response } from 'playwright-core';
+import { ARTIFACTS, startDemoCity, type DemoCity } from './harness';
+
+jest.setTimeout(240_000);
+
+const PHONE = { width: 390, height: 844 };
+/** Where the app keeps its device id of the push relay in the browser's storage. */
+const DEVICE_KEY = 'push_relay_device';
+
+let city: DemoCity;
+
+beforeAll(async () => {
+  city = await startDemoCity();
+});
+
+afterAll(async () => {
+  await city?.stop();
+});
+
+/** A stored value, read through the database's REST interface with the operator credential. */
+async function dbRead(node: string): Promise<unknown> {
+  const response = await fetch(`${city.urls.database}/${node}.json?auth=${encodeURIComponent(city.operatorSecret)}`);
+  if (!response.ok) throw new Error(`reading ${node} answered ${response.status}`);
+  return response.json();
+}
+
+/** Sends to every device on the topic "all", as the operator does; answers how many streams it reached. */
+async function sendToAll(message: Record<string, unknown>): Promise<number> {
+  const response = await fetch(`${city.urls.push}/v1/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${city.operatorSecret}` },
+    body: JSON.stringify({ topic: 'all', ...message }),
+  });
+  const body = (await response.json()) as { delivered?: number; error?: string };
+  if (!response.ok) throw new Error(`send answered ${response.status}: ${body.error}`);
+  return body.delivered ?? -1;
+}
+
+/**
+ * Resolves once the page's stream to the relay is open: the relay answers a
+ * stream only after it has taken the device on, so a send from then on reaches it.
+ */
+function streamOpened(page: Page): Promise<Response> {
+  return page.waitForResponse((response) => response.url().startsWith(`${city.urls.push}/v1/stream?`) && response.status() === 200, {
+    timeout: 30_000,
+  });
+}
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(ARTIFACTS, `push-${name}.png`) });
+}
+
+test('a message sent to every device shows its bar with "View", which opens the event; after a reload the next one arrives once', async () => {
+  const events = (await dbRead('events')) as Record<string, { title?: string }>;
+  const [eventId, event] = Object.entries(events).find(([, value]) => typeof value.title === 'string' && value.title !== '')!;
+  const eventTitle = event.title!;
+
+  const context = await city.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  const registrations: string[] = [];
+  page.on('request', (request) => {
+    if (request.url() === `${city.urls.push}/v1/devices` && request.method() === 'POST') registrations.push(request.url());
+  });
+
+  let opened = streamOpened(page);
+  await page.goto(city.urls.web);
+  await page.getByRole('tab', { name: /Home/ }).waitFor({ timeout: 30_000 });
+  const stream = await opened;
+  const deviceId = await page.evaluate((key) => window.localStorage.getItem(key), DEVICE_KEY);
+  expect(deviceId).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+  expect(new URL(stream.url()).searchParams.get('token')).toBe(deviceId);
+  expect(new URL(stream.url()).searchParams.getAll('topic')).toEqual(['all']);
+  expect(registrations).toHaveLength(1);
+
+  // The device is on the topic: this phone is the one stream the relay reaches.
+  const delivered = await sendToAll({ notification: { title: 'Tonight only', body: `${eventTitle} starts soon` }, data: { type: 'event', id: eventId } });
+  expect(delivered).toBe(1);
+  const bar = page.getByRole('alert');
+  await bar.getByText('Tonight only').waitFor({ timeout: 15_000 });
+  await bar.getByText(`${eventTitle} starts soon`).waitFor();
+  const view = bar.getByRole('button', { name: 'View' });
+  await view.waitFor();
+  await bar.getByRole('button', { name: 'Dismiss' }).waitFor();
+  // Controls a finger can hit.
+  for (const control of [view, bar.getByRole('button', { name: 'Dismiss' })]) {
+    const box = (await control.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  }
+  await shot(page, 'bar');
+  // A bar with "View" waits for the guest.
+  await page.waitForTimeout(7000);
+  await bar.getByText('Tonight only').waitFor({ state: 'visible', timeout: 1000 });
+
+  await view.click();
+  await page.waitForURL(new RegExp(`/event/${eventId}$`), { timeout: 15_000 });
+  await page.getByRole('heading', { name: eventTitle }).waitFor({ timeout: 20_000 });
+  await expect(page.getByRole('alert').count()).resolves.toBe(0);
+  await shot(page, 'event-opened');
+
+  // A reload keeps the device: the same id, no new registration, one stream again.
+  opened = streamOpened(page);
+  await page.reload();
+  const again = await opened;
+  expect(new URL(again.url()).searchParams.get('token')).toBe(deviceId);
+  expect(registrations).toHaveLength(1);
+  await page.waitForTimeout(1000);
+  // What was delivered before the reload is not shown again.
+  expect(await page.getByText('Tonight only').count()).toBe(0);
+
+  expect(await sendToAll({ notification: { title: 'Last call' }, data: { type: 'event', id: eventId } })).toBe(1);
+  await page.getByRole('alert').getByText('Last call').waitFor({ timeout: 15_000 });
+  await shot(page, 'bar-after-reload');
+  await page.getByRole('alert').getByRole('button', { name: 'Dismiss' }).click();
+  await expect(page.getByRole('alert').count()).resolves.toBe(0);
+  // Delivered once: no second copy brings the bar back.
+  await page.waitForTimeout(2000);
+  expect(await page.getByRole('alert').count()).toBe(0);
+
+  expect(failures).toEqual([]);
+  await context.close();
+});
