@@ -103,6 +103,10 @@ export const colors = {
    * capitals (second accent, white) keep 4.5:1 even on a white poster.
    */
   tagBacking: withAlpha(palette.black, 0.72),
+  /** The chat application's own green, on its pill and button. */
+  whatsapp: '#25D366',
+  /** The VIP tag of a booking, on a 12 % fill of itself. */
+  vip: '#FFD166',
   imageDarkening: tones.imageDarkening,
   transparent: palette.transparent,
 } as const;
