@@ -78,6 +78,40 @@ test('a click on the notification brings the tab forward and opens the message, 
   }
 });
 
+test('a prompt the user leaves open does not hold up the answer; a later "Allow" counts from the next message on', async () => {
+  let permission: NotificationPermission = 'default';
+  let asked = 0;
+  const shown: string[] = [];
+  const surface: BrowserSurface = {
+    ...browser(true, 'default').surface,
+    permission: () => permission,
+    requestPermission: () => {
+      asked += 1;
+      return new Promise(() => undefined);
+    },
+    show: (title) => {
+      shown.push(title);
+      return true;
+    },
+  };
+  const client = withBrowserNotifications(relay, surface);
+  await expect(client.requestPermission()).resolves.toBe(false);
+  expect(asked).toBe(1);
+  const inApp: PushMessage[] = [];
+  const stop = client.onMessage((message) => inApp.push(message));
+  try {
+    await sendToAll({ notification: { title: 'Before allowing' } });
+    await until(() => inApp.length === 1);
+    permission = 'granted';
+    await sendToAll({ notification: { title: 'After allowing' } });
+    await until(() => shown.length === 1);
+    expect(shown).toEqual(['After allowing']);
+    expect(inApp.map((message) => message.notification?.title)).toEqual(['Before allowing']);
+  } finally {
+    stop();
+  }
+});
+
 test('permission: only "granted" counts, and a failing prompt is a refusal', async () => {
   await expect(withBrowserNotifications(relay, browser(false, 'granted').surface).requestPermission()).resolves.toBe(true);
   await expect(withBrowserNotifications(relay, browser(false, 'denied').surface).requestPermission()).resolves.toBe(false);

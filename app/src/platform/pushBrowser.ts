@@ -51,11 +51,17 @@ export function withBrowserNotifications(relay: PushMessagingClient, surface: Br
   return {
     ...relay,
     async requestPermission() {
-      try {
-        return (await surface.requestPermission()) === 'granted';
-      } catch {
-        return false;
-      }
+      const answer = Promise.resolve()
+        .then(() => surface.requestPermission())
+        .then(
+          (permission) => permission === 'granted',
+          () => false,
+        );
+      // An open prompt may wait for the user for good, and set-up must not wait with it: the
+      // in-app bar needs no permission, and each message reads the permission as it arrives,
+      // so an "Allow" given later counts from the next message on.
+      if (surface.permission() === 'default') return false;
+      return answer;
     },
     onMessage(listener) {
       return relay.onMessage((message) => {
