@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Dimensions } from 'react-native';
 import { EventsScreen } from '../../screens/events/EventsScreen';
 import { HomeScreen } from '../../screens/home/HomeScreen';
-import { ProfilePlaceholder } from '../../screens/placeholders/ComingSoon';
+import { ProfileScreen } from '../../screens/profile/ProfileScreen';
 import { ReelsScreen } from '../../screens/reels/ReelsScreen';
 import { VenuesScreen } from '../../screens/venues/VenuesScreen';
 import { colors } from '../../theme';
@@ -73,7 +73,7 @@ export function MainShell({ route }: Partial<NativeStackScreenProps<RootStackPar
       events: () => page(EVENTS, 'events', <EventsScreen />),
       reels: () => page(REELS, 'reels', <ReelsScreen isActive={index === REELS} standalone={false} />),
       venues: () => page(VENUES, 'venues', <VenuesScreen />),
-      profile: () => page(PROFILE, 'profile', <ProfilePlaceholder />),
+      profile: () => page(PROFILE, 'profile', <ProfileScreen />),
     };
   }, [generation, index, ready]);
 

@@ -181,13 +181,15 @@ describe('a start with a saved session', () => {
     });
     expect(AuthService.uid).toBe(user.uid);
     // Both lists arrive from the network and are saved; then nothing more comes.
-    await waitFor(() => expect(saves).toHaveBeenCalledTimes(2), { timeout: 10_000 });
+    // (The profile tab saves the user's own profile beside them.)
+    const listSaves = () => saves.mock.calls.map(([key]) => key).filter((key) => !key.startsWith('profile_'));
+    await waitFor(() => expect(listSaves()).toHaveLength(2), { timeout: 10_000 });
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     // Home, events and venues each peek at both saved lists, once.
     expect(peeks).toHaveBeenCalledTimes(6);
     // The three tabs load together, so each list is read from the network and saved once
     // (the reels tab reads the venues for itself).
-    expect(saves.mock.calls.map(([key]) => key).sort()).toEqual(['events', 'venues']);
+    expect(listSaves().sort()).toEqual(['events', 'venues']);
     expect(reads.mock.calls.filter(([path]) => path === 'events')).toHaveLength(1);
     expect(screen.getByRole('radio', { name: '\u{1F319} Out Tonight', checked: true })).toBeOnTheScreen();
   });

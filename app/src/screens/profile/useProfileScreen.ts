@@ -1,0 +1,232 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { confirm } from '../../navigation/dialogs';
+import { openScreen, pushForResult } from '../../navigation/results';
+import { showSnack } from '../../navigation/snack';
+import { ApiService } from '../../services/apiService';
+import { AuthService } from '../../services/authService';
+import { PROFILE_LIMITS, ProfileService, useProfileData, type ProfileLimits } from '../../services/profileService';
+import { debugLog } from '../../utils/log';
+import { useShown } from '../shared/useShown';
+import { PROFILE_TEXTS } from './profileView';
+
+export interface ProfileFormState {
+  username: string;
+  currentPassword: string;
+  newPassword: string;
+  confirmPassword: string;
+  savingUsername: boolean;
+  savingPassword: boolean;
+  usernameError: string | null;
+  passwordError: string | null;
+  passwordOk: string | null;
+  signingOut: boolean;
+  refreshing: boolean;
+}
+
+export interface DeleteDialogState {
+  open: boolean;
+  password: string;
+  deleting: boolean;
+  error: string | null;
+}
+
+const INITIAL_FORM: ProfileFormState = {
+  username: '',
+  currentPassword: '',
+  newPassword: '',
+  confirmPassword: '',
+  savingUsername: false,
+  savingPassword: false,
+  usernameError: null,
+  passwordError: null,
+  passwordOk: null,
+  signingOut: false,
+  refreshing: false,
+};
+
+const CLOSED_DIALOG: DeleteDialogState = { open: false, password: '', deleting: false, error: null };
+
+/**
+ * The profile tab: the data of the three views (loaded by the profile
+ * controller), the username and password forms, each with its own busy flag
+ * and messages, sign-out and the account deletion dialog. Every change after
+ * a wait first checks that the tab is still shown.
+ */
+export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
+  const { state: data, controller } = useProfileData(limits);
+  const shown = useShown();
+  const [form, setForm] = useState<ProfileFormState>(INITIAL_FORM);
+  const [dialog, setDialog] = useState<DeleteDialogState>(CLOSED_DIALOG);
+  // Read synchronously, so a second tap in the same frame meets the flag already set.
+  const signingOut = useRef(false);
+  const dialogShown = useRef(false);
+
+  const update = useCallback(
+    (patch: Partial<ProfileFormState>) => {
+      if (shown.current) setForm((f) => ({ ...f, ...patch }));
+    },
+    [shown],
+  );
+  const updateDialog = useCallback(
+    (patch: Partial<DeleteDialogState>) => {
+      if (shown.current && dialogShown.current) setDialog((d) => ({ ...d, ...patch }));
+    },
+    [shown],
+  );
+
+  // Every applied profile puts its username into the field.
+  useEffect(() => {
+    setForm((f) => ({ ...f, username: data.usernameText }));
+  }, [data.usernameText]);
+
+  const setField = useCallback(
+    (field: 'username' | 'currentPassword' | 'newPassword' | 'confirmPassword', value: string) => update({ [field]: value }),
+    [update],
+  );
+
+  const signIn = useCallback(async () => {
+    await pushForResult('Login');
+    if (shown.current) await controller.init();
+  }, [controller, shown]);
+
+  const verifyEmail = useCallback(async () => {
+    await pushForResult('Verify', { email: AuthService.currentUser?.email ?? '' });
+    if (shown.current) await controller.init();
+  }, [controller, shown]);
+
+  const refresh = useCallback(async () => {
+    update({ refreshing: true });
+    try {
+      await controller.loadProfile();
+    } finally {
+      update({ refreshing: false });
+    }
+  }, [controller, update]);
+
+  const avatarTapped = useCallback(() => showSnack(PROFILE_TEXTS.photosSoon), []);
+
+  const resendVerification = useCallback(async () => {
+    try {
+      await AuthService.resendVerification();
+      if (shown.current) showSnack(PROFILE_TEXTS.verificationSent);
+    } catch (error) {
+      debugLog(`resend verification failed: ${String(error)}`);
+      if (shown.current) showSnack(PROFILE_TEXTS.verificationFailed);
+    }
+  }, [shown]);
+
+  const saveUsername = useCallback(async () => {
+    const name = form.username.trim();
+    update({ savingUsername: true, usernameError: null });
+    const failure = await ApiService.updateUsername(name);
+    if (!shown.current) return;
+    if (failure === null) {
+      controller.usernameChanged(name);
+      update({ savingUsername: false, username: name });
+      showSnack(PROFILE_TEXTS.usernameUpdated);
+    } else {
+      update({ savingUsername: false, usernameError: failure });
+    }
+  }, [controller, form.username, shown, update]);
+
+  const savePassword = useCallback(async () => {
+    const { currentPassword, newPassword, confirmPassword } = form;
+    if (newPassword !== confirmPassword) {
+      update({ passwordError: PROFILE_TEXTS.passwordsDiffer, passwordOk: null });
+      return;
+    }
+    update({ savingPassword: true, passwordError: null, passwordOk: null });
+    const failure = await ApiService.updatePassword(currentPassword, newPassword);
+    if (!shown.current) return;
+    if (failure === null) {
+      update({ currentPassword: '', newPassword: '', confirmPassword: '', savingPassword: false, passwordOk: PROFILE_TEXTS.passwordUpdated });
+    } else {
+      update({ savingPassword: false, passwordError: failure });
+    }
+  }, [form, shown, update]);
+
+  const logout = useCallback(async () => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    update({ signingOut: true });
+    try {
+      await ProfileService.logout(limits);
+    } finally {
+      signingOut.current = false;
+      if (shown.current) {
+        update({ signingOut: false });
+        controller.clearScreenState();
+      }
+    }
+  }, [controller, limits, shown, update]);
+
+  const confirmLogout = useCallback(async () => {
+    if (signingOut.current) return;
+    const yes = await confirm({ title: 'Sign out?', message: 'You can sign back in at any time.', cancelLabel: 'Cancel', confirmLabel: 'Sign out' });
+    if (yes && shown.current) await logout();
+  }, [logout, shown]);
+
+  /** The signed-in account's address, for the verification view. */
+  const accountEmail = useCallback(() => AuthService.currentUser?.email ?? '', []);
+
+  const openReservations = useCallback(() => openScreen('MyReservations'), []);
+  const openManagerTools = useCallback(() => openScreen('ManagerTools'), []);
+  const openEvent = useCallback((eventId: string) => openScreen('EventDetail', { eventId }), []);
+  const openVenue = useCallback((venueId: string) => openScreen('VenueDetail', { venueId }), []);
+
+  const deleteAccount = useCallback(() => {
+    dialogShown.current = true;
+    setDialog({ ...CLOSED_DIALOG, open: true });
+  }, []);
+
+  const setDeletePassword = useCallback((password: string) => updateDialog({ password }), [updateDialog]);
+
+  /** "Cancel": refused while the deletion runs, like a tap beside the dialog always is. */
+  const cancelDelete = useCallback(() => {
+    if (dialog.deleting) return;
+    dialogShown.current = false;
+    setDialog(CLOSED_DIALOG);
+  }, [dialog.deleting]);
+
+  const confirmDelete = useCallback(async () => {
+    if (dialog.deleting) return;
+    updateDialog({ deleting: true, error: null });
+    const failure = await ProfileService.deleteAccount(dialog.password);
+    if (failure !== null) {
+      updateDialog({ deleting: false, error: failure });
+      return;
+    }
+    dialogShown.current = false;
+    if (!shown.current) return;
+    setDialog(CLOSED_DIALOG);
+    controller.clearScreenState();
+    showSnack(PROFILE_TEXTS.accountDeleted);
+  }, [controller, dialog.deleting, dialog.password, shown, updateDialog]);
+
+  return {
+    data,
+    form,
+    accountEmail,
+    dialog,
+    setField,
+    signIn,
+    verifyEmail,
+    refresh,
+    avatarTapped,
+    resendVerification,
+    saveUsername,
+    savePassword,
+    confirmLogout,
+    logout,
+    openReservations,
+    openManagerTools,
+    openEvent,
+    openVenue,
+    deleteAccount,
+    setDeletePassword,
+    cancelDelete,
+    confirmDelete,
+  };
+}
+
+export type ProfileScreenModel = ReturnType<typeof useProfileScreen>;
