@@ -5,6 +5,7 @@ import { ARTIFACTS, startDemoCity, type DemoCity } from './harness';
 jest.setTimeout(240_000);
 
 const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1280, height: 800 };
 /** Where the app keeps its device id of the push relay in the browser's storage. */
 const DEVICE_KEY = 'push_relay_device';
 
@@ -120,6 +121,29 @@ test('a message sent to every device shows its bar with "View", which opens the 
   await page.waitForTimeout(2000);
   expect(await page.getByRole('alert').count()).toBe(0);
 
+  expect(failures).toEqual([]);
+  await context.close();
+});
+
+test('on a desktop window, a message that points nowhere shows its bar without an action for 6 seconds', async () => {
+  const context = await city.browser.newContext({ viewport: DESKTOP });
+  const page = await context.newPage();
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  const opened = streamOpened(page);
+  await page.goto(city.urls.web);
+  await opened;
+
+  expect(await sendToAll({ notification: { title: 'Doors open at nine', body: 'All venues, all night' } })).toBe(1);
+  const bar = page.getByRole('alert');
+  await bar.getByText('Doors open at nine').waitFor({ timeout: 15_000 });
+  const shownAt = Date.now();
+  await bar.getByText('All venues, all night').waitFor();
+  expect(await bar.getByRole('button').count()).toBe(0);
+  await shot(page, 'bar-desktop');
+  await bar.waitFor({ state: 'detached', timeout: 10_000 });
+  // Some 6 seconds, give or take the browser's timers and this test's polling.
+  expect(Date.now() - shownAt).toBeGreaterThan(4500);
   expect(failures).toEqual([]);
   await context.close();
 });
