@@ -1,4 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { EventEditorScreen } from '../admin/screens/eventEditor/EventEditorScreen';
+import { ManagedListScreen } from '../admin/screens/lists/ManagedListScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { RegisterScreen } from '../screens/auth/RegisterScreen';
 import { VerifyScreen } from '../screens/auth/VerifyScreen';
@@ -37,6 +39,8 @@ export function RootStack() {
       <Stack.Screen name="Reservation" component={ReservationScreen} options={{ title: 'Reserve' }} />
       <Stack.Screen name="MyReservations" component={MyReservationsScreen} options={{ title: 'My Reservations' }} />
       <Stack.Screen name="ManagerTools" component={ManagerToolsScreen} options={{ title: 'Manager tools' }} />
+      <Stack.Screen name="ManagedList" component={ManagedListScreen} options={{ title: 'Manage' }} />
+      <Stack.Screen name="EventEditor" component={EventEditorScreen} options={{ title: 'Event' }} />
       <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Sign In' }} />
       <Stack.Screen name="Register" component={RegisterScreen} options={{ title: 'Create Account' }} />
       <Stack.Screen name="Verify" component={VerifyScreen} options={{ title: 'Verify Email' }} />

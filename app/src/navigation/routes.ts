@@ -1,4 +1,5 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { AdminRoles, ManagedEntry } from '../admin/adminService';
 
 /**
  * Every page of the one navigation stack and the arguments it takes.
@@ -16,6 +17,10 @@ export type RootStackParamList = {
   MyReservations: undefined;
   /** The managers' entry; a page of its own until the administration area arrives. */
   ManagerTools: undefined;
+  /** A managed list of the administration area; the roles come from the screen that opens it. */
+  ManagedList: { kind: 'events' | 'venues' | 'reels'; roles: AdminRoles };
+  /** Creates an event, or edits the entry it is given. */
+  EventEditor: { roles: AdminRoles; entry?: ManagedEntry };
   Login: undefined;
   Register: undefined;
   Verify: { email: string };
@@ -33,6 +38,8 @@ export const Routes = {
   Reservation: 'Reservation',
   MyReservations: 'MyReservations',
   ManagerTools: 'ManagerTools',
+  ManagedList: 'ManagedList',
+  EventEditor: 'EventEditor',
   Login: 'Login',
   Register: 'Register',
   Verify: 'Verify',

@@ -1,0 +1,124 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { showSnack } from '../../navigation/snack';
+import { UploadService, type UploadSession } from '../../services/uploadService';
+import { useShown } from '../../screens/shared/useShown';
+import { colors, radius, space } from '../../theme';
+import { debugLog } from '../../utils/log';
+import { resolveImageUrl } from '../../utils/urlUtils';
+import { AppImage, Button, Text } from '../../views';
+import { pickPhoto } from './pickPhoto';
+
+export interface ImageFieldProps {
+  label: string;
+  /** The current address as stored (possibly a bare name); the editor owns it. */
+  url: string | null;
+  /** The venue the upload is stored under; none or "" until one is chosen. */
+  venueId: string | null;
+  /** Sent as the upload's kind ("banner", "venue"). */
+  kind: string;
+  /** The picture shown while there is none (an asset module). */
+  placeholderAsset: number;
+  uploadSession: UploadSession;
+  /** The new address after an upload, or null after "Remove". */
+  onChanged: (url: string | null) => void;
+  noVenueMessage: string;
+}
+
+/**
+ * A photo of a record. The field keeps no address of its own: a picked file
+ * is only uploaded, and the picture changes when the editor hands the new
+ * address back, so the current address and the new file never mix. Every
+ * stored upload joins the editor's upload session at once, whether or not
+ * the field is still there to show it.
+ */
+export function ImageField({ label, url, venueId, kind, placeholderAsset, uploadSession, onChanged, noVenueMessage }: ImageFieldProps) {
+  const [uploading, setUploading] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const shown = useShown();
+  const running = useRef<AbortController | null>(null);
+  const hasImage = (url ?? '').trim() !== '';
+
+  // A field that goes away stops its upload; the service then stores nothing.
+  useEffect(() => () => running.current?.abort(), []);
+
+  const pick = async () => {
+    if (!venueId) {
+      showSnack(noVenueMessage);
+      return;
+    }
+    let file;
+    try {
+      file = await pickPhoto();
+    } catch (error) {
+      debugLog(`pickPhoto failed: ${String(error)}`);
+      if (shown.current) showSnack('Could not open the photo. Try another one.');
+      return;
+    }
+    if (!file || !shown.current) return;
+    const controller = new AbortController();
+    running.current = controller;
+    setUploading(true);
+    setProgress(0);
+    const result = await UploadService.uploadImage(
+      file,
+      kind,
+      (fraction) => {
+        if (shown.current) setProgress(fraction);
+      },
+      venueId,
+      { signal: controller.signal },
+    );
+    if (result.url !== null) uploadSession.add(result.url);
+    if (running.current === controller) running.current = null;
+    if (!shown.current) return;
+    setUploading(false);
+    if (result.url !== null) onChanged(result.url);
+    else if (result.error !== null) showSnack(result.error);
+  };
+
+  const percent = Math.round(progress * 100);
+  return (
+    <View style={styles.wrap}>
+      <Text variant="label" tone="textDim">
+        {label}
+      </Text>
+      <AppImage url={hasImage ? resolveImageUrl(url) : null} fallbackAsset={placeholderAsset} height={160} style={styles.image} testID="image-field-picture" />
+      {uploading ? (
+        <View style={styles.progressRow}>
+          <View
+            style={styles.track}
+            accessibilityRole="progressbar"
+            accessibilityLabel="Upload progress"
+            accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent}%` }}
+          >
+            <View style={[styles.bar, { width: `${percent}%` }]} />
+          </View>
+          <Button label="Cancel upload" variant="ghost" onPress={() => running.current?.abort()} />
+        </View>
+      ) : null}
+      <View style={styles.buttons}>
+        <Button
+          label={uploading ? 'Uploading…' : hasImage ? 'Replace photo' : 'Choose photo'}
+          icon="photo-library"
+          variant="secondary"
+          disabled={uploading}
+          onPress={() => void pick()}
+        />
+        {hasImage ? <Button label="Remove" icon="delete" variant="danger" disabled={uploading} onPress={() => onChanged(null)} /> : null}
+      </View>
+      <Text variant="meta" tone="textDim">
+        {hasImage ? 'Replacing or removing takes effect when you save.' : 'No photo yet. The app shows a placeholder.'}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { alignSelf: 'stretch', gap: space.sm, marginBottom: space.lg },
+  image: { alignSelf: 'stretch', borderRadius: radius.md },
+  progressRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  track: { flex: 1, height: space.xs + space.xxs, borderRadius: radius.pill, backgroundColor: colors.neutralFill, overflow: 'hidden' },
+  bar: { height: '100%', backgroundColor: colors.accent },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+});
