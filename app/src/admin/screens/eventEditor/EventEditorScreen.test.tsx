@@ -1,0 +1,235 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { promises as fs, openAsBlob } from 'fs';
+import os from 'os';
+import path from 'path';
+import { createUser, dbRead, dbUpdate, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../../../jest/backend';
+import { renderPage } from '../../../../jest/renderPage';
+import { navigatorKey } from '../../../navigation/navigatorKey';
+import { isJsonMap, type JsonMap } from '../../../platform/json';
+import { AppRefresh } from '../../../services/appRefresh';
+import type { PickedFile } from '../../../services/uploadService';
+import { AdminRoles, AdminService, type ManagedEntry } from '../../adminService';
+import { pickPhoto } from '../../views/pickPhoto';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The gallery is the one thing a test cannot open: it hands over a real file from disk, as the web's picker does.
+jest.mock('../../views/pickPhoto', () => ({ pickPhoto: jest.fn() }));
+const picker = pickPhoto as jest.MockedFunction<typeof pickPhoto>;
+
+const venueA = uniqueKey('venue');
+const venueB = uniqueKey('venue');
+const DAY = '2027-03-14';
+let manager: TestUser;
+let roles: AdminRoles;
+let folder: string;
+const written: string[] = [];
+
+beforeAll(async () => {
+  folder = await fs.mkdtemp(path.join(os.tmpdir(), 'kivaro-editor-'));
+  manager = await createUser({ displayName: 'Editor Manager' });
+  await dbUpdate({
+    [`venues/${venueA}`]: { id: venueA, name: 'Alpha Rooftop' },
+    [`venues/${venueB}`]: { id: venueB, name: 'Beta Cellar' },
+    [`manager_venues/${manager.uid}/${venueA}`]: true,
+  });
+});
+
+beforeEach(async () => {
+  await resetAppForTests();
+  await signInAs(manager);
+  roles = await AdminService.loadRoles();
+  picker.mockReset();
+});
+
+afterEach(async () => {
+  await dbUpdate(Object.fromEntries(written.splice(0).map((p) => [p, null])));
+});
+
+afterAll(async () => {
+  await dbUpdate({ [`venues/${venueA}`]: null, [`venues/${venueB}`]: null, [`manager_venues/${manager.uid}`]: null });
+  await fs.rm(folder, { recursive: true, force: true });
+});
+
+async function photo(): Promise<PickedFile> {
+  const file = path.join(folder, `${uniqueKey('banner')}.jpg`);
+  await fs.writeFile(file, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(256 * 1024, 7)]));
+  return { uri: `blob:http://localhost/${path.basename(file)}`, name: path.basename(file), file: await openAsBlob(file) };
+}
+
+const mediaStatus = async (url: string) => (await fetch(url, { method: 'HEAD' })).status;
+
+async function audits(filter: (record: JsonMap) => boolean): Promise<JsonMap[]> {
+  const all = await dbRead('audit');
+  return Object.values(isJsonMap(all) ? all : {}).filter((r): r is JsonMap => isJsonMap(r) && filter(r));
+}
+
+/** The events list with the editor opened from it, as a manager gets there. */
+async function openEditor(asRoles: AdminRoles = roles, entryTitle?: string) {
+  renderPage('ManagedList', { kind: 'events', roles: asRoles });
+  if (entryTitle) fireEvent.press(await screen.findByRole('button', { name: new RegExp(`^${entryTitle}, `) }));
+  else fireEvent.press(await screen.findByRole('button', { name: 'New event' }));
+  await screen.findByRole('button', { name: entryTitle ? 'Save changes' : 'Create event' });
+}
+
+async function storeEvent(fields: Record<string, unknown>): Promise<string> {
+  const key = uniqueKey('event');
+  written.push(`events/${key}`);
+  await dbUpdate({ [`events/${key}`]: { id: key, ...fields } });
+  return key;
+}
+
+function pick(label: 'Date' | 'Time', testID: string, moment: Date) {
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  fireEvent(screen.getByTestId(`${testID}-picker`), 'change', { nativeEvent: { timestamp: moment.getTime() } });
+  fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+}
+
+function pickDateAndTime() {
+  pick('Date', 'event-date', new Date(`${DAY}T00:00:00`));
+  pick('Time', 'event-time', new Date(`${DAY}T21:30:00`));
+}
+
+const title = () => screen.getByLabelText('Title');
+const create = () => fireEvent.press(screen.getByRole('button', { name: 'Create event' }));
+
+/** Picks and uploads a banner; answers the address the field then shows. */
+async function uploadBanner(label: 'Choose photo' | 'Replace photo'): Promise<string> {
+  const before = screen.queryByTestId('image-field-picture-network') ? shownBanner() : null;
+  picker.mockResolvedValueOnce(await photo());
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  await waitFor(() => expect(screen.queryByTestId('image-field-picture-network') && shownBanner()).toBeTruthy(), { timeout: 10_000 });
+  await waitFor(() => expect(shownBanner()).not.toBe(before), { timeout: 10_000 });
+  expect(screen.getByRole('button', { name: 'Replace photo' })).toBeOnTheScreen();
+  return shownBanner();
+}
+
+function shownBanner(): string {
+  const source = screen.getByTestId('image-field-picture-network').props.source as { uri?: string } | { uri?: string }[];
+  const uri = Array.isArray(source) ? source[0]?.uri : source.uri;
+  if (!uri) throw new Error('no banner address on the picture');
+  return uri;
+}
+
+describe('checks before saving', () => {
+  it('asks for the title, then the date and time; the one venue is chosen already', async () => {
+    await openEditor();
+    expect(screen.getByRole('radio', { name: 'Alpha Rooftop' }).props.accessibilityState).toMatchObject({ checked: true });
+    create();
+    expect(await screen.findByText('Title must be 1-80 characters.')).toBeOnTheScreen();
+    fireEvent.changeText(title(), '   ');
+    create();
+    expect(await screen.findByText('Title must be 1-80 characters.')).toBeOnTheScreen();
+    fireEvent.changeText(title(), 'Checked Night');
+    create();
+    expect(await screen.findByText('Pick a date and a time.')).toBeOnTheScreen();
+    pick('Date', 'event-date', new Date(`${DAY}T00:00:00`));
+    create();
+    expect(await screen.findByText('Pick a date and a time.')).toBeOnTheScreen();
+  });
+
+  it('with two venues to choose from asks for one', async () => {
+    await openEditor(new AdminRoles(false, [venueA, venueB]));
+    expect(screen.getByRole('radio', { name: 'Alpha Rooftop' }).props.accessibilityState).toMatchObject({ checked: false });
+    fireEvent.changeText(title(), 'Venue-less Night');
+    create();
+    expect(await screen.findByText('Choose a venue.')).toBeOnTheScreen();
+  });
+
+  it('refuses a stored description over 1000 characters, and opens a stored time with seconds without a time', async () => {
+    await storeEvent({ title: 'Wordy Night', venue_id: venueA, date: DAY, time: '22:00', description: 'w'.repeat(1001) });
+    await storeEvent({ title: 'Odd Time', venue_id: venueA, date: DAY, time: '22:00:00' });
+    await openEditor(roles, 'Wordy Night');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    expect(await screen.findByText('Description is too long (max 1000 characters).')).toBeOnTheScreen();
+    act(() => navigatorKey.goBack());
+
+    fireEvent.press(await screen.findByRole('button', { name: /^Odd Time, / }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Save changes' }));
+    expect(await screen.findByText('Pick a date and a time.')).toBeOnTheScreen();
+  });
+});
+
+it('creates the event with its banner and audit record, then the list shows it and the guest lists are told', async () => {
+  await openEditor();
+  const tick = AppRefresh.tick.value;
+  fireEvent.changeText(title(), '  Created Night ');
+  fireEvent.changeText(screen.getByLabelText('DJs'), 'DJ One,, DJ Two,');
+  pickDateAndTime();
+  const first = await uploadBanner('Choose photo');
+  // A second banner replaces the first, which then goes from the media host on saving.
+  const second = await uploadBanner('Replace photo');
+  create();
+
+  expect(await screen.findByRole('button', { name: /^Created Night, / }, { timeout: 10_000 })).toBeOnTheScreen();
+  expect(AppRefresh.tick.value).toBe(tick + 1);
+  const [record] = await audits((r) => r.action === 'event.create' && r.detail === 'Created Night' && r.uid === manager.uid);
+  expect(record).toMatchObject({ venue_id: venueA });
+  const key = String(record.target).slice('events/'.length);
+  written.push(`events/${key}`);
+  expect(await dbRead(`events/${key}`)).toEqual({
+    id: key,
+    title: 'Created Night',
+    venue_id: venueA,
+    date: DAY,
+    time: '21:30',
+    category: 'party',
+    description: '',
+    main_host: '',
+    banner: second,
+    djs: ['DJ One', 'DJ Two'],
+  });
+  expect(await mediaStatus(second)).toBe(200);
+  await waitFor(async () => expect(await mediaStatus(first)).toBe(404));
+});
+
+it('a save the rules refuse shows the permission text and keeps every value', async () => {
+  // Roles that claim venue B: the device lets the save through, the rules refuse it.
+  await openEditor(new AdminRoles(false, [venueB]));
+  fireEvent.changeText(title(), 'Refused Night');
+  fireEvent.changeText(screen.getByLabelText('Main host'), 'Host Kay');
+  pickDateAndTime();
+  create();
+  expect(await screen.findByText('You do not have permission to save this event.')).toBeOnTheScreen();
+  expect(title().props.value).toBe('Refused Night');
+  expect(screen.getByLabelText('Main host').props.value).toBe('Host Kay');
+  expect(screen.getByRole('button', { name: 'Date' }).props.accessibilityValue).toEqual({ text: DAY });
+  expect(screen.getByRole('button', { name: 'Create event' })).toBeOnTheScreen();
+  expect(await audits((r) => r.detail === 'Refused Night')).toEqual([]);
+});
+
+describe('leaving', () => {
+  it('with changes asks "Discard changes?": declining keeps the editor and the upload, discarding deletes the upload', async () => {
+    await openEditor();
+    fireEvent.changeText(title(), 'Abandoned Night');
+    const uploaded = await uploadBanner('Choose photo');
+    const tick = AppRefresh.tick.value;
+
+    act(() => navigatorKey.goBack());
+    let dialog = within(await screen.findByTestId('dialog'));
+    expect(dialog.getByText('Discard changes?')).toBeOnTheScreen();
+    fireEvent.press(dialog.getByRole('button', { name: 'Keep editing' }));
+    await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+    expect(title().props.value).toBe('Abandoned Night');
+    expect(await mediaStatus(uploaded)).toBe(200);
+
+    act(() => navigatorKey.goBack());
+    dialog = within(await screen.findByTestId('dialog'));
+    fireEvent.press(dialog.getByRole('button', { name: 'Discard' }));
+    expect(await screen.findByRole('button', { name: 'New event' })).toBeOnTheScreen();
+    await waitFor(async () => expect(await mediaStatus(uploaded)).toBe(404));
+    // Leaving without a save neither reloads the guest lists nor stores anything.
+    expect(AppRefresh.tick.value).toBe(tick);
+    expect(await audits((r) => r.detail === 'Abandoned Night')).toEqual([]);
+  });
+
+  it('without changes closes at once', async () => {
+    await storeEvent({ title: 'Untouched Night', venue_id: venueA, date: DAY, time: '22:00' });
+    await openEditor(roles, 'Untouched Night');
+    // A manager editing sees the venue fixed.
+    expect(screen.queryByRole('radio', { name: 'Alpha Rooftop' })).toBeNull();
+    expect(screen.getByText('Alpha Rooftop')).toBeOnTheScreen();
+    act(() => navigatorKey.goBack());
+    expect(await screen.findByRole('button', { name: 'New event' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+});
