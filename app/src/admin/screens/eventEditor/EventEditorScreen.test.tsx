@@ -8,7 +8,7 @@ import { navigatorKey } from '../../../navigation/navigatorKey';
 import { isJsonMap, type JsonMap } from '../../../platform/json';
 import { AppRefresh } from '../../../services/appRefresh';
 import type { PickedFile } from '../../../services/uploadService';
-import { AdminRoles, AdminService, type ManagedEntry } from '../../adminService';
+import { AdminRoles, AdminService } from '../../adminService';
 import { pickPhoto } from '../../views/pickPhoto';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
