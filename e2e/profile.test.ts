@@ -1,0 +1,156 @@
+import path from 'path';
+import type { Page } from 'playwright-core';
+import { ARTIFACTS, startDemoCity, type DemoCity } from './harness';
+
+jest.setTimeout(240_000);
+
+const PHONE = { width: 390, height: 844 };
+// Places of the demo city.
+const EVENT_ID = 'event_tonight_rooftop_afro';
+const EVENT_TITLE = 'Rooftop Afrobeats';
+const FAVOURITE_ID = 'venue_kololo_amber';
+const FAVOURITE_NAME = 'Amber Lounge';
+const PRIMARY_ID = 'venue_kisementi_lantern';
+const PRIMARY_NAME = 'The Lantern Rooftop';
+
+let city: DemoCity;
+
+beforeAll(async () => {
+  city = await startDemoCity();
+});
+
+afterAll(async () => {
+  await city?.stop();
+});
+
+/** A verified guest made through the accounts service's admin interface, as an operator would. */
+async function createGuest(username: string): Promise<{ uid: string; email: string; password: string }> {
+  const email = `profile-${Date.now()}@example.com`;
+  const password = 'Lantern123';
+  const response = await fetch(`${city.urls.accounts}/identitytoolkit.googleapis.com/v1/projects/${city.backend.info.projectId}/accounts`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${city.operatorSecret}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, displayName: username, emailVerified: true }),
+  });
+  const body = (await response.json()) as { localId?: string };
+  if (!response.ok || !body.localId) throw new Error(`creating the guest failed: ${JSON.stringify(body)}`);
+  return { uid: body.localId, email, password };
+}
+
+async function operator(method: 'GET' | 'PATCH', pathInTree: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${city.urls.database}/${pathInTree}.json?auth=${encodeURIComponent(city.operatorSecret)}`, {
+    method,
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} /${pathInTree} answered ${response.status}: ${await response.text()}`);
+  return response.json();
+}
+
+async function shot(page: Page, name: string) {
+  // Once signed in, the push relay's stream keeps the network busy: wait only briefly for quiet.
+  await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(ARTIFACTS, `profile-${name}.png`) });
+}
+
+function localDate(daysAhead: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + daysAhead);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+test('a guest signs in from the profile tab, sees their going and favourite rows, and cancels a request in My Reservations', async () => {
+  const username = `owl_${Date.now().toString(36)}`;
+  const guest = await createGuest(username);
+  const requestKey = `res_${Date.now().toString(36)}`;
+  await operator('PATCH', '', {
+    [`users/${guest.uid}/username`]: username,
+    [`usernames/${username}`]: guest.uid,
+    [`users/${guest.uid}/going/${EVENT_ID}`]: true,
+    [`users/${guest.uid}/favourites/${FAVOURITE_ID}`]: true,
+    [`users/${guest.uid}/primary_venue`]: PRIMARY_ID,
+    [`reservations/${requestKey}`]: {
+      uid: guest.uid,
+      venue_id: PRIMARY_ID,
+      type: 'table',
+      party_size: 4,
+      date: localDate(2),
+      time: '21:00',
+      status: 'confirmed',
+      created: Date.now(),
+      username,
+      note: 'Window seats',
+      manager_note: 'Table 7 is yours',
+    },
+    [`users/${guest.uid}/reservations/${requestKey}`]: true,
+  });
+
+  const context = await city.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+
+  await page.goto(`${city.urls.web}/profile`);
+  await page.getByText('Sign in to view your profile').waitFor({ timeout: 30_000 });
+  await shot(page, 'signed-out');
+
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByLabel('Email or Username').fill(guest.email);
+  await page.getByLabel('Password', { exact: true }).fill(guest.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+
+  const profile = page.getByTestId('profile-signed-in');
+  await profile
+    .getByText(`@${username}`)
+    .waitFor({ timeout: 45_000 })
+    .catch(async (error) => {
+      await shot(page, 'failed-sign-in');
+      throw error;
+    });
+  await profile.getByRole('button', { name: EVENT_TITLE }).waitFor({ timeout: 20_000 });
+  await profile.getByText('✓ Email verified').waitFor();
+  await shot(page, 'signed-in-top');
+
+  const favourite = profile.getByTestId('favourites-section').getByRole('button', { name: FAVOURITE_NAME });
+  await favourite.scrollIntoViewIfNeeded();
+  await profile.getByTestId('primary-section').getByRole('button', { name: PRIMARY_NAME }).waitFor();
+  await shot(page, 'signed-in-spots');
+
+  // Every control of the signed-in view is at least 44 px each way.
+  for (const name of ['Profile photo', EVENT_TITLE, 'My Reservations', PRIMARY_NAME, FAVOURITE_NAME, 'Save', 'Update Password', 'Sign Out', 'Delete account']) {
+    const box = await profile.getByRole('button', { name, exact: true }).first().boundingBox();
+    expect({ name, ok: box !== null && box.width >= 44 && box.height >= 44 }).toEqual({ name, ok: true });
+  }
+  await profile.getByRole('button', { name: 'Update Password' }).scrollIntoViewIfNeeded();
+  await shot(page, 'signed-in-settings');
+
+  // A favourite row opens its venue; back on the tab, nothing reloads.
+  await favourite.click();
+  await page.getByRole('heading', { name: FAVOURITE_NAME }).waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await profile.getByRole('button', { name: 'My Reservations' }).click();
+
+  const card = page.getByTestId(`reservation-${requestKey}`);
+  await card.getByText('CONFIRMED').waitFor({ timeout: 20_000 });
+  await card.getByText('Venue note: Table 7 is yours').waitFor();
+  await page.getByRole('tab', { name: 'Upcoming' }).waitFor();
+  expect(await page.getByRole('tab', { name: 'Upcoming' }).getAttribute('aria-selected')).toBe('true');
+  await shot(page, 'reservations-upcoming');
+
+  await card.getByRole('button', { name: 'Cancel reservation' }).click();
+  const dialog = page.getByTestId('dialog');
+  await dialog.getByText(`Your request at ${PRIMARY_NAME} will be cancelled.`).waitFor();
+  await shot(page, 'reservations-cancel-dialog');
+  await dialog.getByRole('button', { name: 'Cancel reservation' }).click();
+
+  await page.getByText('History (1)').waitFor({ timeout: 20_000 });
+  expect(await operator('GET', `reservations/${requestKey}/status`)).toBe('cancelled');
+  await page.getByRole('tab', { name: 'History' }).click();
+  await page.getByTestId(`reservation-${requestKey}`).getByText('CANCELLED').waitFor();
+  expect(await page.getByTestId(`reservation-${requestKey}`).getByRole('button', { name: 'Cancel reservation' }).count()).toBe(0);
+  await shot(page, 'reservations-history');
+
+  expect(failures).toEqual([]);
+  await context.close();
+});
