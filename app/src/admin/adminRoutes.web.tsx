@@ -1,0 +1,38 @@
+import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { colors } from '../theme';
+
+/**
+ * The administration pages as the stack registers them in the browser. Their
+ * code is a script of its own, fetched only when one of them is first opened,
+ * so a guest's first load does not carry it; a spinner shows while it comes.
+ * Phones have the whole app in one bundle and take the pages as they are
+ * (adminRoutes.tsx).
+ */
+const AdminHub = lazy(() => import('./screens/hub/AdminHubScreen').then((module) => ({ default: module.AdminHubRoute })));
+const ReservationsInbox = lazy(() => import('./screens/inbox/ReservationsInboxScreen').then((module) => ({ default: module.ReservationsInboxRoute })));
+
+function Loading() {
+  return (
+    <View style={styles.page}>
+      <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+function withSpinner<P extends object>(Page: ComponentType<P>) {
+  return function AdminPage(props: P) {
+    return (
+      <Suspense fallback={<Loading />}>
+        <Page {...props} />
+      </Suspense>
+    );
+  };
+}
+
+export const AdminHubPage = withSpinner(AdminHub as ComponentType<ComponentProps<typeof AdminHub>>);
+export const ReservationsInboxPage = withSpinner(ReservationsInbox as ComponentType<ComponentProps<typeof ReservationsInbox>>);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+});

@@ -1,0 +1,178 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { formatTime } from '../../../models/formatTime';
+import type { Reservation } from '../../../models/reservation';
+import type { RootStackParamList } from '../../../navigation/routes';
+import { PullToRefresh } from '../../../screens/shared/PullToRefresh';
+import { colors, radius, space, TAP_TARGET, withAlpha } from '../../../theme';
+import { Button, Chip, ChipGroup, Text } from '../../../views';
+import type { AdminRoles } from '../../adminService';
+import { RolesGate } from '../RolesGate';
+import { DecisionDialog } from './DecisionDialog';
+import { cardActions, EMPTY_TEXTS, guestName, partyText, prettyDate, statusColor, tabIndex, type TabIndex } from './inbox';
+import { useReservationsInboxScreen } from './useReservationsInboxScreen';
+import { whatsappDigits } from '../../adminService';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ReservationsInbox'>;
+
+/** The route: the handed roles, or the user's own on a page opened from its address. */
+export function ReservationsInboxRoute({ route }: Props) {
+  const initialTab = tabIndex(route.params?.initialTab);
+  return <RolesGate roles={route.params?.roles}>{(roles) => <ReservationsInboxScreen roles={roles} initialTab={initialTab} />}</RolesGate>;
+}
+
+type Screen = ReturnType<typeof useReservationsInboxScreen>;
+
+export function ReservationsInboxScreen({ roles, initialTab }: { roles: AdminRoles; initialTab: TabIndex }) {
+  const screen = useReservationsInboxScreen(roles, initialTab);
+  if (screen.loading) {
+    return (
+      <View style={[styles.page, styles.centre]}>
+        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading reservations" />
+      </View>
+    );
+  }
+  if (screen.loadFailed) {
+    return (
+      <View style={[styles.page, styles.centre]}>
+        <Text variant="body" align="center">
+          Could not load reservations.
+        </Text>
+        <Button label="Try again" onPress={() => void screen.load()} style={styles.retry} />
+      </View>
+    );
+  }
+  const showVenue = screen.venueIds.length > 1 && screen.venueFilter === null;
+  return (
+    <View style={styles.page} testID="reservations-inbox">
+      <View accessibilityRole="tablist" style={styles.tabs}>
+        {screen.tabLabels.map((label, index) => {
+          const selected = screen.tab === index;
+          return (
+            <Pressable
+              key={label.split(' ')[0]}
+              accessibilityRole="tab"
+              accessibilityLabel={label}
+              accessibilityState={{ selected }}
+              aria-selected={selected}
+              onPress={() => screen.setTab(index as TabIndex)}
+              style={[styles.tab, selected ? styles.tabOn : styles.tabOff]}
+            >
+              <Text variant="label" weight="bold" style={{ color: selected ? colors.onAccent : colors.textDim }} numberOfLines={1}>
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {screen.venueIds.length > 1 ? (
+        <ChipGroup label="Venue" style={styles.filter}>
+          <Chip label="All venues" selected={screen.venueFilter === null} onPress={() => screen.setVenueFilter(null)} />
+          {screen.venueIds.map((id) => (
+            <Chip key={id} label={screen.venueNames.get(id) ?? id} selected={screen.venueFilter === id} onPress={() => screen.setVenueFilter(id)} />
+          ))}
+        </ChipGroup>
+      ) : null}
+      <PullToRefresh refreshing={screen.refreshing} onRefresh={() => void screen.refresh()}>
+        {(scrollProps) => (
+          <FlatList
+            {...scrollProps}
+            data={screen.list}
+            keyExtractor={(item) => item.id}
+            contentContainerStyle={styles.list}
+            ListEmptyComponent={
+              <Text variant="body" tone="textDim" align="center" style={styles.empty}>
+                {EMPTY_TEXTS[screen.tab]}
+              </Text>
+            }
+            renderItem={({ item }) => <Card reservation={item} screen={screen} showVenue={showVenue} />}
+          />
+        )}
+      </PullToRefresh>
+      {screen.deciding ? <DecisionDialog decision={screen.deciding} onClose={(note) => void screen.answerDecision(note)} /> : null}
+    </View>
+  );
+}
+
+function Card({ reservation, screen, showVenue }: { reservation: Reservation; screen: Screen; showVenue: boolean }) {
+  const actions = cardActions(reservation, screen.today, whatsappDigits);
+  const status = statusColor(reservation.status);
+  return (
+    <View style={styles.card} testID={`reservation-${reservation.id}`}>
+      <View style={styles.row}>
+        <Text variant="label" weight="bold" style={styles.grow}>
+          {guestName(reservation)}
+        </Text>
+        <View style={[styles.badge, { backgroundColor: withAlpha(status, 0.12), borderColor: withAlpha(status, 0.35) }]}>
+          <Text variant="badge" style={{ color: status }}>
+            {reservation.status.toUpperCase()}
+          </Text>
+        </View>
+        {reservation.type === 'vip' ? (
+          <View style={[styles.badge, { backgroundColor: withAlpha(colors.vip, 0.12), borderColor: withAlpha(colors.vip, 0.12) }]}>
+            <Text variant="badge" style={{ color: colors.vip }}>
+              VIP
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      {showVenue ? (
+        <Text variant="body" tone="secondAccent">
+          {screen.venueNames.get(reservation.venueId) ?? 'Venue'}
+        </Text>
+      ) : null}
+      <Text variant="body">{`📅 ${prettyDate(reservation.date)} • ${formatTime(reservation.time)}`}</Text>
+      <Text variant="body">{partyText(reservation)}</Text>
+      {reservation.phone ? <Text variant="body">{`📞 ${reservation.phone}`}</Text> : null}
+      {reservation.note ? <Text variant="body">{`📝 ${reservation.note}`}</Text> : null}
+      {reservation.managerNote ? <Text variant="body" tone="textDim">{`Your note: ${reservation.managerNote}`}</Text> : null}
+      {screen.busyIds.has(reservation.id) ? (
+        <ActivityIndicator size="small" color={colors.accent} style={styles.busy} accessibilityLabel="Saving" />
+      ) : (
+        <View style={styles.actions}>
+          {actions.confirm ? <Action label="Confirm" color={colors.success} filled onPress={() => screen.decide(reservation, 'confirmed')} /> : null}
+          {actions.decline ? <Action label="Decline" color={colors.errorText} onPress={() => screen.decide(reservation, 'declined')} /> : null}
+          {actions.cancel ? <Action label="Cancel booking" color={colors.errorText} onPress={() => screen.decide(reservation, 'cancelled')} /> : null}
+          {actions.whatsapp !== null ? <Action label="WhatsApp" color={colors.whatsapp} onPress={() => screen.whatsApp(reservation, null)} /> : null}
+          {actions.call !== null ? <Action label="Call" color={withAlpha(colors.text, 0.7)} onPress={() => screen.call(reservation)} /> : null}
+        </View>
+      )}
+    </View>
+  );
+}
+
+function Action({ label, color, onPress, filled = false }: { label: string; color: string; onPress: () => void; filled?: boolean }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.actionTarget} hitSlop={2}>
+      {({ pressed }) => (
+        <View style={[styles.action, { borderColor: withAlpha(color, 0.45), backgroundColor: filled ? withAlpha(color, 0.18) : colors.transparent }, pressed && styles.pressed]}>
+          <Text variant="meta" weight="bold" style={{ color }}>
+            {label}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  retry: { marginTop: space.lg },
+  tabs: { flexDirection: 'row', gap: space.sm, paddingHorizontal: space.lg, paddingTop: space.md },
+  tab: { flex: 1, minHeight: TAP_TARGET, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xs },
+  tabOn: { backgroundColor: colors.accent },
+  tabOff: { backgroundColor: colors.neutralFill },
+  filter: { paddingHorizontal: space.lg, paddingTop: space.sm },
+  list: { padding: space.lg, gap: space.md, flexGrow: 1 },
+  empty: { marginTop: space.huge + space.xxxl },
+  card: { backgroundColor: colors.surface, borderRadius: radius.lg, borderWidth: 1, borderColor: colors.border, padding: space.lg, gap: space.xs },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  grow: { flex: 1 },
+  badge: { borderRadius: radius.pill, borderWidth: 1, paddingHorizontal: space.sm, paddingVertical: space.xxs },
+  busy: { alignSelf: 'flex-start', marginTop: space.sm },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.sm },
+  actionTarget: { minHeight: TAP_TARGET, justifyContent: 'center' },
+  action: { borderRadius: radius.pill, borderWidth: 1, paddingHorizontal: space.md, paddingVertical: space.sm },
+  pressed: { opacity: 0.85 },
+});

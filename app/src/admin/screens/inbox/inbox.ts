@@ -1,0 +1,187 @@
+import { formatTime } from '../../../models/formatTime';
+import type { Reservation } from '../../../models/reservation';
+import { statusColors } from '../../../theme';
+import type { AdminRoles } from '../../adminService';
+
+/** The decided statuses a manager can set from the inbox. */
+export type Decision = 'confirmed' | 'declined' | 'cancelled';
+
+export const TAB_TEXTS = ['Pending', 'Upcoming', 'History'] as const;
+export const EMPTY_TEXTS = ['No pending requests. 🎉', 'No upcoming confirmed bookings.', 'No past bookings yet.'] as const;
+export type TabIndex = 0 | 1 | 2;
+
+/** The note a manager may add: the rules refuse a longer one. */
+export const NOTE_LIMIT = 300;
+
+export function tabIndex(value: unknown): TabIndex {
+  const n = typeof value === 'string' ? Number(value) : value;
+  return n === 1 || n === 2 ? n : 0;
+}
+
+const isPast = (reservation: Reservation, today: string) => reservation.date < today;
+const when = (r: Reservation) => `${r.date} ${r.time}`;
+
+/** Earliest date and time first; plain text comparison of "yyyy-MM-dd HH:mm". */
+export function soonestFirst(a: Reservation, b: Reservation): number {
+  const x = when(a);
+  const y = when(b);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+export interface InboxLists {
+  pending: Reservation[];
+  upcoming: Reservation[];
+  history: Reservation[];
+}
+
+/**
+ * The three tab lists of the requests of one venue (or all when the filter is
+ * null), for the given local day "yyyy-MM-dd". A request with an unknown
+ * status dated today or later is in no tab.
+ */
+export function inboxLists(reservations: readonly Reservation[], venueFilter: string | null, today: string): InboxLists {
+  const scoped = venueFilter === null ? reservations : reservations.filter((r) => r.venueId === venueFilter);
+  const pending = scoped.filter((r) => r.status === 'pending' && !isPast(r, today)).sort(soonestFirst);
+  const upcoming = scoped.filter((r) => r.status === 'confirmed' && !isPast(r, today)).sort(soonestFirst);
+  const history = scoped
+    .filter((r) => isPast(r, today) || r.status === 'declined' || r.status === 'cancelled')
+    .sort((a, b) => soonestFirst(b, a));
+  return { pending, upcoming, history };
+}
+
+export function listOfTab(lists: InboxLists, tab: TabIndex): Reservation[] {
+  return tab === 0 ? lists.pending : tab === 1 ? lists.upcoming : lists.history;
+}
+
+/** "Pending (3)" and so on, by tab index. */
+export function tabLabels(lists: InboxLists): [string, string, string] {
+  return [`${TAB_TEXTS[0]} (${lists.pending.length})`, `${TAB_TEXTS[1]} (${lists.upcoming.length})`, `${TAB_TEXTS[2]} (${lists.history.length})`];
+}
+
+/**
+ * The venues of the filter: a manager's own venues in their stored order; for
+ * a super admin the venues that have requests, by name (the id where no name
+ * is known).
+ */
+export function filterVenueIds(roles: AdminRoles, reservations: readonly Reservation[], venueNames: ReadonlyMap<string, string>): string[] {
+  if (!roles.isSuperAdmin) return [...roles.venueIds];
+  const label = (id: string) => venueNames.get(id) ?? id;
+  const ids = [...new Set(reservations.map((r) => r.venueId))];
+  return ids.sort((a, b) => (label(a) < label(b) ? -1 : label(a) > label(b) ? 1 : 0));
+}
+
+const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "2025-03-14" as "Fri 14 Mar"; a text that is no calendar date comes back as it is. */
+export function prettyDate(date: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!match) return date;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const value = new Date(year, month - 1, day);
+  if (value.getFullYear() !== year || value.getMonth() !== month - 1 || value.getDate() !== day) return date;
+  return `${DAYS[value.getDay()]} ${day} ${MONTHS[month - 1]}`;
+}
+
+export function statusColor(status: string): string {
+  switch (status) {
+    case 'confirmed':
+      return statusColors.confirmed;
+    case 'declined':
+      return statusColors.declined;
+    case 'cancelled':
+      return statusColors.cancelled;
+    default:
+      return statusColors.pending;
+  }
+}
+
+const people = (size: number) => `${size} ${size === 1 ? 'person' : 'people'}`;
+const hasText = (value: string | null | undefined): value is string => value !== null && value !== undefined && value !== '';
+
+/** "@nightowl" or "Guest" on a card. */
+export function guestName(reservation: Reservation): string {
+  return hasText(reservation.username) ? `@${reservation.username}` : 'Guest';
+}
+
+export function partyText(reservation: Reservation): string {
+  return `👥 ${people(reservation.partySize)}`;
+}
+
+/**
+ * The text of a chat message to the guest about the booking, as it stands
+ * after `status` (the booking's own status when null), with the manager's note
+ * on a line of its own when there is one.
+ */
+export function guestMessage(reservation: Reservation, status: string | null, note: string, venueNames: ReadonlyMap<string, string>): string {
+  const venue = venueNames.get(reservation.venueId) ?? 'the venue';
+  const name = hasText(reservation.username) ? reservation.username : 'there';
+  const at = `${prettyDate(reservation.date)} at ${formatTime(reservation.time)}`;
+  const what = `${reservation.type === 'vip' ? 'VIP' : 'table'} for ${reservation.partySize}`;
+  let message: string;
+  switch (status ?? reservation.status) {
+    case 'confirmed':
+      message = `Hi ${name}! Your ${what} at ${venue} on ${at} is confirmed ✅`;
+      break;
+    case 'declined':
+      message = `Hi ${name}, sorry, we could not take your ${what} at ${venue} on ${at}.`;
+      break;
+    case 'cancelled':
+      message = `Hi ${name}, your ${what} at ${venue} on ${at} has been cancelled.`;
+      break;
+    default:
+      message = `Hi ${name}, about your ${what} request at ${venue} on ${at}.`;
+  }
+  return note === '' ? message : `${message}\n${note}`;
+}
+
+/** The chat address: the configured base, the phone's digits and the message as the text. */
+export function chatLink(base: string, digits: string, message: string): string {
+  return `${base}${digits}?text=${encodeURIComponent(message)}`;
+}
+
+export interface DecisionTexts {
+  title: string;
+  action: string;
+  hint: string;
+  done: string;
+}
+
+export function decisionTexts(status: Decision): DecisionTexts {
+  switch (status) {
+    case 'confirmed':
+      return { title: 'Confirm this booking?', action: 'Confirm', hint: 'Note for the guest (optional)', done: 'Booking confirmed.' };
+    case 'declined':
+      return { title: 'Decline this booking?', action: 'Decline', hint: 'Reason or note for the guest (optional)', done: 'Booking declined.' };
+    default:
+      return { title: 'Cancel this booking?', action: 'Cancel booking', hint: 'Reason or note for the guest (optional)', done: 'Booking cancelled.' };
+  }
+}
+
+/** The dialog's one-line summary: "@nightowl • 4 people • Fri 14 Mar 10:00 PM". */
+export function decisionSummary(reservation: Reservation): string {
+  const who = hasText(reservation.username) ? `@${reservation.username}` : 'The guest';
+  return `${who} • ${people(reservation.partySize)} • ${prettyDate(reservation.date)} ${formatTime(reservation.time)}`;
+}
+
+export interface CardActions {
+  confirm: boolean;
+  decline: boolean;
+  cancel: boolean;
+  /** Chat digits of the guest's phone, or null for no WhatsApp pill. */
+  whatsapp: string | null;
+  /** The trimmed phone for the dialler, or null for no Call pill. */
+  call: string | null;
+}
+
+export function cardActions(reservation: Reservation, today: string, digitsOf: (phone: string | null) => string | null): CardActions {
+  const open = !isPast(reservation, today);
+  const phone = (reservation.phone ?? '').trim();
+  return {
+    confirm: open && reservation.status === 'pending',
+    decline: open && reservation.status === 'pending',
+    cancel: open && reservation.status === 'confirmed',
+    whatsapp: digitsOf(reservation.phone),
+    call: phone === '' ? null : phone,
+  };
+}

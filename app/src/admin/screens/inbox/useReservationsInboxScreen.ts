@@ -1,0 +1,134 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { config } from '../../../config';
+import type { Reservation } from '../../../models/reservation';
+import { showSnack } from '../../../navigation/snack';
+import { openLink } from '../../../platform/linkOpener';
+import { useLoadOnce, useShown } from '../../../screens/shared/useShown';
+import { ApiService } from '../../../services/apiService';
+import { debugLog } from '../../../utils/log';
+import { todayText } from '../../../utils/today';
+import { AdminService, whatsappDigits, type AdminRoles } from '../../adminService';
+import { failureLog, venueNamesOf } from '../shared';
+import { chatLink, decisionTexts, filterVenueIds, guestMessage, inboxLists, listOfTab, tabLabels, type Decision, type TabIndex } from './inbox';
+
+/** The request being decided: the dialog is open while this is set. */
+export interface PendingDecision {
+  reservation: Reservation;
+  status: Decision;
+}
+
+export function useReservationsInboxScreen(roles: AdminRoles, initialTab: TabIndex) {
+  const shown = useShown();
+  const [reservations, setReservations] = useState<Reservation[]>([]);
+  const [venueNames, setVenueNames] = useState<ReadonlyMap<string, string>>(new Map());
+  const [loading, setLoading] = useState(true);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [tab, setTab] = useState<TabIndex>(initialTab);
+  const [venueFilter, setVenueFilter] = useState<string | null>(null);
+  const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(new Set());
+  const [deciding, setDeciding] = useState<PendingDecision | null>(null);
+  const loaded = useRef<Reservation[]>([]);
+
+  const load = useCallback(async () => {
+    if (loaded.current.length === 0) setLoading(true);
+    setLoadFailed(false);
+    try {
+      const [found, venues] = await Promise.all([AdminService.fetchReservations(roles), ApiService.fetchList('venues')]);
+      if (!shown.current) return;
+      loaded.current = found;
+      setReservations(found);
+      setVenueNames(venueNamesOf(venues));
+      setLoading(false);
+    } catch (error) {
+      debugLog(failureLog('ReservationsInbox._load failed: ', error));
+      if (!shown.current) return;
+      setLoadFailed(true);
+      setLoading(false);
+    }
+  }, [roles, shown]);
+
+  useLoadOnce(load);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await load();
+    if (shown.current) setRefreshing(false);
+  }, [load, shown]);
+
+  const today = todayText();
+  const lists = useMemo(() => inboxLists(reservations, venueFilter, today), [reservations, venueFilter, today]);
+  const venueIds = useMemo(() => filterVenueIds(roles, reservations, venueNames), [roles, reservations, venueNames]);
+
+  const whatsApp = useCallback(
+    (reservation: Reservation, status: string | null, note = '') => {
+      const digits = whatsappDigits(reservation.phone);
+      if (digits === null) return;
+      void openLink(chatLink(config.chatLinkBase, digits, guestMessage(reservation, status, note, venueNames))).catch((error: unknown) =>
+        debugLog(`ReservationsInbox could not open the chat: ${String(error)}`),
+      );
+    },
+    [venueNames],
+  );
+
+  const call = useCallback((reservation: Reservation) => {
+    const phone = (reservation.phone ?? '').trim();
+    if (phone === '') return;
+    void openLink(`tel:${phone}`).catch((error: unknown) => debugLog(`ReservationsInbox could not open the dialler: ${String(error)}`));
+  }, []);
+
+  const decide = useCallback((reservation: Reservation, status: Decision) => setDeciding({ reservation, status }), []);
+
+  /** The dialog's answer: null when the manager went back, else the note as typed. */
+  const answerDecision = useCallback(
+    async (note: string | null) => {
+      const decision = deciding;
+      setDeciding(null);
+      if (decision === null || note === null || !shown.current) return;
+      const { reservation, status } = decision;
+      setBusyIds((ids) => new Set(ids).add(reservation.id));
+      const failure = await AdminService.setReservationStatus(reservation, status, note);
+      if (!shown.current) return;
+      setBusyIds((ids) => {
+        const next = new Set(ids);
+        next.delete(reservation.id);
+        return next;
+      });
+      if (failure !== null) {
+        showSnack(failure);
+        return;
+      }
+      const done = decisionTexts(status).done;
+      if (whatsappDigits(reservation.phone) !== null) {
+        showSnack(done, { action: { label: 'Message guest', onPress: () => whatsApp(reservation, status, note.trim()) } });
+      } else {
+        showSnack(done);
+      }
+      await load();
+    },
+    [deciding, load, shown, whatsApp],
+  );
+
+  return {
+    loading,
+    loadFailed,
+    refreshing,
+    load,
+    refresh,
+    tab,
+    setTab,
+    tabLabels: tabLabels(lists),
+    list: listOfTab(lists, tab),
+    venueIds,
+    venueFilter,
+    setVenueFilter,
+    venueNames,
+    busyIds,
+    today,
+    deciding,
+    decide,
+    answerDecision,
+    whatsApp,
+    call,
+  };
+}
