@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { AdminHubPage, ReservationsInboxPage } from '../admin/adminRoutes';
 import { EventEditorScreen } from '../admin/screens/eventEditor/EventEditorScreen';
 import { ManagedListScreen } from '../admin/screens/lists/ManagedListScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
@@ -41,6 +42,8 @@ export function RootStack() {
       <Stack.Screen name="ManagerTools" component={ManagerToolsScreen} options={{ title: 'Manager tools' }} />
       <Stack.Screen name="ManagedList" component={ManagedListScreen} options={{ title: 'Manage' }} />
       <Stack.Screen name="EventEditor" component={EventEditorScreen} options={{ title: 'Event' }} />
+      <Stack.Screen name="AdminHub" component={AdminHubPage} options={{ title: 'Manager tools' }} />
+      <Stack.Screen name="ReservationsInbox" component={ReservationsInboxPage} options={{ title: 'Reservations' }} />
       <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Sign In' }} />
       <Stack.Screen name="Register" component={RegisterScreen} options={{ title: 'Create Account' }} />
       <Stack.Screen name="Verify" component={VerifyScreen} options={{ title: 'Verify Email' }} />

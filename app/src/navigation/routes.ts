@@ -21,6 +21,10 @@ export type RootStackParamList = {
   ManagedList: { kind: 'events' | 'venues' | 'reels'; roles: AdminRoles };
   /** Creates an event, or edits the entry it is given. */
   EventEditor: { roles: AdminRoles; entry?: ManagedEntry };
+  /** The administration area's entry; the roles are handed by the page that opens it, a cold open loads them. */
+  AdminHub: { roles?: AdminRoles } | undefined;
+  /** initialTab: 0 Pending, 1 Upcoming, 2 History. */
+  ReservationsInbox: { roles?: AdminRoles; initialTab?: number } | undefined;
   Login: undefined;
   Register: undefined;
   Verify: { email: string };
@@ -40,6 +44,8 @@ export const Routes = {
   ManagerTools: 'ManagerTools',
   ManagedList: 'ManagedList',
   EventEditor: 'EventEditor',
+  AdminHub: 'AdminHub',
+  ReservationsInbox: 'ReservationsInbox',
   Login: 'Login',
   Register: 'Register',
   Verify: 'Verify',
