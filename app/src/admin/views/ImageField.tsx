@@ -88,6 +88,7 @@ export function ImageField({ label, url, venueId, kind, placeholderAsset, upload
         <View style={styles.progressRow}>
           <View
             style={styles.track}
+            accessible
             accessibilityRole="progressbar"
             accessibilityLabel="Upload progress"
             accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent}%` }}
