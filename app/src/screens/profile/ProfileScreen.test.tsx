@@ -1,5 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import {
   accountExists,
   createUser,
@@ -210,6 +210,19 @@ describe('signed in', () => {
     fireEvent.press(card);
     expect(await screen.findByText('The manager tools arrive with the next update of the app.')).toBeOnTheScreen();
     expect(currentRoute()?.name).toBe('ManagerTools');
+  });
+
+  it('a pull reloads the profile from the network', async () => {
+    const f = await guestWithLists();
+    openProfile();
+    await signedIn();
+    const renamed = uniqueKey('pulled').slice(0, 20);
+    await dbUpdate({ [`users/${f.user.uid}/username`]: renamed });
+    await act(async () => {
+      screen.getByTestId('profile-signed-in').props.refreshControl.props.onRefresh();
+    });
+    expect(await screen.findByText(`@${renamed}`, {}, LONG)).toBeOnTheScreen();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
   });
 
   it('an unverified email in the profile offers to resend the mail', async () => {

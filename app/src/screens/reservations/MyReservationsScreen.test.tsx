@@ -152,6 +152,18 @@ it('a cancellation the database refuses shows "Could not cancel. Try again." and
   expect(within(screen.getByTestId(`reservation-${keys[0]}`)).getByText('PENDING')).toBeOnTheScreen();
 });
 
+it('a pull reads the list again, keeping the cards on view meanwhile', async () => {
+  await store([{ date: dateFromToday(1) }]);
+  renderPage('MyReservations', undefined);
+  expect(await screen.findByText('Upcoming (1)', {}, { timeout: 10_000 })).toBeOnTheScreen();
+  await store([{ date: dateFromToday(4), status: 'confirmed' }]);
+  await act(async () => {
+    screen.getByTestId('reservations-upcoming').props.refreshControl.props.onRefresh();
+  });
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+  expect(await screen.findByText('Upcoming (2)', {}, { timeout: 10_000 })).toBeOnTheScreen();
+});
+
 it('with no requests says so in two lines, without a button', async () => {
   renderPage('MyReservations', undefined);
   expect(await screen.findByText('No reservations yet.\nOpen a venue and tap "Reserve".', {}, { timeout: 10_000 })).toBeOnTheScreen();
