@@ -7,7 +7,7 @@ import { renderPage } from '../../../../jest/renderPage';
 import { navigatorKey } from '../../../navigation/navigatorKey';
 import { isJsonMap, type JsonMap } from '../../../platform/json';
 import { AppRefresh } from '../../../services/appRefresh';
-import type { PickedFile } from '../../../services/uploadService';
+import { UploadService, type PickedFile } from '../../../services/uploadService';
 import { AdminRoles, AdminService } from '../../adminService';
 import { pickPhoto } from '../../views/pickPhoto';
 
@@ -64,8 +64,8 @@ async function audits(filter: (record: JsonMap) => boolean): Promise<JsonMap[]> 
 }
 
 /** The events list with the editor opened from it, as a manager gets there. */
-async function openEditor(asRoles: AdminRoles = roles, entryTitle?: string) {
-  renderPage('ManagedList', { kind: 'events', roles: asRoles });
+async function openEditor(asRoles: AdminRoles = roles, entryTitle?: string, strict = false) {
+  renderPage('ManagedList', { kind: 'events', roles: asRoles }, { strict });
   if (entryTitle) fireEvent.press(await screen.findByRole('button', { name: new RegExp(`^${entryTitle}, `) }));
   else fireEvent.press(await screen.findByRole('button', { name: 'New event' }));
   await screen.findByRole('button', { name: entryTitle ? 'Save changes' : 'Create event' });
@@ -150,7 +150,8 @@ describe('checks before saving', () => {
 });
 
 it('creates the event with its banner and audit record, then the list shows it and the guest lists are told', async () => {
-  await openEditor();
+  // Strict mode mounts the editor twice: that is no leaving, and the uploads stay.
+  await openEditor(roles, undefined, true);
   const tick = AppRefresh.tick.value;
   fireEvent.changeText(title(), '  Created Night ');
   fireEvent.changeText(screen.getByLabelText('DJs'), 'DJ One,, DJ Two,');
@@ -231,5 +232,75 @@ describe('leaving', () => {
     act(() => navigatorKey.goBack());
     expect(await screen.findByRole('button', { name: 'New event' })).toBeOnTheScreen();
     expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+});
+
+describe('editing', () => {
+  async function storedBanner(): Promise<string> {
+    const result = await UploadService.uploadImage(await photo(), 'banner', () => undefined, venueA);
+    expect(result.error).toBeNull();
+    return result.url!;
+  }
+
+  it('removing the banner and saving deletes the stored field and its file, and the list reloads', async () => {
+    const banner = await storedBanner();
+    const key = await storeEvent({ title: 'Bannered Night', venue_id: venueA, date: DAY, time: '22:00', banner, djs: ['Old DJ'] });
+    await openEditor(roles, 'Bannered Night');
+    expect(shownBanner()).toBe(banner);
+    expect(screen.getByLabelText('DJs').props.value).toBe('Old DJ');
+    const tick = AppRefresh.tick.value;
+    fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+    fireEvent.changeText(screen.getByLabelText('DJs'), '');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+
+    expect(await screen.findByRole('button', { name: 'New event' })).toBeOnTheScreen();
+    expect(AppRefresh.tick.value).toBe(tick + 1);
+    const stored = (await dbRead(`events/${key}`)) as JsonMap;
+    expect(stored.title).toBe('Bannered Night');
+    // An empty list and a removed banner delete the stored members.
+    expect(stored).not.toHaveProperty('banner');
+    expect(stored).not.toHaveProperty('djs');
+    await waitFor(async () => expect(await mediaStatus(banner)).toBe(404));
+    expect(await audits((r) => r.action === 'event.update' && r.target === `events/${key}`)).toHaveLength(1);
+  });
+
+  it('a super admin can move the event to another venue', async () => {
+    const admin = await createUser({ displayName: 'Editor Admin' });
+    await dbUpdate({ [`admins/${admin.uid}`]: true });
+    await signInAs(admin);
+    const adminRoles = await AdminService.loadRoles();
+    expect(adminRoles.isSuperAdmin).toBe(true);
+    const key = await storeEvent({ title: 'Moving Night', venue_id: venueA, date: DAY, time: '22:00' });
+    await openEditor(adminRoles, 'Moving Night');
+    expect(screen.getByRole('radio', { name: 'Alpha Rooftop' }).props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(screen.getByRole('radio', { name: 'Beta Cellar' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(async () => expect(((await dbRead(`events/${key}`)) as JsonMap).venue_id).toBe(venueB), { timeout: 10_000 });
+    expect(await audits((r) => r.action === 'event.update' && r.target === `events/${key}`)).toEqual([expect.objectContaining({ uid: admin.uid, venue_id: venueB })]);
+    await dbUpdate({ [`admins/${admin.uid}`]: null });
+  });
+
+  it('"Delete" asks first, then removes the event, its stored banner and this visit\'s upload', async () => {
+    const banner = await storedBanner();
+    const key = await storeEvent({ title: 'Deleted Night', venue_id: venueA, date: DAY, time: '22:00', banner });
+    await openEditor(roles, 'Deleted Night');
+    const uploaded = await uploadBanner('Replace photo');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    let dialog = within(await screen.findByTestId('dialog'));
+    expect(dialog.getByText('Delete this event?')).toBeOnTheScreen();
+    fireEvent.press(dialog.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+    expect(await dbRead(`events/${key}`)).not.toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    dialog = within(await screen.findByTestId('dialog'));
+    fireEvent.press(dialog.getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('No events yet. Tap "New event".', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(await dbRead(`events/${key}`)).toBeNull();
+    await waitFor(async () => {
+      expect(await mediaStatus(banner)).toBe(404);
+      expect(await mediaStatus(uploaded)).toBe(404);
+    });
   });
 });

@@ -61,7 +61,15 @@ export function useEventEditorScreen(roles: AdminRoles, entry: ManagedEntry | un
   useLoadOnce(load);
 
   // Leaving unsaved (back, a delete, a failed save) deletes every upload of this visit; after a save it is settled already.
-  useEffect(() => () => session.cleanup(), [session]);
+  // The cleanup waits one turn: React's strict mode unmounts and mounts again at once, which is no leaving.
+  const pendingCleanup = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (pendingCleanup.current !== null) clearTimeout(pendingCleanup.current);
+    pendingCleanup.current = null;
+    return () => {
+      pendingCleanup.current = setTimeout(() => session.cleanup(), 0);
+    };
+  }, [session]);
 
   const changedRef = useRef(false);
   useEffect(() => {
