@@ -154,3 +154,46 @@ test('a guest signs in from the profile tab, sees their going and favourite rows
   expect(failures).toEqual([]);
   await context.close();
 });
+
+test('on a desktop screen the profile keeps a readable column; the delete dialog asks for the password; signing out brings the invitation back', async () => {
+  const username = `desk_${Date.now().toString(36)}`;
+  const guest = await createGuest(username);
+  await operator('PATCH', '', { [`users/${guest.uid}/username`]: username, [`usernames/${username}`]: guest.uid });
+  const context = await city.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+
+  await page.goto(`${city.urls.web}/profile`);
+  await page.getByRole('button', { name: 'Sign In' }).click({ timeout: 30_000 });
+  await page.getByLabel('Email or Username').fill(guest.email);
+  await page.getByLabel('Password', { exact: true }).fill(guest.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  const profile = page.getByTestId('profile-signed-in');
+  await profile.getByText(`@${username}`).waitFor({ timeout: 45_000 });
+  await profile.getByText('Nothing yet. Tap "I\'m Going" on any event.').waitFor();
+  await shot(page, 'desktop-signed-in');
+  const save = await profile.getByRole('button', { name: 'Save' }).boundingBox();
+  expect(save!.width).toBeLessThanOrEqual(560);
+
+  await profile.getByRole('button', { name: 'Delete account' }).click();
+  const dialog = page.getByTestId('delete-dialog');
+  await dialog.getByText('Delete your account?').waitFor();
+  await dialog.getByLabel('Enter your password to confirm', { exact: true }).fill('Wrong1234');
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await dialog.getByText('Incorrect password.').waitFor({ timeout: 20_000 });
+  await shot(page, 'desktop-delete-refused');
+  // A click beside the dialog leaves it open.
+  await page.mouse.click(20, 20);
+  await dialog.getByText('Delete your account?').waitFor();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.waitFor({ state: 'detached' });
+
+  await profile.getByRole('button', { name: 'Sign Out' }).click();
+  await page.getByTestId('dialog').getByRole('button', { name: 'Sign out' }).click();
+  await page.getByText('Sign in to view your profile').waitFor({ timeout: 20_000 });
+  expect(await operator('GET', `users/${guest.uid}/username`)).toBe(username);
+
+  expect(failures).toEqual([]);
+  await context.close();
+});
