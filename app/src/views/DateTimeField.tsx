@@ -15,7 +15,7 @@ export type { DateTimeFieldProps } from './DateTimeField.types';
  * picker. Android's picker is its own dialog; iOS gets a sheet with the wheel
  * and Cancel / Done, so that scrolling the wheel does not pick yet.
  */
-export function DateTimeField({ mode, value, min, max, label, onChange, displayValue, autoOpen, onClose, testID }: DateTimeFieldProps) {
+export function DateTimeField({ mode, value, min, max, initialValue, label, onChange, displayValue, autoOpen, onClose, testID }: DateTimeFieldProps) {
   const [pending, setPending] = useState<Date | null>(null);
   const bounds = mode === 'date' ? { minimumDate: parseValue(mode, min ?? '') ?? undefined, maximumDate: parseValue(mode, max ?? '') ?? undefined } : {};
 
@@ -25,7 +25,9 @@ export function DateTimeField({ mode, value, min, max, label, onChange, displayV
   };
 
   const open = () => {
-    const start = parseValue(mode, clampValue(value, min, max)) ?? new Date();
+    // An empty field opens on its initial value or now, not on its earliest bound.
+    const text = value || (initialValue ?? '');
+    const start = (text === '' ? null : parseValue(mode, clampValue(text, min, max))) ?? new Date();
     if (Platform.OS === 'android') {
       DateTimePickerAndroid.open({
         value: start,

@@ -13,6 +13,8 @@ export interface DateTimeFieldProps {
   min?: string;
   /** Latest value that can be picked, in the same form. */
   max?: string;
+  /** Where a phone's picker opens while `value` is empty ("20:00" for an evening); now when left out. */
+  initialValue?: string;
   /** Shown above the field; its accessible name. */
   label: string;
   /** Called with each value picked within the bounds. */

@@ -127,6 +127,18 @@ describe('checks before saving', () => {
     expect(await screen.findByText('Pick a date and a time.')).toBeOnTheScreen();
   });
 
+  it('opens the time picker at 20:00 and the date picker on today while none is picked', async () => {
+    await openEditor();
+    fireEvent.press(screen.getByRole('button', { name: 'Time' }));
+    // The wheel holds its moment in milliseconds.
+    const time = new Date(screen.getByTestId('event-time-picker').props.date as number);
+    expect([time.getHours(), time.getMinutes()]).toEqual([20, 0]);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByRole('button', { name: 'Time' }).props.accessibilityValue).toEqual({ text: 'Pick time' });
+    fireEvent.press(screen.getByRole('button', { name: 'Date' }));
+    expect(new Date(screen.getByTestId('event-date-picker').props.date as number).toDateString()).toBe(new Date().toDateString());
+  });
+
   it('with two venues to choose from asks for one', async () => {
     await openEditor(new AdminRoles(false, [venueA, venueB]));
     expect(screen.getByRole('radio', { name: 'Alpha Rooftop' }).props.accessibilityState).toMatchObject({ checked: false });

@@ -104,7 +104,15 @@ export function EventEditorScreen({ navigation, route }: Props) {
             />
           </View>
           <View style={styles.half}>
-            <DateTimeField mode="time" label="Time" value={draft.time} displayValue={draft.time || 'Pick time'} onChange={(time) => edit({ time })} testID="event-time" />
+            <DateTimeField
+              mode="time"
+              label="Time"
+              value={draft.time}
+              initialValue="20:00"
+              displayValue={draft.time || 'Pick time'}
+              onChange={(time) => edit({ time })}
+              testID="event-time"
+            />
           </View>
         </View>
         <TextField label="Category" value={draft.category} onChangeText={(category) => edit({ category })} placeholder="party" maxLength={LIMITS.category} />
