@@ -15,6 +15,7 @@ import { currentRoute, renderPage } from '../../../jest/pages';
 import { ApiService } from '../../services/apiService';
 import { AuthService } from '../../services/authService';
 import { CacheService } from '../../services/cacheService';
+import { NotificationService } from '../../services/notificationService';
 import { CHANGED_PASSWORD_TEXT } from '../../services/passwordRules';
 import { profileCacheKey } from '../../services/profileService';
 
@@ -393,6 +394,26 @@ describe('leaving', () => {
     expect(AuthService.uid).toBeNull();
     expect(await CacheService.load(profileCacheKey(f.user.uid))).toBeNull();
   });
+
+  it('signing out while the token removal hangs gives up on it after 6 s; meanwhile the view takes no touches', async () => {
+    const f = await guestWithLists();
+    // A stalled network: the removal never answers.
+    const removal = jest.spyOn(NotificationService, 'removeToken').mockImplementation(() => new Promise<void>(() => undefined));
+    openProfile();
+    await signedIn();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
+    fireEvent.press(within(await screen.findByTestId('dialog')).getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Sign Out' }).props.accessibilityState).toMatchObject({ disabled: true, busy: true }));
+    expect(screen.getByTestId('profile-signed-in')).toHaveStyle({ pointerEvents: 'none' });
+    expect(AuthService.uid).toBe(f.user.uid);
+
+    const started = Date.now();
+    expect(await screen.findByText('Sign in to view your profile', {}, { timeout: 12_000 })).toBeOnTheScreen();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4_000);
+    expect(removal).toHaveBeenCalledTimes(1);
+    expect(AuthService.uid).toBeNull();
+    expect(await CacheService.load(profileCacheKey(f.user.uid))).toBeNull();
+  }, 30_000);
 
   it('account deletion: a wrong password keeps the dialog and the account; the right one deletes everything', async () => {
     const f = await guestWithLists();

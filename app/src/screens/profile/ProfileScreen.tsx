@@ -91,11 +91,11 @@ function SignedInView({ screen }: { screen: ProfileScreenModel }) {
         {(pull) => (
           <ScrollView
             {...pull}
-            style={styles.page}
+            // While signing out, the whole view ignores touches.
+            style={[styles.page, form.signingOut && styles.inert]}
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
             automaticallyAdjustKeyboardInsets
-            pointerEvents={form.signingOut ? 'none' : 'auto'}
             testID="profile-signed-in"
           >
             {data.offline ? <OfflineBanner cachedAt={data.cachedAt} /> : null}
@@ -291,4 +291,5 @@ const styles = StyleSheet.create({
   delete: { minHeight: TAP_TARGET, minWidth: TAP_TARGET, paddingHorizontal: space.lg, justifyContent: 'center' },
   underline: { textDecorationLine: 'underline' },
   pressed: { opacity: 0.8 },
+  inert: { pointerEvents: 'none' },
 });

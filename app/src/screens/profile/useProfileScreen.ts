@@ -197,10 +197,12 @@ export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
       return;
     }
     dialogShown.current = false;
+    // The bar is the app's, not the tab's: it tells of the deletion even when the
+    // change of user has already rebuilt the tab.
+    showSnack(PROFILE_TEXTS.accountDeleted);
     if (!shown.current) return;
     setDialog(CLOSED_DIALOG);
     controller.clearScreenState();
-    showSnack(PROFILE_TEXTS.accountDeleted);
   }, [controller, dialog.deleting, dialog.password, shown, updateDialog]);
 
   return {

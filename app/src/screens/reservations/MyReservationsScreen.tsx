@@ -94,7 +94,7 @@ function ReservationCard({
   const colour = statusColor(r.status);
   const name = venueName ?? 'Venue';
   return (
-    <View style={styles.card} testID={`reservation-${r.id}`} accessibilityLabel={`${name}, ${r.status}`}>
+    <View style={styles.card} testID={`reservation-${r.id}`}>
       <View style={styles.top}>
         <Text variant="heading" style={styles.name} numberOfLines={2}>
           {name}

@@ -3,6 +3,7 @@ import type { Reservation } from '../../models/reservation';
 import { confirm } from '../../navigation/dialogs';
 import { showSnack } from '../../navigation/snack';
 import { ApiService } from '../../services/apiService';
+import { AuthService } from '../../services/authService';
 import { debugLog } from '../../utils/log';
 import { todayText } from '../../utils/today';
 import { useLoadOnce, useShown } from '../shared/useShown';
@@ -42,6 +43,8 @@ export function useMyReservationsScreen(now: () => Date = () => new Date()) {
     // A reload with cards on view keeps them until the new ones are there.
     update(hasCards.current ? { loadFailed: false } : { loading: true, loadFailed: false });
     try {
+      // Opened cold from its address, the page waits for the saved session before asking for "my" requests.
+      await AuthService.ready();
       const [reservations, venues] = await Promise.all([ApiService.fetchMyReservations(), ApiService.fetchList('venues')]);
       if (!shown.current) return;
       hasCards.current = reservations.length > 0;
