@@ -11,6 +11,8 @@ import { colors } from '../theme';
  */
 const AdminHub = lazy(() => import('./screens/hub/AdminHubScreen').then((module) => ({ default: module.AdminHubRoute })));
 const ReservationsInbox = lazy(() => import('./screens/inbox/ReservationsInboxScreen').then((module) => ({ default: module.ReservationsInboxRoute })));
+const ManagedList = lazy(() => import('./screens/lists/ManagedListScreen').then((module) => ({ default: module.ManagedListRoute })));
+const EventEditor = lazy(() => import('./screens/eventEditor/EventEditorScreen').then((module) => ({ default: module.EventEditorRoute })));
 
 function Loading() {
   return (
@@ -32,6 +34,8 @@ function withSpinner<P extends object>(Page: ComponentType<P>) {
 
 export const AdminHubPage = withSpinner(AdminHub as ComponentType<ComponentProps<typeof AdminHub>>);
 export const ReservationsInboxPage = withSpinner(ReservationsInbox as ComponentType<ComponentProps<typeof ReservationsInbox>>);
+export const ManagedListPage = withSpinner(ManagedList as ComponentType<ComponentProps<typeof ManagedList>>);
+export const EventEditorPage = withSpinner(EventEditor as ComponentType<ComponentProps<typeof EventEditor>>);
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },

@@ -1,7 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { AdminHubPage, ReservationsInboxPage } from '../admin/adminRoutes';
-import { EventEditorScreen } from '../admin/screens/eventEditor/EventEditorScreen';
-import { ManagedListScreen } from '../admin/screens/lists/ManagedListScreen';
+import { AdminHubPage, EventEditorPage, ManagedListPage, ReservationsInboxPage } from '../admin/adminRoutes';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { RegisterScreen } from '../screens/auth/RegisterScreen';
 import { VerifyScreen } from '../screens/auth/VerifyScreen';
@@ -40,8 +38,8 @@ export function RootStack() {
       <Stack.Screen name="Reservation" component={ReservationScreen} options={{ title: 'Reserve' }} />
       <Stack.Screen name="MyReservations" component={MyReservationsScreen} options={{ title: 'My Reservations' }} />
       <Stack.Screen name="ManagerTools" component={ManagerToolsScreen} options={{ title: 'Manager tools' }} />
-      <Stack.Screen name="ManagedList" component={ManagedListScreen} options={{ title: 'Manage' }} />
-      <Stack.Screen name="EventEditor" component={EventEditorScreen} options={{ title: 'Event' }} />
+      <Stack.Screen name="ManagedList" component={ManagedListPage} options={{ title: 'Manage' }} />
+      <Stack.Screen name="EventEditor" component={EventEditorPage} options={{ title: 'Event' }} />
       <Stack.Screen name="AdminHub" component={AdminHubPage} options={{ title: 'Manager tools' }} />
       <Stack.Screen name="ReservationsInbox" component={ReservationsInboxPage} options={{ title: 'Reservations' }} />
       <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Sign In' }} />

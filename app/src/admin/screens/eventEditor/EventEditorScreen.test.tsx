@@ -316,3 +316,9 @@ describe('editing', () => {
     });
   });
 });
+
+it('reopened from an address that cannot carry the edited event, the editor says it is not found', async () => {
+  renderPage('EventEditor', { roles, entry: '[object Object]' as unknown as undefined });
+  expect(await screen.findByText('Event not found.')).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Save changes' })).toBeNull();
+});

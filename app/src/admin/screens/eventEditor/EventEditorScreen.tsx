@@ -2,14 +2,33 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '../../../navigation/routes';
-import type { JsonMap } from '../../../platform/json';
+import { isJsonMap, type JsonMap } from '../../../platform/json';
 import { assets, colors, space } from '../../../theme';
-import { Button, Chip, ChipGroup, DateTimeField, FormScreen, IconButton, Text, TextField } from '../../../views';
+import { Button, Chip, ChipGroup, DateTimeField, FormScreen, IconButton, StateView, Text, TextField } from '../../../views';
+import type { AdminRoles, ManagedEntry } from '../../adminService';
+import { RolesGate } from '../RolesGate';
 import { ImageField } from '../../views/ImageField';
 import { FIRST_DAY, LAST_DAY, LIMITS } from './eventDraft';
 import { useEventEditorScreen } from './useEventEditorScreen';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EventEditor'>;
+
+/**
+ * The page as the stack registers it. An address reopened in the browser
+ * carries neither the roles (the gate loads them) nor the event it was
+ * editing, which it then cannot show.
+ */
+export function EventEditorRoute({ navigation, route }: Props) {
+  const entry: unknown = route.params?.entry;
+  if (entry !== undefined && !(isJsonMap(entry) && typeof entry._key === 'string' && entry._key !== '')) {
+    return <StateView icon="event-busy" title="Event not found." message="Open the event again from the events list." />;
+  }
+  return (
+    <RolesGate roles={route.params?.roles}>
+      {(roles) => <EventEditorScreen roles={roles} entry={entry as ManagedEntry | undefined} navigation={navigation} />}
+    </RolesGate>
+  );
+}
 
 function venueName(venue: JsonMap): string {
   const name = typeof venue.name === 'string' ? venue.name : '';
@@ -17,8 +36,7 @@ function venueName(venue: JsonMap): string {
 }
 
 /** Creates an event, or edits or deletes the one it is given; answers true after a save or delete. */
-export function EventEditorScreen({ navigation, route }: Props) {
-  const { roles, entry } = route.params;
+export function EventEditorScreen({ roles, entry, navigation }: { roles: AdminRoles; entry: ManagedEntry | undefined; navigation: Props['navigation'] }) {
   const editor = useEventEditorScreen(roles, entry);
   const { draft, edit, saving, isEdit, remove } = editor;
 

@@ -135,3 +135,17 @@ it('a refused delete shows the permission text and keeps the row', async () => {
   expect(screen.getByText('Other Night')).toBeOnTheScreen();
   expect(await dbRead(`events/${key}`)).not.toBeNull();
 });
+
+it.each([
+  ['no roles', undefined],
+  ['the roles as an address writes them', '[object Object]'],
+])('reopened from an address with %s, the page loads the signed-in user\'s roles', async (_name, handed) => {
+  await store('events', { title: 'Cold Night', venue_id: venueA, date: TOMORROW, time: '22:00' });
+  renderPage('ManagedList', { kind: 'events', roles: handed as unknown as AdminRoles });
+  expect(await row('Cold Night')).toBeOnTheScreen();
+});
+
+it('a kind that is not a list shows nothing of the area', async () => {
+  renderPage('ManagedList', { kind: 'audit' as 'events', roles });
+  expect(await screen.findByText('There is no such list.')).toBeOnTheScreen();
+});

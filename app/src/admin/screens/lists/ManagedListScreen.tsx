@@ -5,16 +5,29 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 import type { RootStackParamList } from '../../../navigation/routes';
 import { PullToRefresh } from '../../../screens/shared/PullToRefresh';
 import { colors, space, TAP_TARGET } from '../../../theme';
-import { Button, IconButton, Text } from '../../../views';
-import type { ManagedEntry } from '../../adminService';
+import { Button, IconButton, StateView, Text } from '../../../views';
+import type { AdminRoles, ManagedEntry } from '../../adminService';
+import { RolesGate } from '../RolesGate';
 import { canCreate, rowOf, type ManagedKind } from './managedRows';
 import { useManagedListScreen } from './useManagedListScreen';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ManagedList'>;
 
+const KINDS: readonly ManagedKind[] = ['events', 'venues', 'reels'];
+
+/**
+ * The page as the stack registers it. Opened from the hub it is handed the
+ * roles; an address reopened in the browser carries none, and the gate loads
+ * them. A kind that is not one of the three is no list.
+ */
+export function ManagedListRoute({ navigation, route }: Props) {
+  const kind = route.params?.kind;
+  if (!KINDS.includes(kind)) return <StateView icon="search-off" title="Not found" message="There is no such list." />;
+  return <RolesGate roles={route.params?.roles}>{(roles) => <ManagedListScreen kind={kind} roles={roles} navigation={navigation} />}</RolesGate>;
+}
+
 /** The events, reels or venues the user may manage, each opening its editor. */
-export function ManagedListScreen({ navigation, route }: Props) {
-  const { kind, roles } = route.params;
+export function ManagedListScreen({ kind, roles, navigation }: { kind: ManagedKind; roles: AdminRoles; navigation: Props['navigation'] }) {
   const list = useManagedListScreen(kind, roles);
 
   useLayoutEffect(() => {
