@@ -44,8 +44,8 @@ async function operator(method: 'GET' | 'PATCH', pathInTree: string, body?: unkn
   return response.json();
 }
 
+// Each shot follows a wait for what it shows; the push relay's open stream means the network never goes idle.
 async function shot(page: Page, name: string) {
-  await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(ARTIFACTS, `admin-inbox-${name}.png`) });
 }
@@ -93,7 +93,8 @@ test('a manager opens the inbox from its address, confirms a request with a note
   await page.getByLabel('Password', { exact: true }).fill(manager.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await page.getByRole('button', { name: 'Sign In' }).waitFor({ state: 'detached', timeout: 30_000 });
-  await page.waitForLoadState('networkidle').catch(() => undefined);
+  // Time for anything the page would still fetch on its own.
+  await page.waitForTimeout(2000);
   expect(adminScripts).toEqual([]);
 
   // The hub opened cold from its address: the roles are loaded for the signed-in manager.
