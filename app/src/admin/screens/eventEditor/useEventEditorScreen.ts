@@ -1,5 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { confirm } from '../../../navigation/dialogs';
 import { useCloseWithResult } from '../../../navigation/results';
 import { showSnack } from '../../../navigation/snack';
@@ -10,16 +9,10 @@ import { useLoadOnce, useShown } from '../../../screens/shared/useShown';
 import { debugLog } from '../../../utils/log';
 import { AdminService, type AdminRoles, type ManagedEntry } from '../../adminService';
 import { manageableVenues } from '../lists/managedRows';
+import { useLeaveGuard } from '../useLeaveGuard';
 import { fieldMap, initialDraft, isChanged, validate, venueLocked, type EventDraft } from './eventDraft';
 
 export type VenuesState = { status: 'loading' } | { status: 'failed' } | { status: 'ready'; venues: JsonMap[] };
-
-export const DISCARD = {
-  title: 'Discard changes?',
-  message: 'What you changed here has not been saved and will be lost.',
-  confirmLabel: 'Discard',
-  cancelLabel: 'Keep editing',
-} as const;
 
 /**
  * The event editor's state machine. The venues the roles may manage are read
@@ -33,12 +26,10 @@ export function useEventEditorScreen(roles: AdminRoles, entry: ManagedEntry | un
   const [venues, setVenues] = useState<VenuesState>({ status: 'loading' });
   const [draft, setDraft] = useState<EventDraft | null>(null);
   const [saving, setSaving] = useState(false);
-  const initial = useRef<EventDraft | null>(null);
+  const [initial, setInitial] = useState<EventDraft | null>(null);
   const [session] = useState(() => new UploadSession());
   const shown = useShown();
-  const leaving = useRef(false);
   const close = useCloseWithResult<boolean>();
-  const navigation = useNavigation();
 
   const load = useCallback(async () => {
     setVenues({ status: 'loading' });
@@ -47,11 +38,9 @@ export function useEventEditorScreen(roles: AdminRoles, entry: ManagedEntry | un
       if (!shown.current) return;
       setVenues({ status: 'ready', venues: list });
       // A reload after a failure keeps what the user already typed.
-      if (initial.current === null) {
-        const start = initialDraft(entry, list);
-        initial.current = start;
-        setDraft(start);
-      }
+      const start = initialDraft(entry, list);
+      setInitial((known) => known ?? start);
+      setDraft((known) => known ?? start);
     } catch (error) {
       debugLog(`EventEditorScreen._load failed: ${String(error)}`);
       if (shown.current) setVenues({ status: 'failed' });
@@ -60,36 +49,8 @@ export function useEventEditorScreen(roles: AdminRoles, entry: ManagedEntry | un
 
   useLoadOnce(load);
 
-  // Leaving unsaved (back, a delete, a failed save) deletes every upload of this visit; after a save it is settled already.
-  // The cleanup waits one turn: React's strict mode unmounts and mounts again at once, which is no leaving.
-  const pendingCleanup = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    if (pendingCleanup.current !== null) clearTimeout(pendingCleanup.current);
-    pendingCleanup.current = null;
-    return () => {
-      pendingCleanup.current = setTimeout(() => session.cleanup(), 0);
-    };
-  }, [session]);
-
-  const changedRef = useRef(false);
-  useEffect(() => {
-    changedRef.current = draft !== null && initial.current !== null && isChanged(draft, initial.current);
-  }, [draft]);
-
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (leaving.current || !changedRef.current) return;
-        event.preventDefault();
-        void confirm(DISCARD).then((discard) => {
-          if (!discard || !shown.current) return;
-          leaving.current = true;
-          session.cleanup();
-          navigation.dispatch(event.data.action);
-        });
-      }),
-    [navigation, session, shown],
-  );
+  const changed = draft !== null && initial !== null && isChanged(draft, initial);
+  const { allowLeave } = useLeaveGuard(changed, session, shown);
 
   const edit = useCallback((patch: Partial<EventDraft>) => setDraft((d) => (d === null ? d : { ...d, ...patch })), []);
 
@@ -102,7 +63,7 @@ export function useEventEditorScreen(roles: AdminRoles, entry: ManagedEntry | un
     }
     setSaving(true);
     const key = isEdit && typeof entry._key === 'string' && entry._key !== '' ? entry._key : null;
-    const replaced = isEdit ? initial.current?.banner ?? null : null;
+    const replaced = isEdit ? (initial?.banner ?? null) : null;
     const failed = await session.saveWith(() => AdminService.saveEvent(key, fieldMap(draft), roles), draft.banner, replaced);
     if (!shown.current) return;
     setSaving(false);
@@ -110,9 +71,9 @@ export function useEventEditorScreen(roles: AdminRoles, entry: ManagedEntry | un
       showSnack(failed);
       return;
     }
-    leaving.current = true;
+    allowLeave();
     close(true);
-  }, [draft, saving, isEdit, entry, session, roles, shown, close]);
+  }, [draft, saving, isEdit, entry, initial, session, roles, shown, close, allowLeave]);
 
   const remove = useCallback(async () => {
     if (!isEdit || saving) return;
@@ -126,9 +87,9 @@ export function useEventEditorScreen(roles: AdminRoles, entry: ManagedEntry | un
       showSnack(failed);
       return;
     }
-    leaving.current = true;
+    allowLeave();
     close(true);
-  }, [isEdit, saving, entry, roles, shown, close]);
+  }, [isEdit, saving, entry, roles, shown, close, allowLeave]);
 
   return { isEdit, venues, draft, edit, saving, save, remove, load, session, venueLocked: venueLocked(isEdit, roles) };
 }
