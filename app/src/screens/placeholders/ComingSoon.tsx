@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { palette, tones } from '../../theme';
-import { KivaroAppBar } from '../../views';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -24,17 +23,7 @@ export function ComingSoonPage({ icon, title, lines }: { icon: IconName; title: 
   );
 }
 
-export function ProfilePlaceholder() {
-  return (
-    <View style={styles.tab} testID="profile-page">
-      <KivaroAppBar title="My Profile" />
-      <ComingSoonPage icon="person" title="Profile" lines={['Your profile is coming soon.']} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  tab: { flex: 1, backgroundColor: palette.background },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: palette.background },
   title: { color: palette.white, fontSize: 20, fontWeight: '700', marginTop: 16 },
   line: { color: tones.dimmedText, fontSize: 14, textAlign: 'center', marginTop: 8 },
