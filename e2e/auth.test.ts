@@ -1,6 +1,6 @@
 import path from 'path';
 import type { Page } from 'playwright-core';
-import { ARTIFACTS, startDemoCity, type DemoCity } from './harness';
+import { ARTIFACTS, networkQuiet, startDemoCity, type DemoCity } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 
 async function shot(page: Page, name: string) {
-  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await networkQuiet(page);
   await page.waitForTimeout(300);
   await page.screenshot({ path: path.join(ARTIFACTS, `auth-${name}.png`) });
 }

@@ -1,6 +1,6 @@
 import path from 'path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { ARTIFACTS, startDemoCity, type DemoCity } from './harness';
+import { ARTIFACTS, networkQuiet, startDemoCity, type DemoCity } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -35,7 +35,7 @@ async function phonePage(): Promise<{ context: BrowserContext; page: Page; failu
 }
 
 async function shot(page: Page, name: string) {
-  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await networkQuiet(page);
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(ARTIFACTS, `guest-events-${name}.png`) });
 }

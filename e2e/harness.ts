@@ -5,7 +5,7 @@ import net from 'net';
 import os from 'os';
 import path from 'path';
 import readline from 'readline';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { createStaticSite } from '../backend/src/shared/staticSite';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { findChromium } = require('./chromium.cjs') as { findChromium(): string | null };
@@ -114,10 +114,62 @@ export function startBackendProcess(args: string[]): Promise<RunningBackend> {
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  // Every page's requests are counted from its first one on, for networkQuiet.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...options) => {
+    const context = await newContext(...options);
+    trackRequests(context);
+    return context;
+  };
+  return browser;
+}
+
+/** Requests the app holds open for good: the push relay's event stream. */
+const isLongLived = (request: Request) => request.url().includes('/v1/stream?');
+const inFlight = new WeakMap<Page, Set<Request>>();
+
+function trackRequests(context: BrowserContext): void {
+  const pageOf = (request: Request): Page | null => {
+    try {
+      return request.frame().page();
+    } catch {
+      // A service worker's requests belong to no page.
+      return null;
+    }
+  };
+  const open = (request: Request) => {
+    const page = pageOf(request);
+    if (!page || isLongLived(request)) return;
+    if (!inFlight.has(page)) inFlight.set(page, new Set());
+    inFlight.get(page)!.add(request);
+  };
+  const close = (request: Request) => {
+    const page = pageOf(request);
+    if (page) inFlight.get(page)?.delete(request);
+  };
+  context.on('request', open);
+  context.on('requestfinished', close);
+  context.on('requestfailed', close);
+}
+
+/**
+ * Waits until the page has had no request in flight for `quietMs` (pictures
+ * loaded, lists read), or gives up after `timeoutMs`. Unlike the browser's
+ * network-idle state it leaves out the push stream, which stays open while
+ * the app runs.
+ */
+export async function networkQuiet(page: Page, quietMs = 500, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  let quietSince = Date.now();
+  while (Date.now() < end) {
+    if ((inFlight.get(page)?.size ?? 0) > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= quietMs) return;
+    await new Promise((wake) => setTimeout(wake, 50));
+  }
 }
 
 export interface DemoCity {

@@ -4,7 +4,7 @@ import os from 'os';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 import { createStaticSite } from '../backend/src/shared/staticSite';
-import { ARTIFACTS, buildWeb, freePortBase, launchBrowser, serviceUrls, startBackendProcess, type RunningBackend } from './harness';
+import { ARTIFACTS, buildWeb, freePortBase, launchBrowser, networkQuiet, serviceUrls, startBackendProcess, type RunningBackend } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -39,7 +39,7 @@ afterAll(async () => {
 
 async function shot(page: Page, name: string) {
   // Pictures fade in once loaded; let them settle so the artifact shows the screen as a guest sees it.
-  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await networkQuiet(page);
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }

@@ -1,6 +1,6 @@
 import path from 'path';
 import type { Page, Response } from 'playwright-core';
-import { ARTIFACTS, startDemoCity, type DemoCity } from './harness';
+import { ARTIFACTS, networkQuiet, startDemoCity, type DemoCity } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -49,6 +49,7 @@ function streamOpened(page: Page): Promise<Response> {
 }
 
 async function shot(page: Page, name: string) {
+  await networkQuiet(page);
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(ARTIFACTS, `push-${name}.png`) });
 }

@@ -1,6 +1,6 @@
 import path from 'path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { ARTIFACTS, startDemoCity, type DemoCity } from './harness';
+import { ARTIFACTS, networkQuiet, startDemoCity, type DemoCity } from './harness';
 
 /**
  * The main shell in the browser at phone size with a touch screen: the tab
@@ -57,7 +57,7 @@ async function phone(): Promise<{ context: BrowserContext; page: Page; failures:
 
 async function shot(page: Page, name: string) {
   // Pictures fade in once loaded; let them settle so the artifact shows what a guest sees.
-  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await networkQuiet(page);
   await page.waitForTimeout(500);
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
