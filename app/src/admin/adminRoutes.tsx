@@ -7,3 +7,4 @@ export { AdminHubRoute as AdminHubPage } from './screens/hub/AdminHubScreen';
 export { ReservationsInboxRoute as ReservationsInboxPage } from './screens/inbox/ReservationsInboxScreen';
 export { ManagedListRoute as ManagedListPage } from './screens/lists/ManagedListScreen';
 export { EventEditorRoute as EventEditorPage } from './screens/eventEditor/EventEditorScreen';
+export { VenueEditorRoute as VenueEditorPage } from './screens/venueEditor/VenueEditorScreen';

@@ -13,6 +13,7 @@ const AdminHub = lazy(() => import('./screens/hub/AdminHubScreen').then((module)
 const ReservationsInbox = lazy(() => import('./screens/inbox/ReservationsInboxScreen').then((module) => ({ default: module.ReservationsInboxRoute })));
 const ManagedList = lazy(() => import('./screens/lists/ManagedListScreen').then((module) => ({ default: module.ManagedListRoute })));
 const EventEditor = lazy(() => import('./screens/eventEditor/EventEditorScreen').then((module) => ({ default: module.EventEditorRoute })));
+const VenueEditor = lazy(() => import('./screens/venueEditor/VenueEditorScreen').then((module) => ({ default: module.VenueEditorRoute })));
 
 function Loading() {
   return (
@@ -36,6 +37,7 @@ export const AdminHubPage = withSpinner(AdminHub as ComponentType<ComponentProps
 export const ReservationsInboxPage = withSpinner(ReservationsInbox as ComponentType<ComponentProps<typeof ReservationsInbox>>);
 export const ManagedListPage = withSpinner(ManagedList as ComponentType<ComponentProps<typeof ManagedList>>);
 export const EventEditorPage = withSpinner(EventEditor as ComponentType<ComponentProps<typeof EventEditor>>);
+export const VenueEditorPage = withSpinner(VenueEditor as ComponentType<ComponentProps<typeof VenueEditor>>);
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },

@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { AdminHubPage, EventEditorPage, ManagedListPage, ReservationsInboxPage } from '../admin/adminRoutes';
+import { AdminHubPage, EventEditorPage, ManagedListPage, ReservationsInboxPage, VenueEditorPage } from '../admin/adminRoutes';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { RegisterScreen } from '../screens/auth/RegisterScreen';
 import { VerifyScreen } from '../screens/auth/VerifyScreen';
@@ -40,6 +40,7 @@ export function RootStack() {
       <Stack.Screen name="ManagerTools" component={ManagerToolsScreen} options={{ title: 'Manager tools' }} />
       <Stack.Screen name="ManagedList" component={ManagedListPage} options={{ title: 'Manage' }} />
       <Stack.Screen name="EventEditor" component={EventEditorPage} options={{ title: 'Event' }} />
+      <Stack.Screen name="VenueEditor" component={VenueEditorPage} options={{ title: 'Venue' }} />
       <Stack.Screen name="AdminHub" component={AdminHubPage} options={{ title: 'Manager tools' }} />
       <Stack.Screen name="ReservationsInbox" component={ReservationsInboxPage} options={{ title: 'Reservations' }} />
       <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Sign In' }} />

@@ -21,6 +21,8 @@ export type RootStackParamList = {
   ManagedList: { kind: 'events' | 'venues' | 'reels'; roles: AdminRoles };
   /** Creates an event, or edits the entry it is given. */
   EventEditor: { roles: AdminRoles; entry?: ManagedEntry };
+  /** Creates a venue (super admins), or edits the entry it is given. */
+  VenueEditor: { roles: AdminRoles; entry?: ManagedEntry };
   /** The administration area's entry; the roles are handed by the page that opens it, a cold open loads them. */
   AdminHub: { roles?: AdminRoles } | undefined;
   /** initialTab: 0 Pending, 1 Upcoming, 2 History. */
@@ -44,6 +46,7 @@ export const Routes = {
   ManagerTools: 'ManagerTools',
   ManagedList: 'ManagedList',
   EventEditor: 'EventEditor',
+  VenueEditor: 'VenueEditor',
   AdminHub: 'AdminHub',
   ReservationsInbox: 'ReservationsInbox',
   Login: 'Login',

@@ -12,6 +12,7 @@ import { manageableVenues, textsOf, venueNamesOf, type ManagedKind } from './man
 /** Opens the editor of a kind and resolves with its answer; null for a kind whose editor is not there yet. */
 function editorOf(kind: ManagedKind): ((roles: AdminRoles, entry: ManagedEntry | undefined) => Promise<boolean | undefined>) | null {
   if (kind === 'events') return (roles, entry) => pushForResult<boolean>('EventEditor', { roles, entry });
+  if (kind === 'venues') return (roles, entry) => pushForResult<boolean>('VenueEditor', { roles, entry });
   return null;
 }
 

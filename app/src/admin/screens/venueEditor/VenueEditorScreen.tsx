@@ -1,0 +1,133 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useLayoutEffect } from 'react';
+import { StyleSheet, Switch, View } from 'react-native';
+import type { RootStackParamList } from '../../../navigation/routes';
+import { isJsonMap } from '../../../platform/json';
+import { assets, colors, space, TAP_TARGET, tracking } from '../../../theme';
+import { Button, FormScreen, StateView, Text, TextField } from '../../../views';
+import type { AdminRoles, ManagedEntry } from '../../adminService';
+import { ImageField } from '../../views/ImageField';
+import { RolesGate } from '../RolesGate';
+import { VENUE_LIMITS } from './venueDraft';
+import { useVenueEditorScreen } from './useVenueEditorScreen';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'VenueEditor'>;
+
+const PHONE_HINT = '+256 7xx xxx xxx';
+
+/** The page as the stack registers it; an address reopened in the browser cannot carry the venue it was editing. */
+export function VenueEditorRoute({ navigation, route }: Props) {
+  const entry: unknown = route.params?.entry;
+  if (entry !== undefined && !(isJsonMap(entry) && typeof entry._key === 'string' && entry._key !== '')) {
+    return <StateView icon="store" title="Venue not found." message="Open the venue again from the venues list." />;
+  }
+  return (
+    <RolesGate roles={route.params?.roles}>
+      {(roles) => <VenueEditorScreen roles={roles} entry={entry as ManagedEntry | undefined} navigation={navigation} />}
+    </RolesGate>
+  );
+}
+
+function Heading({ text }: { text: string }) {
+  return (
+    <Text variant="label" weight="bold" tone="textDim" accessibilityRole="header" style={styles.heading}>
+      {text}
+    </Text>
+  );
+}
+
+function SwitchRow({ label, value, onChange }: { label: string; value: boolean; onChange: (value: boolean) => void }) {
+  return (
+    <View style={styles.switchRow}>
+      <Text variant="body" style={styles.switchLabel}>
+        {label}
+      </Text>
+      <Switch
+        accessibilityLabel={label}
+        accessibilityRole="switch"
+        value={value}
+        onValueChange={onChange}
+        trackColor={{ false: colors.neutralFill, true: colors.accent }}
+        thumbColor={colors.text}
+      />
+    </View>
+  );
+}
+
+/** Creates a venue (super admins) or edits one; answers true after a save. */
+export function VenueEditorScreen({ roles, entry, navigation }: { roles: AdminRoles; entry: ManagedEntry | undefined; navigation: Props['navigation'] }) {
+  const editor = useVenueEditorScreen(roles, entry);
+  const { draft, edit, saving, isEdit, isAdmin } = editor;
+  const heading = isEdit ? draft.name.trim() || 'Edit venue' : 'New venue';
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: heading });
+  }, [navigation, heading]);
+
+  return (
+    <FormScreen>
+      <View pointerEvents={saving ? 'none' : 'auto'} style={styles.form}>
+        <Heading text="DETAILS" />
+        <TextField
+          label="Description"
+          value={draft.description}
+          onChangeText={(description) => edit({ description })}
+          multiline
+          numberOfLines={6}
+          maxLength={VENUE_LIMITS.description}
+        />
+        <TextField label="Address / area" value={draft.location} onChangeText={(location) => edit({ location })} maxLength={VENUE_LIMITS.location} />
+        <TextField
+          label="Google Maps link"
+          value={draft.googleMaps}
+          onChangeText={(googleMaps) => edit({ googleMaps })}
+          placeholder="https://maps.app.goo.gl/…"
+          autoCapitalize="none"
+          keyboardType="url"
+        />
+        <TextField label="Opening hours" value={draft.hours} onChangeText={(hours) => edit({ hours })} placeholder="Mon-Sun, 5pm till late" maxLength={VENUE_LIMITS.hours} />
+        <Heading text="CONTACT" />
+        <TextField label="Phone" value={draft.phone} onChangeText={(phone) => edit({ phone })} placeholder={PHONE_HINT} keyboardType="phone-pad" />
+        <TextField label="WhatsApp" value={draft.whatsapp} onChangeText={(whatsapp) => edit({ whatsapp })} placeholder={PHONE_HINT} keyboardType="phone-pad" />
+        {isAdmin ? (
+          <>
+            <Heading text="SUPER ADMIN ONLY" />
+            <TextField label="Name" value={draft.name} onChangeText={(name) => edit({ name })} maxLength={VENUE_LIMITS.name} />
+            <TextField label="Category" value={draft.category} onChangeText={(category) => edit({ category })} placeholder="bar, lounge, club…" maxLength={VENUE_LIMITS.category} />
+            <TextField label="City" value={draft.city} onChangeText={(city) => edit({ city })} maxLength={VENUE_LIMITS.city} />
+            <ImageField
+              label="Photo"
+              url={draft.imageUrl}
+              venueId={editor.venueKey}
+              kind="venue"
+              placeholderAsset={assets.place}
+              uploadSession={editor.session}
+              onChanged={(imageUrl) => edit({ imageUrl })}
+              noVenueMessage="Choose a venue first."
+            />
+            <TextField label="Tags" value={draft.tags} onChangeText={(tags) => edit({ tags })} placeholder="nightlife, popular" />
+            <SwitchRow label="Trending" value={draft.trending} onChange={(trending) => edit({ trending })} />
+            {draft.trending ? (
+              <TextField
+                label="Trending position (1 = first)"
+                value={draft.trendingOrder}
+                onChangeText={(trendingOrder) => edit({ trendingOrder })}
+                keyboardType="number-pad"
+              />
+            ) : null}
+            <SwitchRow label={'Open daily (shows in "Out Tonight")'} value={draft.daily} onChange={(daily) => edit({ daily })} />
+            <SwitchRow label="Accepts reservations" value={draft.acceptsReservations} onChange={(acceptsReservations) => edit({ acceptsReservations })} />
+          </>
+        ) : null}
+        <Button label={isEdit ? 'Save changes' : 'Create venue'} busy={saving} disabled={saving} block onPress={() => void editor.save()} />
+      </View>
+    </FormScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { alignSelf: 'stretch' },
+  heading: { letterSpacing: tracking.wider, marginTop: space.sm, marginBottom: space.md },
+  switchRow: { minHeight: TAP_TARGET, flexDirection: 'row', alignItems: 'center', gap: space.md, marginBottom: space.md },
+  switchLabel: { flex: 1 },
+});

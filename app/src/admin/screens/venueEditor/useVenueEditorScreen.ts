@@ -1,0 +1,54 @@
+import { useCallback, useState } from 'react';
+import { useCloseWithResult } from '../../../navigation/results';
+import { showSnack } from '../../../navigation/snack';
+import { UploadSession } from '../../../services/uploadService';
+import { useShown } from '../../../screens/shared/useShown';
+import { AdminService, type AdminRoles, type ManagedEntry } from '../../adminService';
+import { newRecordKey } from '../../adminWrites';
+import { useLeaveGuard } from '../useLeaveGuard';
+import { initialVenueDraft, isVenueChanged, validateVenue, venueFieldMap, type VenueDraft } from './venueDraft';
+
+/**
+ * The venue editor's state machine. A new venue's key is made once, when the
+ * editor opens, so photos uploaded before the first save are stored under the
+ * venue they will belong to. A manager edits the details and contact fields
+ * only; the write drops anything else as well.
+ */
+export function useVenueEditorScreen(roles: AdminRoles, entry: ManagedEntry | undefined) {
+  const isEdit = entry !== undefined;
+  const isAdmin = roles.isSuperAdmin;
+  const [initial] = useState(() => initialVenueDraft(entry));
+  const [draft, setDraft] = useState(initial);
+  const [venueKey] = useState(() => (isEdit ? entry._key : newRecordKey('venue')));
+  const [saving, setSaving] = useState(false);
+  const [session] = useState(() => new UploadSession());
+  const shown = useShown();
+  const close = useCloseWithResult<boolean>();
+  const { allowLeave } = useLeaveGuard(isVenueChanged(draft, initial), session, shown);
+
+  const edit = useCallback((patch: Partial<VenueDraft>) => setDraft((d) => ({ ...d, ...patch })), []);
+
+  const save = useCallback(async () => {
+    if (saving) return;
+    const problem = validateVenue(draft, isAdmin);
+    if (problem !== null) {
+      showSnack(problem);
+      return;
+    }
+    setSaving(true);
+    const fields = venueFieldMap(draft, isAdmin);
+    const run = () => AdminService.saveVenue(fields, venueKey, roles, isEdit ? entry._key : null);
+    // Only a super admin has the photo field: a manager's save settles nothing of it.
+    const failed = isAdmin ? await session.saveWith(run, draft.imageUrl, isEdit ? initial.imageUrl : null) : await run();
+    if (!shown.current) return;
+    setSaving(false);
+    if (failed !== null) {
+      showSnack(failed);
+      return;
+    }
+    allowLeave();
+    close(true);
+  }, [saving, draft, isAdmin, venueKey, roles, isEdit, entry, session, initial, shown, allowLeave, close]);
+
+  return { isEdit, isAdmin, draft, edit, saving, save, session, venueKey };
+}
