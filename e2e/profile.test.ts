@@ -137,6 +137,10 @@ test('a guest signs in from the profile tab, sees their going and favourite rows
   await page.getByRole('tab', { name: 'Upcoming' }).waitFor();
   expect(await page.getByRole('tab', { name: 'Upcoming' }).getAttribute('aria-selected')).toBe('true');
   await shot(page, 'reservations-upcoming');
+  for (const control of [page.getByRole('tab', { name: 'Upcoming' }), page.getByRole('tab', { name: 'History' }), card.getByRole('button', { name: 'Cancel reservation' })]) {
+    const box = await control.boundingBox();
+    expect(box !== null && box.width >= 44 && box.height >= 44).toBe(true);
+  }
 
   await card.getByRole('button', { name: 'Cancel reservation' }).click();
   const dialog = page.getByTestId('dialog');
