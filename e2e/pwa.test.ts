@@ -58,9 +58,12 @@ async function visibleText(page: Page, text: string | RegExp) {
   await page.getByText(text).first().waitFor({ state: 'visible', timeout: 30_000 });
 }
 
-/** The main script the page runs: its name carries the bundle's content hash. */
+/** The app's scripts the page runs; their names carry the bundles' content hashes. */
 function mainScript(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.querySelector('script[src*="/_expo/static/js/web/"]')?.getAttribute('src') ?? null);
+  return page.evaluate(() => {
+    const sources = Array.from(document.querySelectorAll('script[src*="/_expo/static/js/web/"]')).map((script) => script.getAttribute('src'));
+    return sources.length > 0 ? sources.join(' ') : null;
+  });
 }
 
 /** Pictures from the media host that the page shows, and whether each has loaded. */
