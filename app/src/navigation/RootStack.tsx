@@ -1,10 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { AdminHubPage, EventEditorPage, ManagedListPage, ReservationsInboxPage, VenueEditorPage } from '../admin/adminRoutes';
+import { AdminHubPage, EventEditorPage, ManagedListPage, ReelEditorPage, ReservationsInboxPage, VenueEditorPage } from '../admin/adminRoutes';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { RegisterScreen } from '../screens/auth/RegisterScreen';
 import { VerifyScreen } from '../screens/auth/VerifyScreen';
 import { EventDetailScreen } from '../screens/eventDetail/EventDetailScreen';
-import { ManagerToolsScreen } from '../screens/profile/ManagerToolsScreen';
 import { ReelsRoute } from '../screens/reels/ReelsRoute';
 import { ReservationScreen } from '../screens/reservation/ReservationScreen';
 import { MyReservationsScreen } from '../screens/reservations/MyReservationsScreen';
@@ -37,10 +36,10 @@ export function RootStack() {
       <Stack.Screen name="Reels" component={ReelsRoute} options={{ title: 'Reels' }} />
       <Stack.Screen name="Reservation" component={ReservationScreen} options={{ title: 'Reserve' }} />
       <Stack.Screen name="MyReservations" component={MyReservationsScreen} options={{ title: 'My Reservations' }} />
-      <Stack.Screen name="ManagerTools" component={ManagerToolsScreen} options={{ title: 'Manager tools' }} />
       <Stack.Screen name="ManagedList" component={ManagedListPage} options={{ title: 'Manage' }} />
       <Stack.Screen name="EventEditor" component={EventEditorPage} options={{ title: 'Event' }} />
       <Stack.Screen name="VenueEditor" component={VenueEditorPage} options={{ title: 'Venue' }} />
+      <Stack.Screen name="ReelEditor" component={ReelEditorPage} options={{ title: 'Reel' }} />
       <Stack.Screen name="AdminHub" component={AdminHubPage} options={{ title: 'Manager tools' }} />
       <Stack.Screen name="ReservationsInbox" component={ReservationsInboxPage} options={{ title: 'Reservations' }} />
       <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Sign In' }} />

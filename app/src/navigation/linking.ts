@@ -29,7 +29,6 @@ export const linkingConfig: LinkingOptions<RootStackParamList>['config'] = {
     Reservation: 'venue/:venueId/reserve',
     Reels: 'venue/:venueId/reels',
     MyReservations: 'reservations',
-    ManagerTools: 'manager',
     // The roles are handed in memory and never written into an address ('undefined' is left out of it).
     AdminHub: { path: 'manager/hub', stringify: { roles: () => 'undefined' } },
     ReservationsInbox: { path: 'manager/inbox', parse: { initialTab: Number }, stringify: { roles: () => 'undefined' } },

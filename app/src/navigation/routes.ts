@@ -16,13 +16,14 @@ export type RootStackParamList = {
   Reservation: { venueId: string; venueName?: string };
   MyReservations: undefined;
   /** The managers' entry; a page of its own until the administration area arrives. */
-  ManagerTools: undefined;
   /** A managed list of the administration area; the roles come from the screen that opens it. */
   ManagedList: { kind: 'events' | 'venues' | 'reels'; roles: AdminRoles };
   /** Creates an event, or edits the entry it is given. */
   EventEditor: { roles: AdminRoles; entry?: ManagedEntry };
   /** Creates a venue (super admins), or edits the entry it is given. */
   VenueEditor: { roles: AdminRoles; entry?: ManagedEntry };
+  /** Posts a reel, or edits the entry it is given. */
+  ReelEditor: { roles: AdminRoles; entry?: ManagedEntry };
   /** The administration area's entry; the roles are handed by the page that opens it, a cold open loads them. */
   AdminHub: { roles?: AdminRoles } | undefined;
   /** initialTab: 0 Pending, 1 Upcoming, 2 History. */
@@ -43,10 +44,10 @@ export const Routes = {
   Reels: 'Reels',
   Reservation: 'Reservation',
   MyReservations: 'MyReservations',
-  ManagerTools: 'ManagerTools',
   ManagedList: 'ManagedList',
   EventEditor: 'EventEditor',
   VenueEditor: 'VenueEditor',
+  ReelEditor: 'ReelEditor',
   AdminHub: 'AdminHub',
   ReservationsInbox: 'ReservationsInbox',
   Login: 'Login',

@@ -199,7 +199,7 @@ describe('signed in', () => {
   it.each([
     ['a venue manager', (uid: string, venueId: string) => ({ [`manager_venues/${uid}/${venueId}`]: true }), 'Manager'],
     ['a super admin', (uid: string) => ({ [`admins/${uid}`]: true }), 'Super admin'],
-  ])('shows the manager card for %s, leading to the page about the coming tools', async (_who, rights, role) => {
+  ])('shows the manager card for %s, leading to the manager tools with those rights', async (_who, rights, role) => {
     const f = await guestWithLists();
     const values = rights(f.user.uid, f.venueId);
     await dbUpdate(values);
@@ -209,8 +209,9 @@ describe('signed in', () => {
     const card = await screen.findByRole('button', { name: `Manager tools, ${role}` }, LONG);
     expect(within(card).getByText('🛠 Manager tools')).toBeOnTheScreen();
     fireEvent.press(card);
-    expect(await screen.findByText('The manager tools arrive with the next update of the app.')).toBeOnTheScreen();
-    expect(currentRoute()?.name).toBe('ManagerTools');
+    expect(await screen.findByTestId('admin-hub', {}, LONG)).toBeOnTheScreen();
+    expect(currentRoute()?.name).toBe('AdminHub');
+    expect((currentRoute()?.params as { roles?: { isSuperAdmin: boolean } } | undefined)?.roles?.isSuperAdmin).toBe(role === 'Super admin');
   });
 
   it('a pull reloads the profile from the network', async () => {

@@ -139,7 +139,7 @@ function SignedInView({ screen }: { screen: ProfileScreenModel }) {
                   title="🛠 Manager tools"
                   detail={roleName(roles)}
                   label={`Manager tools, ${roleName(roles)}`}
-                  onPress={screen.openManagerTools}
+                  onPress={() => screen.openManagerTools(roles)}
                 />
               ) : null}
 

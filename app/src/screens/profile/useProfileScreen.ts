@@ -1,3 +1,4 @@
+import type { AdminRoles } from '../../admin/adminService';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { confirm } from '../../navigation/dialogs';
 import { openScreen, pushForResult } from '../../navigation/results';
@@ -170,7 +171,8 @@ export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
   const accountEmail = useCallback(() => AuthService.currentUser?.email ?? '', []);
 
   const openReservations = useCallback(() => openScreen('MyReservations'), []);
-  const openManagerTools = useCallback(() => openScreen('ManagerTools'), []);
+  // The roles the profile loaded go with the page; the admin area does not read them again.
+  const openManagerTools = useCallback((roles: AdminRoles) => openScreen('AdminHub', { roles }), []);
   const openEvent = useCallback((eventId: string) => openScreen('EventDetail', { eventId }), []);
   const openVenue = useCallback((venueId: string) => openScreen('VenueDetail', { venueId }), []);
 
