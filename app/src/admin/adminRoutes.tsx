@@ -8,3 +8,4 @@ export { ReservationsInboxRoute as ReservationsInboxPage } from './screens/inbox
 export { ManagedListRoute as ManagedListPage } from './screens/lists/ManagedListScreen';
 export { EventEditorRoute as EventEditorPage } from './screens/eventEditor/EventEditorScreen';
 export { VenueEditorRoute as VenueEditorPage } from './screens/venueEditor/VenueEditorScreen';
+export { ReelEditorRoute as ReelEditorPage } from './screens/reelEditor/ReelEditorScreen';

@@ -14,6 +14,7 @@ const ReservationsInbox = lazy(() => import('./screens/inbox/ReservationsInboxSc
 const ManagedList = lazy(() => import('./screens/lists/ManagedListScreen').then((module) => ({ default: module.ManagedListRoute })));
 const EventEditor = lazy(() => import('./screens/eventEditor/EventEditorScreen').then((module) => ({ default: module.EventEditorRoute })));
 const VenueEditor = lazy(() => import('./screens/venueEditor/VenueEditorScreen').then((module) => ({ default: module.VenueEditorRoute })));
+const ReelEditor = lazy(() => import('./screens/reelEditor/ReelEditorScreen').then((module) => ({ default: module.ReelEditorRoute })));
 
 function Loading() {
   return (
@@ -38,6 +39,7 @@ export const ReservationsInboxPage = withSpinner(ReservationsInbox as ComponentT
 export const ManagedListPage = withSpinner(ManagedList as ComponentType<ComponentProps<typeof ManagedList>>);
 export const EventEditorPage = withSpinner(EventEditor as ComponentType<ComponentProps<typeof EventEditor>>);
 export const VenueEditorPage = withSpinner(VenueEditor as ComponentType<ComponentProps<typeof VenueEditor>>);
+export const ReelEditorPage = withSpinner(ReelEditor as ComponentType<ComponentProps<typeof ReelEditor>>);
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },

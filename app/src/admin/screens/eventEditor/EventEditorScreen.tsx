@@ -2,11 +2,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '../../../navigation/routes';
-import { isJsonMap, type JsonMap } from '../../../platform/json';
+import { isJsonMap } from '../../../platform/json';
 import { assets, colors, space } from '../../../theme';
-import { Button, Chip, ChipGroup, DateTimeField, FormScreen, IconButton, StateView, Text, TextField } from '../../../views';
+import { Button, DateTimeField, FormScreen, IconButton, StateView, Text, TextField } from '../../../views';
 import type { AdminRoles, ManagedEntry } from '../../adminService';
 import { RolesGate } from '../RolesGate';
+import { VenueChoice } from '../VenueChoice';
 import { ImageField } from '../../views/ImageField';
 import { FIRST_DAY, LAST_DAY, LIMITS } from './eventDraft';
 import { useEventEditorScreen } from './useEventEditorScreen';
@@ -30,10 +31,6 @@ export function EventEditorRoute({ navigation, route }: Props) {
   );
 }
 
-function venueName(venue: JsonMap): string {
-  const name = typeof venue.name === 'string' ? venue.name : '';
-  return name || String(venue.id);
-}
 
 /** Creates an event, or edits or deletes the one it is given; answers true after a save or delete. */
 export function EventEditorScreen({ roles, entry, navigation }: { roles: AdminRoles; entry: ManagedEntry | undefined; navigation: Props['navigation'] }) {
@@ -66,38 +63,17 @@ export function EventEditorScreen({ roles, entry, navigation }: { roles: AdminRo
   }
 
   const venues = editor.venues.status === 'ready' ? editor.venues.venues : [];
-  const chosen = venues.find((venue) => String(venue.id) === draft.venueId);
   return (
     <FormScreen>
       <View pointerEvents={saving ? 'none' : 'auto'} style={styles.form}>
         <TextField label="Title" value={draft.title} onChangeText={(title) => edit({ title })} maxLength={LIMITS.title} />
-        {editor.venueLocked ? (
-          <View style={styles.block}>
-            <Text variant="label" tone="textDim">
-              Venue
-            </Text>
-            <Text variant="body" weight="semibold" numberOfLines={1}>
-              {chosen ? venueName(chosen) : (entry?.venue_id as string | undefined) ?? ''}
-            </Text>
-          </View>
-        ) : (
-          <View style={styles.block}>
-            <Text variant="label" tone="textDim">
-              Venue
-            </Text>
-            {venues.length === 0 ? (
-              <Text variant="body" tone="textDim">
-                No venues to choose from.
-              </Text>
-            ) : (
-              <ChipGroup label="Venue">
-                {venues.map((venue) => (
-                  <Chip key={String(venue.id)} label={venueName(venue)} selected={String(venue.id) === draft.venueId} onPress={() => edit({ venueId: String(venue.id) })} />
-                ))}
-              </ChipGroup>
-            )}
-          </View>
-        )}
+        <VenueChoice
+          venues={venues}
+          value={draft.venueId}
+          locked={editor.venueLocked}
+          fallback={typeof entry?.venue_id === 'string' ? entry.venue_id : ''}
+          onChange={(venueId) => edit({ venueId })}
+        />
         <ImageField
           label="Banner image"
           url={draft.banner}
@@ -156,7 +132,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.lg, padding: space.xxl, backgroundColor: colors.background },
   centredText: { textAlign: 'center' },
   form: { alignSelf: 'stretch' },
-  block: { gap: space.sm, marginBottom: space.lg },
   pair: { flexDirection: 'row', gap: space.md, marginBottom: space.lg },
   half: { flex: 1 },
 });

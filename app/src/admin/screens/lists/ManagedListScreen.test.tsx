@@ -67,13 +67,12 @@ it('lists the events of the managed venue only, with their subtitles and the new
 });
 
 it.each([
-  ['events', 'No events yet. Tap "New event".', 'New event', true],
-  ['reels', 'No reels yet. Tap "New reel".', 'New reel', false],
-] as const)('%s: an empty list says %p', async (kind, text, newLabel, offered) => {
+  ['events', 'No events yet. Tap "New event".', 'New event'],
+  ['reels', 'No reels yet. Tap "New reel".', 'New reel'],
+] as const)('%s: an empty list says %p and still offers a new one', async (kind, text, newLabel) => {
   renderPage('ManagedList', { kind, roles });
   expect(await screen.findByText(text)).toBeOnTheScreen();
-  // Only the events have their editor so far.
-  expect(screen.queryByRole('button', { name: newLabel }) !== null).toBe(offered);
+  expect(screen.getByRole('button', { name: newLabel })).toBeOnTheScreen();
 });
 
 it('a manager whose venues are gone sees no venues and no new venue button', async () => {

@@ -9,10 +9,11 @@ import { useLoadOnce, useShown } from '../../../screens/shared/useShown';
 import { AdminService, type AdminRoles, type ManagedEntry } from '../../adminService';
 import { manageableVenues, textsOf, venueNamesOf, type ManagedKind } from './managedRows';
 
-/** Opens the editor of a kind and resolves with its answer; null for a kind whose editor is not there yet. */
+/** Opens the editor of a kind and resolves with its answer. */
 function editorOf(kind: ManagedKind): ((roles: AdminRoles, entry: ManagedEntry | undefined) => Promise<boolean | undefined>) | null {
   if (kind === 'events') return (roles, entry) => pushForResult<boolean>('EventEditor', { roles, entry });
   if (kind === 'venues') return (roles, entry) => pushForResult<boolean>('VenueEditor', { roles, entry });
+  if (kind === 'reels') return (roles, entry) => pushForResult<boolean>('ReelEditor', { roles, entry });
   return null;
 }
 
