@@ -1,0 +1,97 @@
+import { promises as fs } from 'fs';
+import os from 'os';
+import path from 'path';
+import type { Page } from 'playwright-core';
+import { ARTIFACTS, startDemoCity, type DemoCity } from './harness';
+
+jest.setTimeout(240_000);
+
+const PHONE = { width: 390, height: 844 };
+const VENUE_ID = 'venue_kisementi_lantern';
+const VENUE_NAME = 'The Lantern Rooftop';
+
+let city: DemoCity;
+
+beforeAll(async () => {
+  city = await startDemoCity();
+});
+
+afterAll(async () => {
+  await city?.stop();
+});
+
+/** A verified account made through the accounts service's admin interface, as an operator would. */
+async function createAccount(name: string): Promise<{ uid: string; email: string; password: string }> {
+  const email = `${name}-${Date.now()}@example.com`;
+  const password = 'Lantern123';
+  const response = await fetch(`${city.urls.accounts}/identitytoolkit.googleapis.com/v1/projects/${city.backend.info.projectId}/accounts`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${city.operatorSecret}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, displayName: name, emailVerified: true }),
+  });
+  const body = (await response.json()) as { localId?: string };
+  if (!response.ok || !body.localId) throw new Error(`creating ${name} failed: ${JSON.stringify(body)}`);
+  return { uid: body.localId, email, password };
+}
+
+async function operator(method: 'GET' | 'PATCH', pathInTree: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${city.urls.database}/${pathInTree}.json?auth=${encodeURIComponent(city.operatorSecret)}`, {
+    method,
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} /${pathInTree} answered ${response.status}`);
+  return response.json();
+}
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(ARTIFACTS, `admin-events-${name}.png`) });
+}
+
+test('a manager creates an event with a banner through the file input, from the hub', async () => {
+  const manager = await createAccount('events_manager');
+  await operator('PATCH', '', { [`manager_venues/${manager.uid}/${VENUE_ID}`]: true });
+  const banner = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'kivaro-e2e-banner-')), 'banner.png');
+  // A real 1x1 PNG, so the browser can show what the media host serves.
+  await fs.writeFile(banner, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'));
+
+  const context = await city.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+
+  await page.goto(`${city.urls.web}/login`);
+  await page.getByLabel('Email or Username').fill(manager.email);
+  await page.getByLabel('Password', { exact: true }).fill(manager.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('button', { name: 'Sign In' }).waitFor({ state: 'detached', timeout: 30_000 });
+
+  await page.goto(`${city.urls.web}/manager/hub`);
+  await page.getByTestId('admin-hub').getByRole('button', { name: 'Events', exact: true }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'New event' }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Create event' }).waitFor({ timeout: 30_000 });
+
+  const title = `Lantern Launch ${Date.now().toString(36)}`;
+  await page.getByLabel('Title').fill(title);
+  await page.getByLabel('Date').fill('2027-03-14');
+  await page.getByLabel('Time').fill('21:30');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose photo' }).click();
+  await (await chooser).setFiles(banner);
+  await page.getByRole('button', { name: 'Replace photo' }).waitFor({ timeout: 30_000 });
+  await shot(page, 'editor');
+
+  await page.getByRole('button', { name: 'Create event' }).click();
+  const row = page.getByRole('button', { name: new RegExp(`^${title}, 2027-03-14 · 21:30 · ${VENUE_NAME}`) });
+  await row.waitFor({ timeout: 30_000 });
+  await shot(page, 'list');
+
+  const events = (await operator('GET', 'events')) as Record<string, Record<string, unknown>>;
+  const stored = Object.values(events).find((event) => event.title === title);
+  expect(stored).toMatchObject({ venue_id: VENUE_ID, date: '2027-03-14', time: '21:30' });
+  const served = await fetch(String(stored!.banner));
+  expect(served.status).toBe(200);
+  expect(failures).toEqual([]);
+  await context.close();
+});
