@@ -1,3 +1,4 @@
+import { showSnack } from '../../navigation/snack';
 import type { JsonMap } from '../../platform/json';
 
 /** Every venue's "id" mapped to its "name" as text, "Venue" for a venue without one. */
@@ -15,4 +16,32 @@ export function venueNamesOf(venues: readonly JsonMap[]): Map<string, string> {
 export function failureLog(prefix: string, error: unknown): string {
   const stack = error instanceof Error && error.stack ? error.stack : '';
   return `${prefix}${String(error)}\n${stack}`;
+}
+
+export interface EditorWrite {
+  /** True while the editor is still shown; a write that ends after it left changes nothing on screen. */
+  shown: { readonly current: boolean };
+  setSaving: (saving: boolean) => void;
+  /** Lets the editor go without the "Discard changes?" question. */
+  allowLeave: () => void;
+  /** Closes the editor with its answer to the list that opened it. */
+  close: (saved: boolean) => void;
+}
+
+/**
+ * An editor's save or delete: busy while it runs; on success the editor
+ * closes with true so the list reloads; on failure its text shows in the bar
+ * and every value of the form stays as it was.
+ */
+export async function runEditorWrite(write: () => Promise<string | null>, editor: EditorWrite): Promise<void> {
+  editor.setSaving(true);
+  const failed = await write();
+  if (!editor.shown.current) return;
+  editor.setSaving(false);
+  if (failed !== null) {
+    showSnack(failed);
+    return;
+  }
+  editor.allowLeave();
+  editor.close(true);
 }

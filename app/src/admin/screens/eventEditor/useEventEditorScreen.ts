@@ -1,3 +1,4 @@
+import { runEditorWrite } from '../shared';
 import { useCallback, useState } from 'react';
 import { confirm } from '../../../navigation/dialogs';
 import { useCloseWithResult } from '../../../navigation/results';
@@ -61,34 +62,16 @@ export function useEventEditorScreen(roles: AdminRoles, entry: ManagedEntry | un
       showSnack(problem);
       return;
     }
-    setSaving(true);
     const key = isEdit && typeof entry._key === 'string' && entry._key !== '' ? entry._key : null;
     const replaced = isEdit ? (initial?.banner ?? null) : null;
-    const failed = await session.saveWith(() => AdminService.saveEvent(key, fieldMap(draft), roles), draft.banner, replaced);
-    if (!shown.current) return;
-    setSaving(false);
-    if (failed !== null) {
-      showSnack(failed);
-      return;
-    }
-    allowLeave();
-    close(true);
+    await runEditorWrite(() => session.saveWith(() => AdminService.saveEvent(key, fieldMap(draft), roles), draft.banner, replaced), { shown, setSaving, allowLeave, close });
   }, [draft, saving, isEdit, entry, initial, session, roles, shown, close, allowLeave]);
 
   const remove = useCallback(async () => {
     if (!isEdit || saving) return;
     const sure = await confirm({ title: 'Delete this event?', message: 'This cannot be undone.', confirmLabel: 'Delete' });
     if (!sure || !shown.current) return;
-    setSaving(true);
-    const failed = await AdminService.deleteEvent(entry, roles);
-    if (!shown.current) return;
-    setSaving(false);
-    if (failed !== null) {
-      showSnack(failed);
-      return;
-    }
-    allowLeave();
-    close(true);
+    await runEditorWrite(() => AdminService.deleteEvent(entry, roles), { shown, setSaving, allowLeave, close });
   }, [isEdit, saving, entry, roles, shown, close, allowLeave]);
 
   return { isEdit, venues, draft, edit, saving, save, remove, load, session, venueLocked: venueLocked(isEdit, roles) };

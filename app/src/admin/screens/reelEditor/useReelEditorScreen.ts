@@ -1,3 +1,4 @@
+import { runEditorWrite } from '../shared';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { confirm } from '../../../navigation/dialogs';
 import { useCloseWithResult } from '../../../navigation/results';
@@ -112,36 +113,18 @@ export function useReelEditorScreen(roles: AdminRoles, entry: ManagedEntry | und
       showSnack(problem);
       return;
     }
-    setSaving(true);
     const fields = reelFieldMap(draft);
     const link = draft.videoLink.trim();
     const key = isEdit && entry._key !== '' ? entry._key : null;
     const replaced = isEdit ? (initial?.videoLink.trim() ?? null) : null;
-    const failed = await session.saveWith(() => AdminService.saveReel(fields, key, roles), link, replaced);
-    if (!shown.current) return;
-    setSaving(false);
-    if (failed !== null) {
-      showSnack(failed);
-      return;
-    }
-    allowLeave();
-    close(true);
+    await runEditorWrite(() => session.saveWith(() => AdminService.saveReel(fields, key, roles), link, replaced), { shown, setSaving, allowLeave, close });
   }, [draft, busy, isEdit, entry, initial, session, roles, shown, allowLeave, close]);
 
   const remove = useCallback(async () => {
     if (!isEdit || busy) return;
     const sure = await confirm({ title: 'Delete this reel?', message: 'This cannot be undone.', confirmLabel: 'Delete' });
     if (!sure || !shown.current) return;
-    setSaving(true);
-    const failed = await AdminService.deleteReel(entry, roles);
-    if (!shown.current) return;
-    setSaving(false);
-    if (failed !== null) {
-      showSnack(failed);
-      return;
-    }
-    allowLeave();
-    close(true);
+    await runEditorWrite(() => AdminService.deleteReel(entry, roles), { shown, setSaving, allowLeave, close });
   }, [isEdit, busy, entry, roles, shown, allowLeave, close]);
 
   return { isEdit, venues, draft, edit, saving, uploading, busy, progress, pickAndUpload, cancelUpload, save, remove, load, venueLocked: isEdit && !roles.isSuperAdmin };

@@ -1,3 +1,4 @@
+import { runEditorWrite } from '../shared';
 import { useCallback, useState } from 'react';
 import { useCloseWithResult } from '../../../navigation/results';
 import { showSnack } from '../../../navigation/snack';
@@ -35,19 +36,11 @@ export function useVenueEditorScreen(roles: AdminRoles, entry: ManagedEntry | un
       showSnack(problem);
       return;
     }
-    setSaving(true);
     const fields = venueFieldMap(draft, isAdmin);
     const run = () => AdminService.saveVenue(fields, venueKey, roles, isEdit ? entry._key : null);
     // Only a super admin has the photo field: a manager's save settles nothing of it.
-    const failed = isAdmin ? await session.saveWith(run, draft.imageUrl, isEdit ? initial.imageUrl : null) : await run();
-    if (!shown.current) return;
-    setSaving(false);
-    if (failed !== null) {
-      showSnack(failed);
-      return;
-    }
-    allowLeave();
-    close(true);
+    const write = isAdmin ? () => session.saveWith(run, draft.imageUrl, isEdit ? initial.imageUrl : null) : run;
+    await runEditorWrite(write, { shown, setSaving, allowLeave, close });
   }, [saving, draft, isAdmin, venueKey, roles, isEdit, entry, session, initial, shown, allowLeave, close]);
 
   return { isEdit, isAdmin, draft, edit, saving, save, session, venueKey };
