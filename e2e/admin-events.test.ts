@@ -20,29 +20,9 @@ afterAll(async () => {
   await city?.stop();
 });
 
-/** A verified account made through the accounts service's admin interface, as an operator would. */
-async function createAccount(name: string): Promise<{ uid: string; email: string; password: string }> {
-  const email = `${name}-${Date.now()}@example.com`;
-  const password = 'Lantern123';
-  const response = await fetch(`${city.urls.accounts}/identitytoolkit.googleapis.com/v1/projects/${city.backend.info.projectId}/accounts`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${city.operatorSecret}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, displayName: name, emailVerified: true }),
-  });
-  const body = (await response.json()) as { localId?: string };
-  if (!response.ok || !body.localId) throw new Error(`creating ${name} failed: ${JSON.stringify(body)}`);
-  return { uid: body.localId, email, password };
-}
+const createAccount = (name: string) => city.createVerifiedAccount(name);
 
-async function operator(method: 'GET' | 'PATCH', pathInTree: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${city.urls.database}/${pathInTree}.json?auth=${encodeURIComponent(city.operatorSecret)}`, {
-    method,
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} /${pathInTree} answered ${response.status}`);
-  return response.json();
-}
+const operator: DemoCity['operator'] = (method, pathInTree, body) => city.operator(method, pathInTree, body);
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(400);

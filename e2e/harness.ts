@@ -178,8 +178,21 @@ export interface DemoCity {
   browser: Browser;
   /** The operator credential of the backend's data folder, for arranging and reading data around a journey. */
   operatorSecret: string;
+  /** A verified account made through the accounts service's admin interface, as an operator would. */
+  createVerifiedAccount(displayName: string, emailPrefix?: string): Promise<TestAccount>;
+  /** A read or update of the database as the operator (the rules do not apply). */
+  operator(method: 'GET' | 'PATCH', pathInTree: string, body?: unknown): Promise<unknown>;
   stop(): Promise<void>;
 }
+
+export interface TestAccount {
+  uid: string;
+  email: string;
+  password: string;
+}
+
+/** The password of accounts the journeys make; it meets both password rules. */
+export const TEST_PASSWORD = 'Lantern123';
 
 /**
  * What most journeys start from: the web build, served apart from a backend
@@ -201,6 +214,26 @@ export async function startDemoCity(): Promise<DemoCity> {
     backend,
     browser,
     operatorSecret,
+    async createVerifiedAccount(displayName, emailPrefix = displayName) {
+      const email = `${emailPrefix}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+      const response = await fetch(`${urls.accounts}/identitytoolkit.googleapis.com/v1/projects/${backend.info.projectId}/accounts`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${operatorSecret}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password: TEST_PASSWORD, displayName, emailVerified: true }),
+      });
+      const body = (await response.json()) as { localId?: string };
+      if (!response.ok || !body.localId) throw new Error(`creating ${displayName} failed: ${JSON.stringify(body)}`);
+      return { uid: body.localId, email, password: TEST_PASSWORD };
+    },
+    async operator(method, pathInTree, body) {
+      const response = await fetch(`${urls.database}/${pathInTree}.json?auth=${encodeURIComponent(operatorSecret)}`, {
+        method,
+        headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!response.ok) throw new Error(`${method} /${pathInTree} answered ${response.status}: ${await response.text()}`);
+      return response.json();
+    },
     async stop() {
       await browser.close();
       await backend.stop();

@@ -23,29 +23,9 @@ afterAll(async () => {
   await city?.stop();
 });
 
-/** A verified guest made through the accounts service's admin interface, as an operator would. */
-async function createGuest(username: string): Promise<{ uid: string; email: string; password: string }> {
-  const email = `profile-${Date.now()}@example.com`;
-  const password = 'Lantern123';
-  const response = await fetch(`${city.urls.accounts}/identitytoolkit.googleapis.com/v1/projects/${city.backend.info.projectId}/accounts`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${city.operatorSecret}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, displayName: username, emailVerified: true }),
-  });
-  const body = (await response.json()) as { localId?: string };
-  if (!response.ok || !body.localId) throw new Error(`creating the guest failed: ${JSON.stringify(body)}`);
-  return { uid: body.localId, email, password };
-}
+const createGuest = (username: string) => city.createVerifiedAccount(username, 'profile');
 
-async function operator(method: 'GET' | 'PATCH', pathInTree: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${city.urls.database}/${pathInTree}.json?auth=${encodeURIComponent(city.operatorSecret)}`, {
-    method,
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} /${pathInTree} answered ${response.status}: ${await response.text()}`);
-  return response.json();
-}
+const operator: DemoCity['operator'] = (method, pathInTree, body) => city.operator(method, pathInTree, body);
 
 async function shot(page: Page, name: string) {
   // Once signed in, the push relay's stream keeps the network busy: wait only briefly for quiet.

@@ -19,24 +19,9 @@ afterAll(async () => {
   await city?.stop();
 });
 
-/** A verified guest made through the accounts service's admin interface, as an operator would. */
-async function createGuest(): Promise<{ uid: string; email: string; password: string }> {
-  const email = `reserve-${Date.now()}@example.com`;
-  const password = 'Lantern123';
-  const response = await fetch(`${city.urls.accounts}/identitytoolkit.googleapis.com/v1/projects/${city.backend.info.projectId}/accounts`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${city.operatorSecret}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, displayName: 'lantern_guest', emailVerified: true }),
-  });
-  const body = (await response.json()) as { localId?: string };
-  if (!response.ok || !body.localId) throw new Error(`creating the guest failed: ${JSON.stringify(body)}`);
-  return { uid: body.localId, email, password };
-}
+const createGuest = () => city.createVerifiedAccount('lantern_guest', 'reserve');
 
-async function dbRead(pathInTree: string): Promise<unknown> {
-  const response = await fetch(`${city.urls.database}/${pathInTree}.json?auth=${encodeURIComponent(city.operatorSecret)}`);
-  return response.json();
-}
+const dbRead = (pathInTree: string) => city.operator('GET', pathInTree);
 
 async function shot(page: Page, name: string) {
   await networkQuiet(page);
