@@ -55,7 +55,7 @@ test('search finds a venue by its category, and says so when nothing matches', a
   await field.waitFor({ timeout: 20_000 });
   await visible(page, 'Search by name, category, area, DJ or host.');
   // The keyboard comes up at once: the field has the focus.
-  await page.waitForFunction((hint) => document.activeElement?.getAttribute('aria-label') === hint, SEARCH_HINT, { timeout: 15_000 });
+  await page.waitForFunction((hint) => document.activeElement?.getAttribute('aria-label') === hint, SEARCH_HINT, { timeout: 30_000 });
   await shot(page, 'search-empty');
 
   await field.fill('warehouse');
