@@ -164,12 +164,16 @@ describe('the lock', () => {
   });
 
   test('a lock file naming a zombie process does not keep the store closed', async () => {
-    // The shell starts a child and replaces itself with a process that never reaps it.
-    const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 20'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    // A parent that forks a child which exits at once, and never reaps it. (A shell
+    // may reap its background job on its own when the machine is busy.)
+    const script = 'import os, sys, time\npid = os.fork()\nif pid == 0:\n    os._exit(0)\nprint(pid, flush=True)\ntime.sleep(20)\n';
+    const parent = spawn('python3', ['-c', script], { stdio: ['ignore', 'pipe', 'ignore'] });
     try {
       const zombie = await new Promise<string>((resolve) => readline.createInterface({ input: parent.stdout! }).once('line', resolve));
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(readFileSync(`/proc/${zombie}/stat`, 'utf8')).toMatch(/\) Z /);
+      // The child has exited once the kernel lists it as a zombie; on a busy machine that takes a moment.
+      const state = () => readFileSync(`/proc/${zombie}/stat`, 'utf8');
+      for (let i = 0; i < 100 && !/\) Z /.test(state()); i += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(state()).toMatch(/\) Z /);
       await fs.writeFile(path.join(dir, 'LOCK'), `${zombie}\n`);
       await reopened(async (store) => {
         await store.apply([put('a', 1)]);
