@@ -21,10 +21,28 @@ function portFree(port: number): Promise<boolean> {
   });
 }
 
+/**
+ * Where a journey's fixed ports are picked: below the range the system hands
+ * out for outgoing connections and port-0 servers, so that nothing else takes
+ * a port in the half minute between the pick and the backend's start.
+ */
+const FIXED_PORTS_FROM = 10_000;
+const FIXED_PORTS_BELOW = ephemeralPortsStart();
+
+function ephemeralPortsStart(): number {
+  try {
+    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    if (Number.isInteger(low) && low > FIXED_PORTS_FROM + 1000) return low;
+  } catch {
+    // Not Linux: the usual start of the dynamic range.
+  }
+  return 32_768;
+}
+
 /** A run of consecutive free ports: the web build has the service addresses baked in. */
 export async function freePortBase(count: number): Promise<number> {
   for (let attempt = 0; attempt < 50; attempt += 1) {
-    const base = 20000 + Math.floor(Math.random() * 30000);
+    const base = FIXED_PORTS_FROM + Math.floor(Math.random() * (FIXED_PORTS_BELOW - FIXED_PORTS_FROM - count));
     let ok = true;
     for (let i = 0; i < count && ok; i += 1) ok = await portFree(base + i);
     if (ok) return base;

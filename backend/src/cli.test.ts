@@ -54,7 +54,8 @@ function stop(child: ChildProcessWithoutNullStreams, signal: NodeJS.Signals): Pr
 
 async function freeRun(count: number): Promise<number> {
   for (;;) {
-    const base = 30000 + Math.floor(Math.random() * 20000);
+    // Below the system's range for outgoing connections and port-0 servers, which could take a picked port.
+    const base = 10000 + Math.floor(Math.random() * 20000);
     const free = await Promise.all(
       Array.from({ length: count }, (_, i) => new Promise<boolean>((resolve) => {
         const server = net.createServer().once('error', () => resolve(false));
