@@ -112,3 +112,17 @@ export const colors = {
 } as const;
 
 export type ColorName = keyof typeof colors;
+
+/** The badge colour of a reservation's status; a status the app does not know looks pending. */
+export function statusColor(status: string): string {
+  switch (status) {
+    case 'confirmed':
+      return statusColors.confirmed;
+    case 'declined':
+      return statusColors.declined;
+    case 'cancelled':
+      return statusColors.cancelled;
+    default:
+      return statusColors.pending;
+  }
+}

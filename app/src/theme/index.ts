@@ -1,4 +1,4 @@
-export { palette, statusColors, skeletonColors, tones, withAlpha, colors, type ColorName } from './colors';
+export { palette, statusColors, statusColor, skeletonColors, tones, withAlpha, colors, type ColorName } from './colors';
 export { space, fontSize, lineHeight, radius, fontWeight, tracking, TAP_TARGET, type SpaceStep, type FontSizeStep } from './tokens';
 export { AppTheme, type KivaroTheme } from './AppTheme';
 export { assets } from './assets';

@@ -1,5 +1,4 @@
 import type { Reservation } from '../../models/reservation';
-import { statusColors } from '../../theme';
 
 /** Active and dated today or later: the guest may still cancel it. `today` is "yyyy-MM-dd". */
 export function isUpcoming(reservation: Reservation, today: string): boolean {
@@ -30,19 +29,6 @@ export function splitReservations(reservations: readonly Reservation[], today: s
   return { upcoming, history };
 }
 
-/** The badge colour of a status; any state the app does not know looks pending. */
-export function statusColor(status: string): string {
-  switch (status) {
-    case 'confirmed':
-      return statusColors.confirmed;
-    case 'declined':
-      return statusColors.declined;
-    case 'cancelled':
-      return statusColors.cancelled;
-    default:
-      return statusColors.pending;
-  }
-}
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -81,3 +67,6 @@ export const RESERVATION_TEXTS = {
   cancelMessage: (venueName: string | undefined) => `Your request at ${venueName ?? 'the venue'} will be cancelled.`,
   cancelFailed: 'Could not cancel. Try again.',
 } as const;
+
+/** Shared with the managers' inbox: one colour per status everywhere. */
+export { statusColor } from '../../theme';

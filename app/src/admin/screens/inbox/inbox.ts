@@ -1,6 +1,5 @@
 import { formatTime } from '../../../models/formatTime';
 import type { Reservation } from '../../../models/reservation';
-import { statusColors } from '../../../theme';
 import type { AdminRoles } from '../../adminService';
 
 /** The decided statuses a manager can set from the inbox. */
@@ -83,18 +82,6 @@ export function prettyDate(date: string): string {
   return `${DAYS[value.getDay()]} ${day} ${MONTHS[month - 1]}`;
 }
 
-export function statusColor(status: string): string {
-  switch (status) {
-    case 'confirmed':
-      return statusColors.confirmed;
-    case 'declined':
-      return statusColors.declined;
-    case 'cancelled':
-      return statusColors.cancelled;
-    default:
-      return statusColors.pending;
-  }
-}
 
 const people = (size: number) => `${size} ${size === 1 ? 'person' : 'people'}`;
 const hasText = (value: string | null | undefined): value is string => value !== null && value !== undefined && value !== '';
@@ -185,3 +172,6 @@ export function cardActions(reservation: Reservation, today: string, digitsOf: (
     call: phone === '' ? null : phone,
   };
 }
+
+/** Shared with the other reservation list: one colour per status everywhere. */
+export { statusColor } from '../../../theme';
