@@ -170,7 +170,10 @@ export class Accounts {
     else await burnPasswordCheck(password, this.deps.scryptCost);
     const user = this.store.userByEmail(email);
     // Unknown email and wrong password answer alike, so sign-in does not reveal who has an account.
-    if (!matches || !user || user !== found) throw new ProviderError('INVALID_LOGIN_CREDENTIALS');
+    // The account must still be the one whose hash was checked: compared by id and hash, since the
+    // store may hand out a fresh copy of the same account while the hash runs.
+    const same = !!user && !!found && user.localId === found.localId && user.passwordHash === found.passwordHash;
+    if (!matches || !user || !same) throw new ProviderError('INVALID_LOGIN_CREDENTIALS');
     this.signInAttempts.clear(email);
     if (user.disabled) throw new ProviderError('USER_DISABLED');
     user.lastLoginAt = this.deps.now();
