@@ -26,7 +26,7 @@ function portFree(port: number): Promise<boolean> {
  * out for outgoing connections and port-0 servers, so that nothing else takes
  * a port in the half minute between the pick and the backend's start.
  */
-const FIXED_PORTS_FROM = 10_000;
+const FIXED_PORTS_FROM = 12_000;
 const FIXED_PORTS_BELOW = ephemeralPortsStart();
 
 function ephemeralPortsStart(): number {
@@ -42,7 +42,13 @@ function ephemeralPortsStart(): number {
 /** A run of consecutive free ports: the web build has the service addresses baked in. */
 export async function freePortBase(count: number): Promise<number> {
   for (let attempt = 0; attempt < 50; attempt += 1) {
-    const base = FIXED_PORTS_FROM + Math.floor(Math.random() * (FIXED_PORTS_BELOW - FIXED_PORTS_FROM - count));
+    // Each test worker picks from a band of its own: suites running side by side can then never
+    // choose overlapping runs in the minute between a pick and their backend's start.
+    const worker = Math.max(1, Number(process.env.JEST_WORKER_ID ?? '1'));
+    const bands = 8;
+    const width = Math.floor((FIXED_PORTS_BELOW - FIXED_PORTS_FROM) / bands);
+    const bandStart = FIXED_PORTS_FROM + ((worker - 1) % bands) * width;
+    const base = bandStart + Math.floor(Math.random() * (width - count));
     let ok = true;
     for (let i = 0; i < count && ok; i += 1) ok = await portFree(base + i);
     if (ok) return base;

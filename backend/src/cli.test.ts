@@ -55,7 +55,8 @@ function stop(child: ChildProcessWithoutNullStreams, signal: NodeJS.Signals): Pr
 async function freeRun(count: number): Promise<number> {
   for (;;) {
     // Below the system's range for outgoing connections and port-0 servers, which could take a picked port.
-    const base = 10000 + Math.floor(Math.random() * 20000);
+    // Kept apart from the journeys' ports (12000 and up).
+    const base = 10000 + Math.floor(Math.random() * 1990);
     const free = await Promise.all(
       Array.from({ length: count }, (_, i) => new Promise<boolean>((resolve) => {
         const server = net.createServer().once('error', () => resolve(false));
