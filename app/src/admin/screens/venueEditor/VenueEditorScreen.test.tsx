@@ -10,6 +10,7 @@ import { AppRefresh } from '../../../services/appRefresh';
 import { UploadService, type PickedFile } from '../../../services/uploadService';
 import { AdminService } from '../../adminService';
 import { pickPhoto } from '../../views/pickPhoto';
+import { VENUE_TEXTS } from './venueDraft';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../../views/pickPhoto', () => ({ pickPhoto: jest.fn() }));
@@ -154,4 +155,31 @@ it('replacing the photo and saving deletes the old file; leaving a new upload un
   expect(((await dbRead(`venues/${venue}`)) as JsonMap).image_url).toBe(replacement);
   await waitFor(async () => expect(await mediaStatus(old)).toBe(404));
   expect(await mediaStatus(replacement)).toBe(200);
+});
+
+it.each([
+  ['without a scheme', 'maps.app.goo.gl/AbC123'],
+  ['of another kind', 'geo:0.3136,32.5811'],
+  ['with its scheme in capitals', 'HTTPS://maps.example.test/x'],
+])('a map link %s is marked under its field and stores nothing; a web link then saves', async (_name, link) => {
+  const before = await audits((r) => r.target === `venues/${venue}`);
+  await openEditor(manager, 'Gamma Garden');
+  fireEvent.changeText(screen.getByLabelText('Google Maps link'), link);
+  fireEvent.changeText(screen.getByLabelText('Opening hours'), '7pm till late');
+  fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+
+  // Under the field and in the bar; the form stays open with what was typed.
+  await waitFor(() => expect(screen.getAllByText(VENUE_TEXTS.mapLink)).toHaveLength(2));
+  expect(screen.getByLabelText('Google Maps link').props['aria-invalid']).toBe(true);
+  expect(screen.getByLabelText('Google Maps link').props.value).toBe(link);
+  expect(screen.getByLabelText('Opening hours').props.value).toBe('7pm till late');
+  expect(await dbRead(`venues/${venue}`)).toEqual({ id: venue, name: 'Gamma Garden', location: 'Old Town', phone: '0700 111 222', hours: '6pm till late', city: 'Kampala' });
+  expect(await audits((r) => r.target === `venues/${venue}`)).toHaveLength(before.length);
+
+  // Correcting the link clears its mark, and the save goes through.
+  fireEvent.changeText(screen.getByLabelText('Google Maps link'), 'https://maps.example.test/gamma');
+  expect(screen.getByLabelText('Google Maps link').props['aria-invalid']).toBeUndefined();
+  fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+  await screen.findByRole('button', { name: 'Gamma Garden, Old Town' }, { timeout: 10_000 });
+  expect(await dbRead(`venues/${venue}`)).toMatchObject({ google_maps: 'https://maps.example.test/gamma', hours: '7pm till late' });
 });

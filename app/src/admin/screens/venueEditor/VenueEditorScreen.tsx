@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect } from 'react';
-import { StyleSheet, Switch, View } from 'react-native';
+import { useLayoutEffect, useRef } from 'react';
+import { StyleSheet, Switch, View, type TextInput } from 'react-native';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { isJsonMap } from '../../../platform/json';
 import { assets, colors, space, TAP_TARGET, tracking } from '../../../theme';
@@ -56,7 +56,8 @@ function SwitchRow({ label, value, onChange }: { label: string; value: boolean; 
 
 /** Creates a venue (super admins) or edits one; answers true after a save. */
 export function VenueEditorScreen({ roles, entry, navigation }: { roles: AdminRoles; entry: ManagedEntry | undefined; navigation: Props['navigation'] }) {
-  const editor = useVenueEditorScreen(roles, entry);
+  const mapLinkField = useRef<TextInput>(null);
+  const editor = useVenueEditorScreen(roles, entry, mapLinkField);
   const { draft, edit, saving, isEdit, isAdmin } = editor;
   const heading = isEdit ? draft.name.trim() || 'Edit venue' : 'New venue';
 
@@ -78,12 +79,16 @@ export function VenueEditorScreen({ roles, entry, navigation }: { roles: AdminRo
         />
         <TextField label="Address / area" value={draft.location} onChangeText={(location) => edit({ location })} maxLength={VENUE_LIMITS.location} />
         <TextField
+          ref={mapLinkField}
           label="Google Maps link"
           value={draft.googleMaps}
           onChangeText={(googleMaps) => edit({ googleMaps })}
           placeholder="https://maps.app.goo.gl/…"
+          error={editor.mapLinkError}
           autoCapitalize="none"
+          autoCorrect={false}
           keyboardType="url"
+          maxLength={VENUE_LIMITS.googleMaps}
         />
         <TextField label="Opening hours" value={draft.hours} onChangeText={(hours) => edit({ hours })} placeholder="Mon-Sun, 5pm till late" maxLength={VENUE_LIMITS.hours} />
         <Heading text="CONTACT" />

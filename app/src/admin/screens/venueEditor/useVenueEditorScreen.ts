@@ -1,5 +1,6 @@
 import { runEditorWrite } from '../shared';
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type RefObject } from 'react';
+import type { TextInput } from 'react-native';
 import { useCloseWithResult } from '../../../navigation/results';
 import { showSnack } from '../../../navigation/snack';
 import { UploadSession } from '../../../services/uploadService';
@@ -7,7 +8,7 @@ import { useShown } from '../../../screens/shared/useShown';
 import { AdminService, type AdminRoles, type ManagedEntry } from '../../adminService';
 import { newRecordKey } from '../../adminWrites';
 import { useLeaveGuard } from '../useLeaveGuard';
-import { initialVenueDraft, isVenueChanged, validateVenue, venueFieldMap, type VenueDraft } from './venueDraft';
+import { initialVenueDraft, isVenueChanged, validateVenue, VENUE_TEXTS, venueFieldMap, type VenueDraft } from './venueDraft';
 
 /**
  * The venue editor's state machine. A new venue's key is made once, when the
@@ -15,7 +16,7 @@ import { initialVenueDraft, isVenueChanged, validateVenue, venueFieldMap, type V
  * venue they will belong to. A manager edits the details and contact fields
  * only; the write drops anything else as well.
  */
-export function useVenueEditorScreen(roles: AdminRoles, entry: ManagedEntry | undefined) {
+export function useVenueEditorScreen(roles: AdminRoles, entry: ManagedEntry | undefined, mapLinkField: RefObject<TextInput | null>) {
   const isEdit = entry !== undefined;
   const isAdmin = roles.isSuperAdmin;
   const [initial] = useState(() => initialVenueDraft(entry));
@@ -27,12 +28,22 @@ export function useVenueEditorScreen(roles: AdminRoles, entry: ManagedEntry | un
   const close = useCloseWithResult<boolean>();
   const { allowLeave } = useLeaveGuard(isVenueChanged(draft, initial), session, shown);
 
-  const edit = useCallback((patch: Partial<VenueDraft>) => setDraft((d) => ({ ...d, ...patch })), []);
+  // A map link the database would refuse is marked under its field, which is brought into view.
+  const [mapLinkError, setMapLinkError] = useState<string | null>(null);
+
+  const edit = useCallback((patch: Partial<VenueDraft>) => {
+    if (patch.googleMaps !== undefined) setMapLinkError(null);
+    setDraft((d) => ({ ...d, ...patch }));
+  }, []);
 
   const save = useCallback(async () => {
     if (saving) return;
     const problem = validateVenue(draft, isAdmin);
     if (problem !== null) {
+      if (problem === VENUE_TEXTS.mapLink) {
+        setMapLinkError(problem);
+        mapLinkField.current?.focus();
+      }
       showSnack(problem);
       return;
     }
@@ -41,7 +52,7 @@ export function useVenueEditorScreen(roles: AdminRoles, entry: ManagedEntry | un
     // Only a super admin has the photo field: a manager's save settles nothing of it.
     const write = isAdmin ? () => session.saveWith(run, draft.imageUrl, isEdit ? initial.imageUrl : null) : run;
     await runEditorWrite(write, { shown, setSaving, allowLeave, close });
-  }, [saving, draft, isAdmin, venueKey, roles, isEdit, entry, session, initial, shown, allowLeave, close]);
+  }, [saving, draft, isAdmin, venueKey, roles, isEdit, entry, session, initial, shown, allowLeave, close, mapLinkField]);
 
-  return { isEdit, isAdmin, draft, edit, saving, save, session, venueKey };
+  return { isEdit, isAdmin, draft, edit, saving, save, session, venueKey, mapLinkError };
 }

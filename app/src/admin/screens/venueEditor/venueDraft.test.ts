@@ -14,6 +14,14 @@ it.each<[string, Partial<VenueDraft>, boolean, string | null]>([
   ['a WhatsApp with letters', { whatsapp: '07OO' }, false, VENUE_TEXTS.phone],
   ['a description of 2000 after trimming', { description: ` ${'d'.repeat(2000)} ` }, true, null],
   ['a description of 2001', { description: 'd'.repeat(2001) }, true, VENUE_TEXTS.description],
+  ['an empty map link', { googleMaps: '  ' }, false, null],
+  ['a map link over https', { googleMaps: ' https://maps.app.goo.gl/AbC123 ' }, false, null],
+  ['a map link over http', { googleMaps: 'http://maps.example.test/?q=Sky' }, true, null],
+  ['a map link without a scheme', { googleMaps: 'maps.app.goo.gl/AbC123' }, false, VENUE_TEXTS.mapLink],
+  ['a map link in capitals', { googleMaps: 'HTTPS://maps.example.test/x' }, false, VENUE_TEXTS.mapLink],
+  ['a script link', { googleMaps: 'javascript:alert(1)' }, true, VENUE_TEXTS.mapLink],
+  ['a map link without a host', { googleMaps: 'https:///path' }, false, VENUE_TEXTS.mapLink],
+  ['a bad phone before a bad map link', { phone: 'call me', googleMaps: 'maps' }, false, VENUE_TEXTS.phone],
 ])('%s', (_name, patch, isAdmin, expected) => {
   expect(validateVenue({ ...named, ...patch }, isAdmin)).toBe(expected);
 });

@@ -22,15 +22,25 @@ export interface VenueDraft {
   imageUrl: string | null;
 }
 
-export const VENUE_LIMITS = { description: 2000, location: 120, hours: 200, name: 80, category: 40, city: 40 } as const;
+export const VENUE_LIMITS = { description: 2000, location: 120, googleMaps: 500, hours: 200, name: 80, category: 40, city: 40 } as const;
 
 export const VENUE_TEXTS = {
   name: 'Give the venue a name.',
   phone: 'Phone numbers: digits, spaces and + only (max 20).',
   description: 'Description is too long (max 2000 characters).',
+  mapLink: 'Google Maps link: paste a full link starting with https:// or http://.',
 } as const;
 
 const PHONE = /^[0-9+ ]{0,20}$/;
+// What the database accepts as a map link: a web address with a host, so the
+// venue page's map button can only ever open a web page.
+const WEB_LINK = /^https?:\/\/[^/]/;
+
+/** True when the map link may be saved: empty (it is then deleted) or a web address. */
+export function isMapLinkValid(text: string): boolean {
+  const link = text.trim();
+  return link === '' || WEB_LINK.test(link);
+}
 
 function textOf(value: Json | undefined): string {
   if (value === undefined || value === null) return '';
@@ -93,6 +103,7 @@ export function validateVenue(draft: VenueDraft, isAdmin: boolean): string | nul
   if (!PHONE.test(draft.phone.trim())) return VENUE_TEXTS.phone;
   if (!PHONE.test(draft.whatsapp.trim())) return VENUE_TEXTS.phone;
   if (draft.description.trim().length > VENUE_LIMITS.description) return VENUE_TEXTS.description;
+  if (!isMapLinkValid(draft.googleMaps)) return VENUE_TEXTS.mapLink;
   return null;
 }
 
