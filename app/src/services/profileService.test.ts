@@ -81,6 +81,16 @@ describe('buildLookups', () => {
   ])('%s', (_name, row, expected) => {
     expect(row).toEqual(expected);
   });
+
+  test('walks every row in list order, a repeated id keeping its last record, and reads the same row each time', () => {
+    const { venueLookup: lookup } = buildLookups([], [{ id: 'a', name: 'First' }, { id: 'b' }, { id: 'a', name: 'Again' }]);
+    expect(lookup.size).toBe(2);
+    expect([lookup.has('b'), lookup.has('c')]).toEqual([true, false]);
+    expect([...lookup.keys()]).toEqual(['a', 'b']);
+    expect([...lookup.values()].map((venue) => venue.name)).toEqual(['Again', 'Venue']);
+    expect(lookup.get('a')).toBe(lookup.get('a'));
+    expect([...lookup][0][1]).toBe(lookup.get('a'));
+  });
 });
 
 // ---- Against the backend -------------------------------------------------------------

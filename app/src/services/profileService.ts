@@ -161,27 +161,92 @@ function userOf(map: JsonMap): ProfileUser {
   return { username: textOrNull(map.username) ?? '', email: textOrNull(map.email) ?? '', verified: map.verified === true };
 }
 
-/** Every event and venue of the lists by id, as the section rows show them. */
-export function buildLookups(events: JsonMap[], venues: JsonMap[]): { eventLookup: Map<string, ProfileEvent>; venueLookup: Map<string, ProfileVenue> } {
-  const venueNames = new Map<string, string>();
-  const venueLookup = new Map<string, ProfileVenue>();
-  for (const venue of venues) {
-    const id = textOrNull(venue.id) ?? '';
-    const name = textOrNull(venue.name) ?? 'Venue';
-    venueNames.set(id, name);
-    venueLookup.set(id, { id, name, imageUrl: resolveImageUrl(textOrNull(venue.image_url)), location: textOrNull(venue.location) });
+/**
+ * Records by id, each made into its row the first time it is asked for: the
+ * sections show a few rows out of lists of thousands, and making a row (its
+ * picture address above all) costs more than finding it. A row, once made,
+ * is the same object on every later read.
+ */
+class RowLookup<T> implements ReadonlyMap<string, T> {
+  private readonly made = new Map<string, T>();
+
+  constructor(
+    private readonly records: ReadonlyMap<string, JsonMap>,
+    private readonly makeRow: (id: string, record: JsonMap) => T,
+  ) {}
+
+  get size(): number {
+    return this.records.size;
   }
-  const eventLookup = new Map<string, ProfileEvent>();
-  for (const event of events) {
-    const id = textOrNull(event.id) ?? '';
-    eventLookup.set(id, {
+
+  has(id: string): boolean {
+    return this.records.has(id);
+  }
+
+  get(id: string): T | undefined {
+    let row = this.made.get(id);
+    if (row === undefined) {
+      const record = this.records.get(id);
+      if (record === undefined) return undefined;
+      row = this.makeRow(id, record);
+      this.made.set(id, row);
+    }
+    return row;
+  }
+
+  /** Every row, in list order: only walking the whole lookup needs them all. */
+  private all(): Map<string, T> {
+    const rows = new Map<string, T>();
+    for (const id of this.records.keys()) rows.set(id, this.get(id) as T);
+    return rows;
+  }
+
+  keys() {
+    return this.records.keys();
+  }
+
+  values() {
+    return this.all().values();
+  }
+
+  entries() {
+    return this.all().entries();
+  }
+
+  [Symbol.iterator]() {
+    return this.all()[Symbol.iterator]();
+  }
+
+  forEach(visit: (row: T, id: string, lookup: ReadonlyMap<string, T>) => void, thisArg?: unknown): void {
+    this.all().forEach((row, id) => visit.call(thisArg, row, id, this));
+  }
+}
+
+function byId(records: JsonMap[]): Map<string, JsonMap> {
+  const found = new Map<string, JsonMap>();
+  for (const record of records) found.set(textOrNull(record.id) ?? '', record);
+  return found;
+}
+
+/** Every event and venue of the lists by id, as the section rows show them. */
+export function buildLookups(events: JsonMap[], venues: JsonMap[]): { eventLookup: ReadonlyMap<string, ProfileEvent>; venueLookup: ReadonlyMap<string, ProfileVenue> } {
+  const venueRecords = byId(venues);
+  const venueLookup = new RowLookup<ProfileVenue>(venueRecords, (id, venue) => ({
+    id,
+    name: textOrNull(venue.name) ?? 'Venue',
+    imageUrl: resolveImageUrl(textOrNull(venue.image_url)),
+    location: textOrNull(venue.location),
+  }));
+  const eventLookup = new RowLookup<ProfileEvent>(byId(events), (id, event) => {
+    const venue = venueRecords.get(textOrNull(event.venue_id) ?? '');
+    return {
       id,
       title: textOrNull(event.title) ?? 'Event',
       date: textOrNull(event.date),
       bannerUrl: resolveImageUrl(textOrNull(event.banner)),
-      venueName: venueNames.get(textOrNull(event.venue_id) ?? '') ?? null,
-    });
-  }
+      venueName: venue === undefined ? null : (textOrNull(venue.name) ?? 'Venue'),
+    };
+  });
   return { eventLookup, venueLookup };
 }
 
