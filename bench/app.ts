@@ -7,17 +7,41 @@ import os from 'os';
 import path from 'path';
 import { gzipSync } from 'zlib';
 import { buildSync } from 'esbuild';
+import { createRequire } from 'module';
 import type { CachedListResult } from '../app/src/services/cachedDataService';
 import { benchSearch } from './search';
 
 type Apply = (a: CachedListResult, b: CachedListResult) => unknown;
 
+const nodeRequire = createRequire(__filename);
+
+/** Packages that only load inside a React Native runtime. */
+const NATIVE_PACKAGES = /^(react-native|@react-native|@react-navigation|expo)/;
+
+/**
+ * Stands in for a package that cannot load in Node: any property, call or
+ * construction gives another stand-in, so a module that sets something up
+ * from it when first loaded still loads. What the benchmarks measure is pure
+ * app code and never reaches one.
+ */
+function inert(): unknown {
+  return new Proxy(function stub() {}, {
+    get: (_target, key) => (key === '__esModule' || key === 'then' ? undefined : key === Symbol.toPrimitive ? () => '' : inert()),
+    apply: () => inert(),
+    construct: () => inert() as object,
+  });
+}
+
 /**
  * App modules as the release bundle runs them: the bundler inlines every
  * EXPO_PUBLIC_* setting as a constant, so they are bundled here the same way
  * instead of reading the process environment for each record.
+ *
+ * `withServices` is for modules that sit beside the app's services (which
+ * import the native packages at load): packages are then left to Node, and
+ * the native ones replaced by inert stand-ins.
  */
-export function bundleAppModules<T>(exportLines: string[]): T {
+export function bundleAppModules<T>(exportLines: string[], options: { withServices?: boolean } = {}): T {
   const define: Record<string, string> = {};
   for (const [name, value] of Object.entries({
     EXPO_PUBLIC_MEDIA_URL: 'http://127.0.0.1:9403',
@@ -32,10 +56,12 @@ export function bundleAppModules<T>(exportLines: string[]): T {
     format: 'cjs',
     write: false,
     define,
+    packages: options.withServices ? 'external' : undefined,
     logLevel: 'silent',
   });
+  const load = options.withServices ? (name: string) => (NATIVE_PACKAGES.test(name) ? inert() : nodeRequire(name)) : nodeRequire;
   const module = { exports: {} as Record<string, unknown> };
-  new Function('module', 'exports', 'require', out.outputFiles[0].text)(module, module.exports, require);
+  new Function('module', 'exports', 'require', out.outputFiles[0].text)(module, module.exports, load);
   return module.exports as unknown as T;
 }
 

@@ -2,12 +2,14 @@
 import { benchBackend } from './backend';
 import { benchApp } from './app';
 import { benchLoad } from './load';
+import { benchProfile } from './profile';
 
 async function main() {
   const only = process.argv[2];
   if (!only || only === 'backend') for (const line of await benchBackend()) console.log(line);
   if (!only || only === 'app') for (const line of await benchApp()) console.log(line);
   if (!only || only === 'load') for (const line of await benchLoad()) console.log(line);
+  if (!only || only === 'profile') for (const line of benchProfile()) console.log(line);
 }
 
 main().catch((error) => {
