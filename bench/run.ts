@@ -3,6 +3,7 @@ import { benchBackend } from './backend';
 import { benchApp } from './app';
 import { benchLoad } from './load';
 import { benchProfile } from './profile';
+import { benchPush } from './push';
 
 async function main() {
   const only = process.argv[2];
@@ -10,6 +11,7 @@ async function main() {
   if (!only || only === 'app') for (const line of await benchApp()) console.log(line);
   if (!only || only === 'load') for (const line of await benchLoad()) console.log(line);
   if (!only || only === 'profile') for (const line of benchProfile()) console.log(line);
+  if (!only || only === 'push') for (const line of await benchPush()) console.log(line);
 }
 
 main().catch((error) => {
