@@ -5,6 +5,9 @@ import {
   createUser,
   dbRead,
   dbUpdate,
+  mailbox,
+  markEmailVerified,
+  openMailLink,
   resetAppForTests,
   signInAs,
   uniqueKey,
@@ -115,6 +118,54 @@ describe('verify email', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Verify email' }));
     await waitFor(() => expect(currentRoute()).toMatchObject({ name: 'Verify', params: { email: user.email } }));
+  });
+
+  // Signing in or registering changes the user, so the tab that opened the pages is rebuilt while
+  // they are open; the rebuilt one must still decide its view again once they close.
+  it.each([
+    [
+      'registers from the tab',
+      async () => {
+        const username = uniqueKey('Newbie').slice(0, 24);
+        const email = `${username.toLowerCase()}@example.com`;
+        fireEvent.press(await screen.findByRole('link', { name: 'No account? Sign up free' }));
+        await waitFor(() => expect(currentRoute()?.name).toBe('Register'));
+        fireEvent.changeText(field('Username'), username);
+        fireEvent.changeText(field('Email'), email);
+        fireEvent.changeText(field('Password'), 'Lantern123');
+        fireEvent.changeText(field('Confirm Password'), 'Lantern123');
+        fireEvent.press(screen.getByRole('button', { name: 'Create Account' }));
+        // The link mailed at registration, opened as the newcomer's browser would.
+        const verify = async () => openMailLink((await mailbox(email))[0]);
+        return { username, email, verify };
+      },
+    ],
+    [
+      'signs in from the tab with an address not verified yet',
+      async () => {
+        const username = uniqueKey('slow').slice(0, 20);
+        const user = await createUser({ displayName: username, emailVerified: false });
+        await dbUpdate({ [`users/${user.uid}/username`]: username, [`usernames/${username.toLowerCase()}`]: user.uid });
+        fireEvent.changeText(field('Email or Username'), user.email);
+        fireEvent.changeText(field('Password'), user.password);
+        fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+        return { username, email: user.email, verify: () => markEmailVerified(user) };
+      },
+    ],
+  ])('a newcomer who %s and verifies on the pushed page comes back to the signed-in view', async (_how, signUp) => {
+    openProfile();
+    fireEvent.press(await screen.findByRole('button', { name: 'Sign In' }, LONG));
+    await waitFor(() => expect(currentRoute()?.name).toBe('Login'));
+    const { username, email, verify } = await signUp();
+    await waitFor(() => expect(currentRoute()).toMatchObject({ name: 'Verify', params: { email } }), LONG);
+    await verify();
+    fireEvent.press(await screen.findByRole('button', { name: "I've verified my email" }));
+
+    await signedIn();
+    expect(screen.getByText(`@${username}`)).toBeOnTheScreen();
+    expect(screen.getByText('✓ Email verified')).toBeOnTheScreen();
+    expect(screen.queryByText('Verify your email')).toBeNull();
+    expect(currentRoute()?.name).toBe('profile');
   });
 
   it('"Sign out" asks first, then signs out to the invitation', async () => {

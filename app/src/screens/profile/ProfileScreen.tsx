@@ -48,7 +48,7 @@ function SignedOutView({ screen }: { screen: ProfileScreenModel }) {
         <Text variant="title" align="center">
           {PROFILE_TEXTS.signInTitle}
         </Text>
-        <Button label="Sign In" onPress={() => void screen.signIn()} style={styles.action} />
+        <Button label="Sign In" onPress={screen.signIn} style={styles.action} />
       </View>
     </View>
   );
@@ -70,7 +70,7 @@ function VerifyView({ screen }: { screen: ProfileScreenModel }) {
         <Text variant="body" tone="textDim" align="center" style={styles.line}>
           {PROFILE_TEXTS.verifyLine(email)}
         </Text>
-        <Button label="Verify email" disabled={busy} onPress={() => void screen.verifyEmail()} style={styles.action} />
+        <Button label="Verify email" disabled={busy} onPress={screen.verifyEmail} style={styles.action} />
         <Button label="Sign out" variant="ghost" busy={busy} onPress={() => void screen.confirmLogout()} style={styles.second} />
       </View>
     </View>

@@ -1,7 +1,7 @@
 import type { AdminRoles } from '../../admin/adminService';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { confirm } from '../../navigation/dialogs';
-import { openScreen, pushForResult } from '../../navigation/results';
+import { openScreen } from '../../navigation/results';
 import { showSnack } from '../../navigation/snack';
 import { ApiService } from '../../services/apiService';
 import { AuthService } from '../../services/authService';
@@ -9,6 +9,7 @@ import { PROFILE_LIMITS, ProfileService, useProfileData, type ProfileLimits } fr
 import { debugLog } from '../../utils/log';
 import { useShown } from '../shared/useShown';
 import { PROFILE_TEXTS } from './profileView';
+import { useSignInPagesClosed } from './useSignInPagesClosed';
 
 export interface ProfileFormState {
   username: string;
@@ -85,15 +86,15 @@ export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
     [update],
   );
 
-  const signIn = useCallback(async () => {
-    await pushForResult('Login');
-    if (shown.current) await controller.init();
+  // The view is decided anew once the sign-in or verification pages close, by this screen or the
+  // one the shell rebuilt for a new user while they were open.
+  const signInPagesClosed = useCallback(() => {
+    if (shown.current) void controller.init();
   }, [controller, shown]);
+  useSignInPagesClosed(signInPagesClosed);
 
-  const verifyEmail = useCallback(async () => {
-    await pushForResult('Verify', { email: AuthService.currentUser?.email ?? '' });
-    if (shown.current) await controller.init();
-  }, [controller, shown]);
+  const signIn = useCallback(() => openScreen('Login'), []);
+  const verifyEmail = useCallback(() => openScreen('Verify', { email: AuthService.currentUser?.email ?? '' }), []);
 
   const refresh = useCallback(async () => {
     update({ refreshing: true });
