@@ -4,6 +4,7 @@ import { benchApp } from './app';
 import { benchLoad } from './load';
 import { benchProfile } from './profile';
 import { benchPush } from './push';
+import { benchUpload } from './upload';
 
 async function main() {
   const only = process.argv[2];
@@ -12,6 +13,7 @@ async function main() {
   if (!only || only === 'load') for (const line of await benchLoad()) console.log(line);
   if (!only || only === 'profile') for (const line of benchProfile()) console.log(line);
   if (!only || only === 'push') for (const line of await benchPush()) console.log(line);
+  if (!only || only === 'upload') for (const line of await benchUpload()) console.log(line);
 }
 
 main().catch((error) => {
