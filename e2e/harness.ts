@@ -135,6 +135,28 @@ export function startBackendProcess(args: string[]): Promise<RunningBackend> {
   });
 }
 
+export interface OpsResult {
+  code: number | null;
+  out: string;
+  err: string;
+}
+
+/**
+ * Runs an operator command the way an operator types it, `npm run ops -- <args>`,
+ * against the backend running on the given data folder.
+ */
+export function opsCommand(dataDir: string, args: string[]): Promise<OpsResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', '--silent', 'ops', '--', ...args, '--data', dataDir], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout!.on('data', (chunk) => (out += chunk));
+    child.stderr!.on('data', (chunk) => (err += chunk));
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, out, err }));
+  });
+}
+
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
@@ -202,6 +224,8 @@ export interface DemoCity {
   browser: Browser;
   /** The operator credential of the backend's data folder, for arranging and reading data around a journey. */
   operatorSecret: string;
+  /** The backend's data folder: the operator commands find the running backend through it (--data). */
+  dataDir: string;
   /** A verified account made through the accounts service's admin interface, as an operator would. */
   createVerifiedAccount(displayName: string, emailPrefix?: string): Promise<TestAccount>;
   /** A read or update of the database as the operator (the rules do not apply). */
@@ -238,6 +262,7 @@ export async function startDemoCity(): Promise<DemoCity> {
     backend,
     browser,
     operatorSecret,
+    dataDir,
     async createVerifiedAccount(displayName, emailPrefix = displayName) {
       const email = `${emailPrefix}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
       const response = await fetch(`${urls.accounts}/identitytoolkit.googleapis.com/v1/projects/${backend.info.projectId}/accounts`, {
