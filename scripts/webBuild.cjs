@@ -32,7 +32,7 @@ function buildInputsHash(env) {
       hash.update(path.relative(ROOT, file)).update('\0').update(fs.readFileSync(file)).update('\0');
     }
   };
-  for (const part of ['app/src', 'app/public', 'app/assets', 'app/app.json', 'app/package.json', 'app/babel.config.js', 'app/index.ts', 'package-lock.json', 'scripts/webBuild.cjs']) {
+  for (const part of ['app/src', 'app/public', 'app/assets', 'app/app.json', 'app/app.config.js', 'app/package.json', 'app/babel.config.js', 'app/index.ts', 'package-lock.json', 'scripts/webBuild.cjs']) {
     visit(path.join(ROOT, part));
   }
   const settings = Object.keys(env)
@@ -159,7 +159,7 @@ async function exportSite(outDir, env, log) {
   }
 }
 
-module.exports = { build, buildInputsHash };
+module.exports = { build, buildInputsHash, withBuildSlot };
 
 if (require.main === module) {
   const args = process.argv.slice(2);

@@ -40,6 +40,15 @@ export const config = {
   get pushUrl(): string {
     return trimSlash(pick(process.env.EXPO_PUBLIC_PUSH_URL, 'http://127.0.0.1:9404'));
   },
+  /**
+   * What carries push messages to phones. Unset, or an address, means the
+   * push relay above (the local backend has no other); set and empty means
+   * the phones' own messaging service, which needs a development build with
+   * the messaging settings files. The web build always uses the relay.
+   */
+  get phonePushCarrier(): 'relay' | 'messaging' {
+    return process.env.EXPO_PUBLIC_PUSH_URL === '' ? 'messaging' : 'relay';
+  },
   /** Prefix of chat links; the phone digits follow it directly. */
   get chatLinkBase(): string {
     return pick(process.env.EXPO_PUBLIC_CHAT_LINK_BASE, 'https://wa.me/');

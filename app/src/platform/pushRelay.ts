@@ -30,6 +30,12 @@ export interface RelayOptions {
   storeKey?: string | null;
   /** Time limit of a registration request. */
   requestLimitMs?: number;
+  /**
+   * The fetch that carries the relay's requests. It must hand out the answer
+   * as a stream: phones pass one that does, since React Native's own fetch
+   * only answers whole bodies.
+   */
+  fetch?: (url: string, init: RequestInit) => Promise<Response>;
 }
 
 export const RELAY_DEVICE_KEY = 'push_relay_device';
@@ -117,6 +123,7 @@ export function backoffDelay(attempt: number, initialMs: number, maxMs: number, 
 export function createRelayPushClient(options: RelayOptions): RelayPushClient {
   const settings = { ...DEFAULTS, ...options };
   const storeKey = options.storeKey === undefined ? RELAY_DEVICE_KEY : options.storeKey;
+  const relayFetch = options.fetch ?? transportFetch;
   const topics = new Set<string>();
   const messageListeners = new Set<(message: PushMessage) => void>();
   const tokenListeners = new Set<(token: string) => void>();
@@ -143,7 +150,7 @@ export function createRelayPushClient(options: RelayOptions): RelayPushClient {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), settings.requestLimitMs);
     try {
-      const response = await transportFetch(`${settings.baseUrl()}/v1/devices`, {
+      const response = await relayFetch(`${settings.baseUrl()}/v1/devices`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: '{}',
@@ -220,7 +227,7 @@ export function createRelayPushClient(options: RelayOptions): RelayPushClient {
       // A query parameter rather than the Last-Event-ID header: a plain GET needs no preflight in browsers.
       if (lastEventId !== null) query.set('lastEventId', lastEventId);
       stillAlive();
-      const response = await transportFetch(`${settings.baseUrl()}/v1/stream?${query}`, {
+      const response = await relayFetch(`${settings.baseUrl()}/v1/stream?${query}`, {
         headers: { Accept: 'text/event-stream' },
         signal: controller.signal,
       });

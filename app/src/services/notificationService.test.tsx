@@ -154,13 +154,19 @@ describe('NotificationService tokens', () => {
     ]);
   });
 
-  test('on a phone without the native messaging module, set-up logs why once and the app goes on', async () => {
+  test('on a phone set to the messaging service but without its native module, set-up logs why once and the app goes on', async () => {
     const logged = jest.spyOn(log, 'debugLog').mockImplementation(() => undefined);
-    NotificationService.resetForTests(createPhoneClient());
+    const pushUrl = process.env.EXPO_PUBLIC_PUSH_URL;
+    process.env.EXPO_PUBLIC_PUSH_URL = '';
+    try {
+      NotificationService.resetForTests(createPhoneClient());
+    } finally {
+      process.env.EXPO_PUBLIC_PUSH_URL = pushUrl;
+    }
     await expect(NotificationService.init()).resolves.toBeUndefined();
     await NotificationService.init();
     expect(logged).toHaveBeenCalledTimes(1);
-    expect(logged.mock.calls[0][0]).toMatch(/^NotificationService\.init failed: PushUnavailableError: .*@react-native-firebase\/messaging.*development build/);
+    expect(logged.mock.calls[0][0]).toMatch(/^NotificationService\.init failed: PushUnavailableError: .*native messaging module.*development build/);
     expect(NotificationService._lastToken).toBeNull();
   });
 });
