@@ -1,6 +1,6 @@
 import path from 'path';
 import type { Page, Response } from 'playwright-core';
-import { ARTIFACTS, networkQuiet, startDemoCity, type DemoCity } from './harness';
+import { ARTIFACTS, networkQuiet, opsCommand, startDemoCity, type DemoCity } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -39,6 +39,22 @@ async function sendToAll(message: Record<string, unknown>): Promise<number> {
 }
 
 /**
+ * Sends with the operator command, `npm run ops -- push <title> <body> [--type --id]`,
+ * against this journey's running backend; answers how many open apps it reached, as the command reports it.
+ */
+async function pushCommand(title: string, body: string, target?: { type: string; id: string }): Promise<number> {
+  const args = ['push', title, body, ...(target ? ['--type', target.type, '--id', target.id] : [])];
+  const result = await opsCommand(city.dataDir, args);
+  if (result.code !== 0) throw new Error(`ops push exited with ${result.code}:\n${result.out}\n${result.err}`);
+  // Against a running backend the command never starts one of its own.
+  expect(result.err).not.toMatch(/started for this command/);
+  const sent = /Sent "(.*)" to topic all: (\d+) open apps? received it\./.exec(result.out);
+  if (!sent) throw new Error(`ops push reported: ${result.out}`);
+  expect(sent[1]).toBe(title);
+  return Number(sent[2]);
+}
+
+/**
  * Resolves once the page's stream to the relay is open: the relay answers a
  * stream only after it has taken the device on, so a send from then on reaches it.
  */
@@ -54,7 +70,7 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(ARTIFACTS, `push-${name}.png`) });
 }
 
-test('a message sent to every device shows its bar with "View", which opens the event; after a reload the next one arrives once', async () => {
+test('a message sent with the operator command shows its bar with "View", which opens the event; after a reload the next one arrives once', async () => {
   const events = (await dbRead('events')) as Record<string, { title?: string }>;
   const [eventId, event] = Object.entries(events).find(([, value]) => typeof value.title === 'string' && value.title !== '')!;
   const eventTitle = event.title!;
@@ -79,7 +95,7 @@ test('a message sent to every device shows its bar with "View", which opens the 
   expect(registrations).toHaveLength(1);
 
   // The device is on the topic: this phone is the one stream the relay reaches.
-  const delivered = await sendToAll({ notification: { title: 'Tonight only', body: `${eventTitle} starts soon` }, data: { type: 'event', id: eventId } });
+  const delivered = await pushCommand('Tonight only', `${eventTitle} starts soon`, { type: 'event', id: eventId });
   expect(delivered).toBe(1);
   const bar = page.getByRole('alert');
   await bar.getByText('Tonight only').waitFor({ timeout: 15_000 });
@@ -113,7 +129,7 @@ test('a message sent to every device shows its bar with "View", which opens the 
   // What was delivered before the reload is not shown again.
   expect(await page.getByText('Tonight only').count()).toBe(0);
 
-  expect(await sendToAll({ notification: { title: 'Last call' }, data: { type: 'event', id: eventId } })).toBe(1);
+  expect(await pushCommand('Last call', '', { type: 'event', id: eventId })).toBe(1);
   await page.getByRole('alert').getByText('Last call').waitFor({ timeout: 15_000 });
   await shot(page, 'bar-after-reload');
   await page.getByRole('alert').getByRole('button', { name: 'Dismiss' }).click();
