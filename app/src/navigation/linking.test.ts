@@ -43,6 +43,10 @@ describe('web addresses', () => {
     [{ index: 1, routes: [{ name: 'MainShell' }, { name: 'EventDetail', params: { eventId: 'e1' } }] }, '/event/e1'],
     [{ index: 1, routes: [{ name: 'MainShell' }, { name: 'VenueDetail', params: { venueId: 'v 1' } }] }, '/venue/v%201'],
     [{ index: 1, routes: [{ name: 'MainShell' }, { name: 'Reservation', params: { venueId: 'v1', venueName: 'Amber' } }] }, '/venue/v1/reserve?venueName=Amber'],
+    // A page opened to answer its opener keeps its request tag out of the address.
+    [{ index: 1, routes: [{ name: 'MainShell' }, { name: 'Reservation', params: { venueId: 'v1', resultRequest: 'request3' } }] }, '/venue/v1/reserve'],
+    [{ index: 1, routes: [{ name: 'MainShell' }, { name: 'Login', params: { resultRequest: 'request1' } }] }, '/login'],
+    [{ index: 1, routes: [{ name: 'MainShell' }, { name: 'Verify', params: { email: 'a@b.co', resultRequest: 'request2' } }] }, '/verify?email=a%40b.co'],
   ])('a page on the stack is written as its address', (state, path) => {
     expect(getPathFromState(state as unknown as NavigationState, linkingConfig)).toBe(path);
   });

@@ -10,6 +10,11 @@ export const APP_SCHEME = 'kivaro';
  * main shell, whose home page is the site root. `initialRouteName` puts the
  * shell under a page opened cold from an address, so it has a way back.
  */
+// The router leaves a parameter written as 'undefined' out of an address.
+const LEFT_OUT = () => 'undefined';
+/** A page opened to answer its opener carries its request tag in memory only. */
+const ANSWERS = { resultRequest: LEFT_OUT };
+
 export const linkingConfig: LinkingOptions<RootStackParamList>['config'] = {
   initialRouteName: 'MainShell',
   screens: {
@@ -26,15 +31,15 @@ export const linkingConfig: LinkingOptions<RootStackParamList>['config'] = {
     Search: 'search',
     EventDetail: 'event/:eventId',
     VenueDetail: 'venue/:venueId',
-    Reservation: 'venue/:venueId/reserve',
+    Reservation: { path: 'venue/:venueId/reserve', stringify: ANSWERS },
     Reels: 'venue/:venueId/reels',
     MyReservations: 'reservations',
-    // The roles are handed in memory and never written into an address ('undefined' is left out of it).
-    AdminHub: { path: 'manager/hub', stringify: { roles: () => 'undefined' } },
-    ReservationsInbox: { path: 'manager/inbox', parse: { initialTab: Number }, stringify: { roles: () => 'undefined' } },
-    Login: 'login',
+    // The roles are handed in memory and never written into an address.
+    AdminHub: { path: 'manager/hub', stringify: { roles: LEFT_OUT } },
+    ReservationsInbox: { path: 'manager/inbox', parse: { initialTab: Number }, stringify: { roles: LEFT_OUT, ...ANSWERS } },
+    Login: { path: 'login', stringify: ANSWERS },
     Register: 'register',
-    Verify: 'verify',
+    Verify: { path: 'verify', stringify: ANSWERS },
   },
 };
 
