@@ -1,8 +1,9 @@
 // The list screens' derivations over 10,000 events and 2,000 venues, each
 // measured beside JSON.parse of the same saved text, and the size of the web
-// build's main bundle.
+// build: the main bundle and the first load without the administration
+// chunks, and those chunks.
 import { spawnSync } from 'child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'fs';
 import os from 'os';
 import path from 'path';
 import { gzipSync } from 'zlib';
@@ -123,22 +124,80 @@ export function medianMs(runs: number, fn: () => unknown): number {
 const saved = (items: unknown): CachedListResult =>
   ({ items, isOffline: false, hasData: true, cachedAt: new Date() }) as CachedListResult;
 
-function bundleSize(): string {
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+/** Modules of the administration area, by their source path. */
+const ADMIN_SOURCE = /(^|[\\/])app[\\/]src[\\/]admin[\\/]/;
+
+interface Script {
+  name: string;
+  raw: number;
+  gzip: number;
+  /** The modules it carries, from its source map. */
+  sources: string[];
+}
+
+function readScript(jsDir: string, name: string): Script {
+  // The export is made with source maps to tell what each script carries; their reference line is not part of the size.
+  const text = readFileSync(path.join(jsDir, name), 'utf8').replace(/\n\/\/# sourceMappingURL=\S*/, '');
+  const raw = Buffer.from(text);
+  let sources: string[] = [];
+  try {
+    sources = (JSON.parse(readFileSync(path.join(jsDir, `${name}.map`), 'utf8')) as { sources: string[] }).sources;
+  } catch {
+    // no map: nothing is known of its modules
+  }
+  return { name, raw: raw.length, gzip: gzipSync(raw, { level: 9 }).length, sources };
+}
+
+const short = (name: string) => name.replace(/-[0-9a-f]{16,}\.js$/, '');
+const adminModules = (script: Script) => script.sources.filter((source) => ADMIN_SOURCE.test(source));
+const moduleName = (source: string) => source.replace(/^.*?[\\/]src[\\/]/, '').replace(/^.*node_modules[\\/]/, '');
+
+/**
+ * The web build as a guest's browser fetches it: the scripts the page loads
+ * at once (the main bundle with the runtime and the common script beside it)
+ * and the administration scripts, which come only when a manager page is
+ * first opened. Each script is counted gzipped on its own, as it is served.
+ */
+export function bundleSize(): string[] {
   const out = mkdtempSync(path.join(os.tmpdir(), 'kivaro-bundle-'));
   try {
-    const build = spawnSync(path.join(ROOT, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', out, '--clear'], {
+    const build = spawnSync(path.join(ROOT, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', out, '--clear', '--source-maps'], {
       cwd: path.join(ROOT, 'app'),
       encoding: 'utf8',
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      timeout: 600_000,
     });
-    if (build.status !== 0) return `web bundle: build failed\n${build.stderr}`;
+    if (build.status !== 0) return [`web bundle: build failed\n${build.stderr}`];
     const jsDir = path.join(out, '_expo/static/js/web');
-    const files = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
-    const main = files.find((f) => f.startsWith('index-') || f.startsWith('entry-')) ?? files[0];
-    const raw = readFileSync(path.join(jsDir, main));
-    const gz = gzipSync(raw, { level: 9 }).length;
-    const total = files.reduce((sum, f) => sum + statSync(path.join(jsDir, f)).size, 0);
-    return `web main bundle ${main}: ${(raw.length / 1024).toFixed(0)} KB raw, ${(gz / 1024).toFixed(0)} KB gzip (goal <= 400 KB); ${files.length} js file(s), ${(total / 1024).toFixed(0)} KB raw in all`;
+    const scripts = readdirSync(jsDir)
+      .filter((f) => f.endsWith('.js'))
+      .map((name) => readScript(jsDir, name));
+    const page = readFileSync(path.join(out, 'index.html'), 'utf8');
+    const loaded = new Set([...page.matchAll(/<script[^>]*\ssrc="[^"]*\/([^"/]+\.js)"/g)].map((match) => match[1]));
+    const first = scripts.filter((script) => loaded.has(script.name));
+    const later = scripts.filter((script) => !loaded.has(script.name));
+    const main = first.find((script) => script.name.startsWith('index-') || script.name.startsWith('entry-')) ?? first[0];
+    const adminChunks = later.filter((script) => script.sources.length > 0 && adminModules(script).length * 2 >= script.sources.length);
+    const otherLater = later.filter((script) => !adminChunks.includes(script));
+    const sum = (list: Script[], key: 'raw' | 'gzip') => list.reduce((total, script) => total + script[key], 0);
+
+    const lines = [
+      `web main bundle without the administration chunks: ${main.name} ${kb(main.raw)} raw, ${kb(main.gzip)} gzip; ` +
+        `the first load (the ${first.length} scripts the page loads: ${first.map((script) => `${short(script.name)} ${kb(script.gzip)}`).join(', ')}) ` +
+        `${kb(sum(first, 'gzip'))} gzip (goal <= 400 KB gzip)`,
+      `web administration chunks, fetched when a manager page is first opened: ${adminChunks.length} script(s), ${kb(sum(adminChunks, 'raw'))} raw, ` +
+        `${kb(sum(adminChunks, 'gzip'))} gzip in all (${adminChunks.map((script) => `${short(script.name)} ${(script.gzip / 1024).toFixed(1)} KB`).join(', ')})` +
+        (otherLater.length ? `; other scripts fetched later: ${otherLater.map((script) => short(script.name)).join(', ')}` : ''),
+    ];
+    // Administration code that every guest downloads anyway.
+    const carried = first
+      .map((script) => ({ script, admin: adminModules(script) }))
+      .filter(({ admin }) => admin.length > 0)
+      .map(({ script, admin }) => `${short(script.name)} (${kb(script.gzip)} gzip) holds ${admin.length} of its ${script.sources.length} modules: ${admin.map(moduleName).join(', ')}`);
+    if (carried.length) lines.push(`web administration modules in the first load: ${carried.join('; ')}`);
+    return lines;
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -173,6 +232,6 @@ export async function benchApp(): Promise<string[]> {
     lines.push(`derivation ${name}: ${ms.toFixed(1)} ms, ratio to parse ${(ms / parse).toFixed(2)} (goal <= 0.5)`);
   }
   lines.push(...benchSearch(eventsText, venuesText, parse));
-  lines.push(bundleSize());
+  lines.push(...bundleSize());
   return lines;
 }

@@ -1,6 +1,6 @@
 // npm run bench: every benchmark prints its figure beside its baseline from the same run.
 import { benchBackend } from './backend';
-import { benchApp } from './app';
+import { benchApp, bundleSize } from './app';
 import { benchLoad } from './load';
 import { benchProfile } from './profile';
 import { benchPush } from './push';
@@ -14,6 +14,8 @@ async function main() {
   if (!only || only === 'profile') for (const line of benchProfile()) console.log(line);
   if (!only || only === 'push') for (const line of await benchPush()) console.log(line);
   if (!only || only === 'upload') for (const line of await benchUpload()) console.log(line);
+  // The bundle lines alone (the app group prints them too).
+  if (only === 'bundle') for (const line of bundleSize()) console.log(line);
 }
 
 main().catch((error) => {
