@@ -1,12 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '../../../navigation/routes';
-import { isJsonMap } from '../../../platform/json';
 import { assets, colors, space } from '../../../theme';
-import { Button, DateTimeField, FormScreen, IconButton, StateView, Text, TextField } from '../../../views';
+import { Button, DateTimeField, FormScreen, IconButton, TextField } from '../../../views';
 import type { AdminRoles, ManagedEntry } from '../../adminService';
-import { RolesGate } from '../RolesGate';
+import { EditorGate, VenuesPending } from '../EditorGate';
 import { VenueChoice } from '../VenueChoice';
 import { ImageField } from '../../views/ImageField';
 import { FIRST_DAY, LAST_DAY, LIMITS } from './eventDraft';
@@ -14,23 +13,14 @@ import { useEventEditorScreen } from './useEventEditorScreen';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EventEditor'>;
 
-/**
- * The page as the stack registers it. An address reopened in the browser
- * carries neither the roles (the gate loads them) nor the event it was
- * editing, which it then cannot show.
- */
+/** The page as the stack registers it. */
 export function EventEditorRoute({ navigation, route }: Props) {
-  const entry: unknown = route.params?.entry;
-  if (entry !== undefined && !(isJsonMap(entry) && typeof entry._key === 'string' && entry._key !== '')) {
-    return <StateView icon="event-busy" title="Event not found." message="Open the event again from the events list." />;
-  }
   return (
-    <RolesGate roles={route.params?.roles}>
-      {(roles) => <EventEditorScreen roles={roles} entry={entry as ManagedEntry | undefined} navigation={navigation} />}
-    </RolesGate>
+    <EditorGate params={route.params} missing={{ icon: 'event-busy', title: 'Event not found.', message: 'Open the event again from the events list.' }}>
+      {(roles, entry) => <EventEditorScreen roles={roles} entry={entry} navigation={navigation} />}
+    </EditorGate>
   );
 }
-
 
 /** Creates an event, or edits or deletes the one it is given; answers true after a save or delete. */
 export function EventEditorScreen({ roles, entry, navigation }: { roles: AdminRoles; entry: ManagedEntry | undefined; navigation: Props['navigation'] }) {
@@ -44,25 +34,9 @@ export function EventEditorScreen({ roles, entry, navigation }: { roles: AdminRo
     });
   }, [navigation, isEdit, remove, saving]);
 
-  if (editor.venues.status === 'loading' || draft === null) {
-    if (editor.venues.status === 'failed') {
-      return (
-        <View style={styles.centre}>
-          <Text variant="body" style={styles.centredText}>
-            Could not load venues.
-          </Text>
-          <Button label="Try again" variant="secondary" onPress={() => void editor.load()} />
-        </View>
-      );
-    }
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (editor.venues.status !== 'ready' || draft === null) return <VenuesPending venues={editor.venues} onRetry={() => void editor.load()} />;
 
-  const venues = editor.venues.status === 'ready' ? editor.venues.venues : [];
+  const venues = editor.venues.venues;
   return (
     <FormScreen>
       <View pointerEvents={saving ? 'none' : 'auto'} style={styles.form}>
@@ -129,8 +103,6 @@ export function EventEditorScreen({ roles, entry, navigation }: { roles: AdminRo
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.lg, padding: space.xxl, backgroundColor: colors.background },
-  centredText: { textAlign: 'center' },
   form: { alignSelf: 'stretch' },
   pair: { flexDirection: 'row', gap: space.md, marginBottom: space.lg },
   half: { flex: 1 },

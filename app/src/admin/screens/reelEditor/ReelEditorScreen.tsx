@@ -1,28 +1,24 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '../../../navigation/routes';
-import { isJsonMap } from '../../../platform/json';
-import { colors, radius, space } from '../../../theme';
-import { Button, FormScreen, IconButton, StateView, Text, TextField } from '../../../views';
+import { colors, space } from '../../../theme';
+import { Button, FormScreen, IconButton, TextField } from '../../../views';
 import type { AdminRoles, ManagedEntry } from '../../adminService';
-import { RolesGate } from '../RolesGate';
+import { UploadProgress } from '../../views/UploadProgress';
+import { EditorGate, VenuesPending } from '../EditorGate';
 import { VenueChoice } from '../VenueChoice';
 import { CAPTION_LIMIT } from './reelDraft';
 import { useReelEditorScreen } from './useReelEditorScreen';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ReelEditor'>;
 
-/** The page as the stack registers it; an address reopened in the browser cannot carry the reel it was editing. */
+/** The page as the stack registers it. */
 export function ReelEditorRoute({ navigation, route }: Props) {
-  const entry: unknown = route.params?.entry;
-  if (entry !== undefined && !(isJsonMap(entry) && typeof entry._key === 'string' && entry._key !== '')) {
-    return <StateView icon="videocam-off" title="Reel not found." message="Open the reel again from the reels list." />;
-  }
   return (
-    <RolesGate roles={route.params?.roles}>
-      {(roles) => <ReelEditorScreen roles={roles} entry={entry as ManagedEntry | undefined} navigation={navigation} />}
-    </RolesGate>
+    <EditorGate params={route.params} missing={{ icon: 'videocam-off', title: 'Reel not found.', message: 'Open the reel again from the reels list.' }}>
+      {(roles, entry) => <ReelEditorScreen roles={roles} entry={entry} navigation={navigation} />}
+    </EditorGate>
   );
 }
 
@@ -38,22 +34,8 @@ export function ReelEditorScreen({ roles, entry, navigation }: { roles: AdminRol
     });
   }, [navigation, isEdit, remove, busy]);
 
-  if (editor.venues.status !== 'ready' || draft === null) {
-    return editor.venues.status === 'failed' ? (
-      <View style={styles.centre}>
-        <Text variant="body" style={styles.centredText}>
-          Could not load venues.
-        </Text>
-        <Button label="Try again" variant="secondary" onPress={() => void editor.load()} />
-      </View>
-    ) : (
-      <View style={styles.centre}>
-        <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (editor.venues.status !== 'ready' || draft === null) return <VenuesPending venues={editor.venues} onRetry={() => void editor.load()} />;
 
-  const percent = Math.round(editor.progress * 100);
   return (
     <FormScreen>
       <View pointerEvents={saving ? 'none' : 'auto'} style={styles.form}>
@@ -72,20 +54,7 @@ export function ReelEditorScreen({ roles, entry, navigation }: { roles: AdminRol
             disabled={busy}
             onPress={() => void editor.pickAndUpload()}
           />
-          {editor.uploading ? (
-            <View style={styles.progressRow}>
-              <View
-                style={styles.track}
-                accessible
-                accessibilityRole="progressbar"
-                accessibilityLabel="Upload progress"
-                accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent}%` }}
-              >
-                <View style={[styles.bar, { width: `${percent}%` }]} />
-              </View>
-              <Button label="Cancel upload" variant="ghost" onPress={editor.cancelUpload} />
-            </View>
-          ) : null}
+          {editor.uploading ? <UploadProgress fraction={editor.progress} onCancel={editor.cancelUpload} /> : null}
         </View>
         <TextField
           label="Video link"
@@ -107,11 +76,6 @@ export function ReelEditorScreen({ roles, entry, navigation }: { roles: AdminRol
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.lg, padding: space.xxl, backgroundColor: colors.background },
-  centredText: { textAlign: 'center' },
   form: { alignSelf: 'stretch' },
   upload: { gap: space.sm, marginBottom: space.lg },
-  progressRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  track: { flex: 1, height: space.xs + space.xxs, borderRadius: radius.pill, backgroundColor: colors.neutralFill, overflow: 'hidden' },
-  bar: { height: '100%', backgroundColor: colors.accent },
 });

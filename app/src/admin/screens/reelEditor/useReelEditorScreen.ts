@@ -4,16 +4,13 @@ import { confirm } from '../../../navigation/dialogs';
 import { useCloseWithResult } from '../../../navigation/results';
 import { showSnack } from '../../../navigation/snack';
 import { fileSize, nameOf } from '../../../platform/upload';
-import { ApiService } from '../../../services/apiService';
 import { UploadService, UploadSession } from '../../../services/uploadService';
-import { useLoadOnce, useShown } from '../../../screens/shared/useShown';
 import { debugLog } from '../../../utils/log';
 import { AdminService, type AdminRoles, type ManagedEntry } from '../../adminService';
 import { pickVideo } from '../../views/pickVideo';
-import type { VenuesState } from '../eventEditor/useEventEditorScreen';
-import { manageableVenues } from '../lists/managedRows';
 import { useLeaveGuard } from '../useLeaveGuard';
-import { initialReelDraft, isReelChanged, REEL_TEXTS, reelFieldMap, validateReel, videoProblem, type ReelDraft } from './reelDraft';
+import { useVenueDraft } from '../useVenueDraft';
+import { initialReelDraft, isReelChanged, REEL_TEXTS, reelFieldMap, validateReel, videoProblem } from './reelDraft';
 
 /**
  * The reel editor's state machine: a video uploaded into the link field, or a
@@ -22,40 +19,19 @@ import { initialReelDraft, isReelChanged, REEL_TEXTS, reelFieldMap, validateReel
  */
 export function useReelEditorScreen(roles: AdminRoles, entry: ManagedEntry | undefined) {
   const isEdit = entry !== undefined;
-  const [venues, setVenues] = useState<VenuesState>({ status: 'loading' });
-  const [draft, setDraft] = useState<ReelDraft | null>(null);
-  const [initial, setInitial] = useState<ReelDraft | null>(null);
+  const { venues, draft, initial, load, edit, shown } = useVenueDraft('ReelEditorScreen', roles, entry, initialReelDraft);
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [progress, setProgress] = useState(0);
   const [session] = useState(() => new UploadSession());
   const running = useRef<AbortController | null>(null);
-  const shown = useShown();
   const close = useCloseWithResult<boolean>();
-
-  const load = useCallback(async () => {
-    setVenues({ status: 'loading' });
-    try {
-      const list = manageableVenues(await ApiService.fetchList('venues'), roles);
-      if (!shown.current) return;
-      setVenues({ status: 'ready', venues: list });
-      const start = initialReelDraft(entry, list);
-      setInitial((known) => known ?? start);
-      setDraft((known) => known ?? start);
-    } catch (error) {
-      debugLog(`ReelEditorScreen._load failed: ${String(error)}`);
-      if (shown.current) setVenues({ status: 'failed' });
-    }
-  }, [roles, entry, shown]);
-
-  useLoadOnce(load);
 
   const changed = draft !== null && initial !== null && isReelChanged(draft, initial);
   const { allowLeave } = useLeaveGuard(changed, session, shown);
   // An editor that goes away stops its upload; the service then stores nothing.
   useEffect(() => () => running.current?.abort(), []);
 
-  const edit = useCallback((patch: Partial<ReelDraft>) => setDraft((d) => (d === null ? d : { ...d, ...patch })), []);
   const busy = saving || uploading;
 
   const pickAndUpload = useCallback(async () => {
