@@ -104,7 +104,8 @@ it('cancelling the upload stores nothing and leaves the value as it was', async 
   const before = await storedBanners();
   picker.mockResolvedValueOnce(await photo(12 * 1024 * 1024));
   fireEvent.press(screen.getByRole('button', { name: 'Replace photo' }));
-  expect(await screen.findByRole('progressbar', { name: 'Upload progress' })).toBeOnTheScreen();
+  const bar = await screen.findByRole('progressbar', { name: 'Upload progress' });
+  expect(bar).toHaveAccessibilityValue({ min: 0, max: 100 });
   expect(screen.getByRole('button', { name: 'Uploading…' })).toBeDisabled();
   expect(screen.getByRole('button', { name: 'Remove' })).toBeDisabled();
   fireEvent.press(screen.getByRole('button', { name: 'Cancel upload' }));

@@ -3,11 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { showSnack } from '../../navigation/snack';
 import { UploadService, type UploadSession } from '../../services/uploadService';
 import { useShown } from '../../screens/shared/useShown';
-import { colors, radius, space } from '../../theme';
+import { radius, space } from '../../theme';
 import { debugLog } from '../../utils/log';
 import { resolveImageUrl } from '../../utils/urlUtils';
 import { AppImage, Button, Text } from '../../views';
 import { pickPhoto } from './pickPhoto';
+import { UploadProgress } from './UploadProgress';
 
 export interface ImageFieldProps {
   label: string;
@@ -77,27 +78,13 @@ export function ImageField({ label, url, venueId, kind, placeholderAsset, upload
     else if (result.error !== null) showSnack(result.error);
   };
 
-  const percent = Math.round(progress * 100);
   return (
     <View style={styles.wrap}>
       <Text variant="label" tone="textDim">
         {label}
       </Text>
       <AppImage url={hasImage ? resolveImageUrl(url) : null} fallbackAsset={placeholderAsset} height={160} style={styles.image} testID="image-field-picture" />
-      {uploading ? (
-        <View style={styles.progressRow}>
-          <View
-            style={styles.track}
-            accessible
-            accessibilityRole="progressbar"
-            accessibilityLabel="Upload progress"
-            accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent}%` }}
-          >
-            <View style={[styles.bar, { width: `${percent}%` }]} />
-          </View>
-          <Button label="Cancel upload" variant="ghost" onPress={() => running.current?.abort()} />
-        </View>
-      ) : null}
+      {uploading ? <UploadProgress fraction={progress} onCancel={() => running.current?.abort()} /> : null}
       <View style={styles.buttons}>
         <Button
           label={uploading ? 'Uploading…' : hasImage ? 'Replace photo' : 'Choose photo'}
@@ -118,8 +105,5 @@ export function ImageField({ label, url, venueId, kind, placeholderAsset, upload
 const styles = StyleSheet.create({
   wrap: { alignSelf: 'stretch', gap: space.sm, marginBottom: space.lg },
   image: { alignSelf: 'stretch', borderRadius: radius.md },
-  progressRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  track: { flex: 1, height: space.xs + space.xxs, borderRadius: radius.pill, backgroundColor: colors.neutralFill, overflow: 'hidden' },
-  bar: { height: '100%', backgroundColor: colors.accent },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
 });
