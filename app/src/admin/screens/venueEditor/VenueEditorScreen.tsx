@@ -3,12 +3,13 @@ import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, Switch, View, type TextInput } from 'react-native';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { isJsonMap } from '../../../platform/json';
-import { assets, colors, space, TAP_TARGET, tracking } from '../../../theme';
+import { assets, space, TAP_TARGET, tracking } from '../../../theme';
 import { Button, FormScreen, StateView, Text, TextField } from '../../../views';
 import type { AdminRoles, ManagedEntry } from '../../adminService';
 import { ImageField } from '../../views/ImageField';
 import { RolesGate } from '../RolesGate';
 import { VENUE_LIMITS } from './venueDraft';
+import { switchColors } from './switchColors';
 import { useVenueEditorScreen } from './useVenueEditorScreen';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'VenueEditor'>;
@@ -44,11 +45,9 @@ function SwitchRow({ label, value, onChange }: { label: string; value: boolean; 
       </Text>
       <Switch
         accessibilityLabel={label}
-        accessibilityRole="switch"
         value={value}
         onValueChange={onChange}
-        trackColor={{ false: colors.neutralFill, true: colors.accent }}
-        thumbColor={colors.text}
+        {...switchColors}
       />
     </View>
   );
