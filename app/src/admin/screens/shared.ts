@@ -1,4 +1,4 @@
-import { showSnack } from '../../navigation/snack';
+import { dismissSnack, showSnack } from '../../navigation/snack';
 import type { JsonMap } from '../../platform/json';
 
 /** Every venue's "id" mapped to its "name" as text, "Venue" for a venue without one. */
@@ -30,8 +30,10 @@ export interface EditorWrite {
 
 /**
  * An editor's save or delete: busy while it runs; on success the editor
- * closes with true so the list reloads; on failure its text shows in the bar
- * and every value of the form stays as it was.
+ * closes with true so the list reloads, taking its own bar with it (a check
+ * that failed before, or "Video uploaded", is no news on the list); on
+ * failure its text shows in the bar and every value of the form stays as it
+ * was.
  */
 export async function runEditorWrite(write: () => Promise<string | null>, editor: EditorWrite): Promise<void> {
   editor.setSaving(true);
@@ -43,5 +45,6 @@ export async function runEditorWrite(write: () => Promise<string | null>, editor
     return;
   }
   editor.allowLeave();
+  dismissSnack();
   editor.close(true);
 }

@@ -181,5 +181,7 @@ it.each([
   expect(screen.getByLabelText('Google Maps link').props['aria-invalid']).toBeUndefined();
   fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
   await screen.findByRole('button', { name: 'Gamma Garden, Old Town' }, { timeout: 10_000 });
+  // The list that comes back does not go on showing the check the save has since passed.
+  expect(screen.queryByText(VENUE_TEXTS.mapLink)).toBeNull();
   expect(await dbRead(`venues/${venue}`)).toMatchObject({ google_maps: 'https://maps.example.test/gamma', hours: '7pm till late' });
 });
