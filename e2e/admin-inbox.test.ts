@@ -8,7 +8,8 @@ const PHONE = { width: 390, height: 844 };
 // A venue of the demo city that takes table requests.
 const VENUE_ID = 'venue_kisementi_lantern';
 const VENUE_NAME = 'The Lantern Rooftop';
-const ADMIN_SCRIPTS = /\/_expo\/static\/js\/web\/(AdminHubScreen|ReservationsInboxScreen)-[0-9a-f]+\.js$/;
+/** Every script of the web build but the main bundle. */
+const ADMIN_SCRIPTS = /\/_expo\/static\/js\/web\/(?!index-)[^/]+\.js$/;
 
 let city: DemoCity;
 
@@ -85,13 +86,14 @@ test('a manager opens the inbox from its address, confirms a request with a note
   const pendingCounter = hub.getByRole('button', { name: /^\d+ Pending requests$/ });
   await pendingCounter.waitFor();
   await shot(page, 'hub');
-  expect(adminScripts.some((script) => script.includes('/AdminHubScreen-'))).toBe(true);
+  // The whole administration area comes as one script.
+  expect(adminScripts).toEqual([expect.stringContaining('/adminPages-')]);
 
   await pendingCounter.click();
   const card = page.getByTestId(`reservation-${requestKey}`);
   await card.waitFor({ timeout: 30_000 });
   await page.getByRole('tab', { name: /^Pending \(\d+\)$/, selected: true }).waitFor();
-  expect(adminScripts.some((script) => script.includes('/ReservationsInboxScreen-'))).toBe(true);
+  expect(adminScripts).toHaveLength(1);
   await card.scrollIntoViewIfNeeded();
   await shot(page, 'inbox');
 

@@ -1,5 +1,5 @@
 import path from 'path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { ARTIFACTS, networkQuiet, startDemoCity, type DemoCity } from './harness';
 
 jest.setTimeout(240_000);
@@ -124,6 +124,10 @@ test('the sign-in form is a centred column on a desktop window', async () => {
   // Not stretched across the window, and as far from the left edge as from the right.
   expect(box.width).toBeLessThan(560);
   expect(Math.abs(box.x - (DESKTOP.width - box.x - box.width))).toBeLessThan(4);
+  // The page's title is drawn in the typeface of the page's own texts.
+  const typeface = (element: Locator) => element.evaluate((node) => getComputedStyle(node).fontFamily);
+  const title = page.getByRole('heading', { name: 'Sign In' });
+  expect(await typeface(title)).toBe(await typeface(page.getByRole('button', { name: 'Sign In' }).getByText('Sign In')));
   await shot(page, 'login-desktop');
   await context.close();
 });

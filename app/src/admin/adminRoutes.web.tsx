@@ -4,17 +4,33 @@ import { colors } from '../theme';
 
 /**
  * The administration pages as the stack registers them in the browser. Their
- * code is a script of its own, fetched only when one of them is first opened,
+ * code is one script of its own, fetched only when one of them is first opened,
  * so a guest's first load does not carry it; a spinner shows while it comes.
  * Phones have the whole app in one bundle and take the pages as they are
  * (adminRoutes.tsx).
  */
-const AdminHub = lazy(() => import('./screens/hub/AdminHubScreen').then((module) => ({ default: module.AdminHubRoute })));
-const ReservationsInbox = lazy(() => import('./screens/inbox/ReservationsInboxScreen').then((module) => ({ default: module.ReservationsInboxRoute })));
-const ManagedList = lazy(() => import('./screens/lists/ManagedListScreen').then((module) => ({ default: module.ManagedListRoute })));
-const EventEditor = lazy(() => import('./screens/eventEditor/EventEditorScreen').then((module) => ({ default: module.EventEditorRoute })));
-const VenueEditor = lazy(() => import('./screens/venueEditor/VenueEditorScreen').then((module) => ({ default: module.VenueEditorRoute })));
-const ReelEditor = lazy(() => import('./screens/reelEditor/ReelEditorScreen').then((module) => ({ default: module.ReelEditorRoute })));
+type Pages = typeof import('./adminPages');
+
+// One import for every page: the bundler makes one script of the whole area,
+// rather than a script a page plus a shared one that guests would fetch too.
+let pages: Promise<Pages> | null = null;
+function page<K extends keyof Pages>(name: K) {
+  return lazy(async () => {
+    // A failed fetch (offline) is tried again on the next opening.
+    pages ??= import('./adminPages').catch((error: unknown) => {
+      pages = null;
+      throw error;
+    });
+    return { default: (await pages)[name] as ComponentType<ComponentProps<Pages[K]>> };
+  });
+}
+
+const AdminHub = page('AdminHubPage');
+const ReservationsInbox = page('ReservationsInboxPage');
+const ManagedList = page('ManagedListPage');
+const EventEditor = page('EventEditorPage');
+const VenueEditor = page('VenueEditorPage');
+const ReelEditor = page('ReelEditorPage');
 
 function Loading() {
   return (
