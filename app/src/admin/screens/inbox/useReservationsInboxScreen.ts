@@ -1,14 +1,12 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { config } from '../../../config';
 import type { Reservation } from '../../../models/reservation';
 import { showSnack } from '../../../navigation/snack';
 import { openLink } from '../../../platform/linkOpener';
-import { useLoadOnce, useShown } from '../../../screens/shared/useShown';
-import { ApiService } from '../../../services/apiService';
 import { debugLog } from '../../../utils/log';
 import { todayText } from '../../../utils/today';
 import { AdminService, whatsappDigits, type AdminRoles } from '../../adminService';
-import { failureLog, venueNamesOf } from '../shared';
+import { useManagedReservations } from '../useManagedReservations';
 import { chatLink, decisionTexts, filterVenueIds, guestMessage, inboxLists, listOfTab, tabLabels, type Decision, type TabIndex } from './inbox';
 
 /** The request being decided: the dialog is open while this is set. */
@@ -18,43 +16,11 @@ export interface PendingDecision {
 }
 
 export function useReservationsInboxScreen(roles: AdminRoles, initialTab: TabIndex) {
-  const shown = useShown();
-  const [reservations, setReservations] = useState<Reservation[]>([]);
-  const [venueNames, setVenueNames] = useState<ReadonlyMap<string, string>>(new Map());
-  const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
+  const { shown, reservations, venueNames, loading, loadFailed, refreshing, load, refresh } = useManagedReservations('ReservationsInbox', roles);
   const [tab, setTab] = useState<TabIndex>(initialTab);
   const [venueFilter, setVenueFilter] = useState<string | null>(null);
   const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(new Set());
   const [deciding, setDeciding] = useState<PendingDecision | null>(null);
-  const loaded = useRef<Reservation[]>([]);
-
-  const load = useCallback(async () => {
-    if (loaded.current.length === 0) setLoading(true);
-    setLoadFailed(false);
-    try {
-      const [found, venues] = await Promise.all([AdminService.fetchReservations(roles), ApiService.fetchList('venues')]);
-      if (!shown.current) return;
-      loaded.current = found;
-      setReservations(found);
-      setVenueNames(venueNamesOf(venues));
-      setLoading(false);
-    } catch (error) {
-      debugLog(failureLog('ReservationsInbox._load failed: ', error));
-      if (!shown.current) return;
-      setLoadFailed(true);
-      setLoading(false);
-    }
-  }, [roles, shown]);
-
-  useLoadOnce(load);
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    if (shown.current) setRefreshing(false);
-  }, [load, shown]);
 
   const today = todayText();
   const lists = useMemo(() => inboxLists(reservations, venueFilter, today), [reservations, venueFilter, today]);
