@@ -1,4 +1,5 @@
 import type { Reservation } from '../../models/reservation';
+import { calendarDay } from '../../utils/calendarDate';
 
 /** Active and dated today or later: the guest may still cancel it. `today` is "yyyy-MM-dd". */
 export function isUpcoming(reservation: Reservation, today: string): boolean {
@@ -30,18 +31,10 @@ export function splitReservations(reservations: readonly Reservation[], today: s
 }
 
 
-const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 /** A stored "yyyy-MM-dd" as "Sat, 9 Jan 2027"; a text that is no calendar date comes back as it is. */
 export function reservationDateText(date: string): string {
-  const match = DATE.exec(date);
-  if (!match) return date;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const value = new Date(year, month - 1, day);
-  if (value.getFullYear() !== year || value.getMonth() !== month - 1 || value.getDate() !== day) return date;
-  return `${DAYS[value.getDay()]}, ${day} ${MONTHS[month - 1]} ${year}`;
+  const day = calendarDay(date);
+  return day ? `${day.weekday}, ${day.day} ${day.month} ${day.year}` : date;
 }
 
 /** "👥 2 people • Table" */

@@ -1,6 +1,7 @@
 import { formatTime } from '../../../models/formatTime';
 import type { Reservation } from '../../../models/reservation';
 import type { AdminRoles } from '../../adminService';
+import { calendarDay } from '../../../utils/calendarDate';
 
 /** The decided statuses a manager can set from the inbox. */
 export type Decision = 'confirmed' | 'declined' | 'cancelled';
@@ -69,17 +70,10 @@ export function filterVenueIds(roles: AdminRoles, reservations: readonly Reserva
   return ids.sort((a, b) => (label(a) < label(b) ? -1 : label(a) > label(b) ? 1 : 0));
 }
 
-const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** "2025-03-14" as "Fri 14 Mar"; a text that is no calendar date comes back as it is. */
 export function prettyDate(date: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  if (!match) return date;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const value = new Date(year, month - 1, day);
-  if (value.getFullYear() !== year || value.getMonth() !== month - 1 || value.getDate() !== day) return date;
-  return `${DAYS[value.getDay()]} ${day} ${MONTHS[month - 1]}`;
+  const day = calendarDay(date);
+  return day ? `${day.weekday} ${day.day} ${day.month}` : date;
 }
 
 
