@@ -1,40 +1,20 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'fs';
-import http from 'http';
-import os from 'os';
 import path from 'path';
-import type { Browser, Page } from 'playwright-core';
-import { createStaticSite } from '../backend/src/shared/staticSite';
-import { ARTIFACTS, buildWeb, freePortBase, launchBrowser, networkQuiet, serviceUrls, startBackendProcess, type RunningBackend } from './harness';
+import type { Page } from 'playwright-core';
+import { ARTIFACTS, networkQuiet, startDemoCity, type DemoCity } from './harness';
 
 jest.setTimeout(240_000);
 
 const PHONE = { width: 390, height: 844 };
 
-let base: number;
-let webDir: string;
-let dataDir: string;
-let backend: RunningBackend | null = null;
-let browser: Browser;
-// The site is served apart from the backend so that the app still loads when the backend is gone.
-let site: http.Server;
+// The site is served apart from the backend, so the app still loads when the backend is gone.
+let city: DemoCity;
 
 beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  base = await freePortBase(6);
-  webDir = buildWeb(base);
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-e2e-data-'));
-  backend = await startBackendProcess(['--data', dataDir, '--port', String(base), '--seed']);
-  site = http.createServer(createStaticSite(webDir));
-  await new Promise<void>((resolve) => site.listen(base + 5, '127.0.0.1', () => resolve()));
-  browser = await launchBrowser();
+  city = await startDemoCity();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  await new Promise((resolve) => site?.close(resolve));
-  rmSync(webDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await city?.stop();
 });
 
 async function shot(page: Page, name: string) {
@@ -63,12 +43,12 @@ async function swipe(page: Page, fromX: number, toX: number, y: number) {
 }
 
 test('a guest browses tonight, switches tabs by tap and swipe, and keeps the lists offline', async () => {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const context = await city.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(error.message));
 
-  await page.goto(serviceUrls(base).web);
+  await page.goto(city.urls.web);
   await expectVisibleText(page, 'Tonight');
   // The demo city always has events tonight; their cards carry the countdown line.
   await page.getByText('Tonight', { exact: true }).nth(1).waitFor({ timeout: 20_000 });
@@ -95,8 +75,7 @@ test('a guest browses tonight, switches tabs by tap and swipe, and keeps the lis
   await shot(page, 'profile');
 
   // The network goes away: a reload shows the saved lists under the offline banner.
-  await backend!.stop();
-  backend = null;
+  await city.backend.stop();
   await page.reload();
   await page.getByRole('tab', { name: /Home/ }).click();
   await expectVisibleText(page, /You're viewing offline content/);

@@ -1,61 +1,22 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'fs';
-import http from 'http';
-import os from 'os';
 import path from 'path';
-import type { Browser, Page } from 'playwright-core';
-import { createStaticSite } from '../backend/src/shared/staticSite';
-import { ARTIFACTS, buildWeb, freePortBase, launchBrowser, serviceUrls, startBackendProcess, type RunningBackend } from './harness';
+import type { Page } from 'playwright-core';
+import { ARTIFACTS, startDemoCity, type DemoCity } from './harness';
 
 jest.setTimeout(240_000);
 
 const PHONE = { width: 390, height: 844 };
 
-let base: number;
-let webDir: string;
-let dataDir: string;
-let backend: RunningBackend | null = null;
-let browser: Browser;
-let site: http.Server;
-let operatorSecret: string;
+let city: DemoCity;
 
 beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  base = await freePortBase(6);
-  webDir = buildWeb(base);
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-e2e-reels-'));
-  backend = await startBackendProcess(['--data', dataDir, '--port', String(base), '--seed']);
-  operatorSecret = (JSON.parse(readFileSync(backend.info.operatorCredentialFile!, 'utf8')) as { secret: string }).secret;
-  site = http.createServer(createStaticSite(webDir));
-  await new Promise<void>((resolve) => site.listen(base + 5, '127.0.0.1', () => resolve()));
-  browser = await launchBrowser();
+  city = await startDemoCity();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  await new Promise((resolve) => site?.close(resolve));
-  rmSync(webDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await city?.stop();
 });
 
-/** A verified account made as an operator would, through the accounts service's admin API. */
-async function createVerifiedUser(): Promise<{ uid: string; email: string; password: string }> {
-  const email = `reels${Date.now()}@example.com`;
-  const password = 'Secret123';
-  const response = await fetch(`${serviceUrls(base).accounts}/identitytoolkit.googleapis.com/v1/projects/${backend!.info.projectId}/accounts`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${operatorSecret}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, emailVerified: true }),
-  });
-  const body = (await response.json()) as { localId?: string };
-  if (!response.ok || !body.localId) throw new Error(`creating ${email} failed: ${JSON.stringify(body)}`);
-  return { uid: body.localId, email, password };
-}
-
-async function dbRead(node: string): Promise<unknown> {
-  const response = await fetch(`${serviceUrls(base).database}/${node}.json?auth=${encodeURIComponent(operatorSecret)}`);
-  return response.json();
-}
+const dbRead = (node: string) => city.operator('GET', node);
 
 /** Polls `read` until it answers `expected` (compared as JSON), or fails with the last answer. */
 async function until<T>(read: () => Promise<T>, expected: T, timeout = 20_000): Promise<void> {
@@ -132,13 +93,13 @@ async function expectPlaying(page: Page): Promise<string> {
 }
 
 test('the reels tab plays a video, moves on with a swipe, and stores a like after sign-in', async () => {
-  const user = await createVerifiedUser();
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const user = await city.createVerifiedAccount('Reels guest', 'reels');
+  const context = await city.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(error.message));
 
-  await page.goto(serviceUrls(base).web);
+  await page.goto(city.urls.web);
   await page.getByRole('tab', { name: /Reels/ }).click();
   await page.getByRole('tab', { name: /Reels/, selected: true }).waitFor({ timeout: 30_000 });
   const firstSrc = await expectPlaying(page);
@@ -204,10 +165,10 @@ test('the reels tab plays a video, moves on with a swipe, and stores a like afte
 });
 
 test("a venue's reels open on the tapped reel, with a way back", async () => {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const context = await city.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   // A cold open of the page's address: the back control leads to the shell.
-  await page.goto(`${serviceUrls(base).web}/venue/venue_kisementi_lantern/reels?initialReelId=reel_demo_01`);
+  await page.goto(`${city.urls.web}/venue/venue_kisementi_lantern/reels?initialReelId=reel_demo_01`);
   const src = await expectPlaying(page);
   expect(src).toContain('reel_demo_01');
   // One venue's feed does not link back to the venue.
@@ -219,9 +180,9 @@ test("a venue's reels open on the tapped reel, with a way back", async () => {
 });
 
 test('on a desktop browser the feed fills the window and moves on with the mouse wheel', async () => {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await city.browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
-  await page.goto(serviceUrls(base).web);
+  await page.goto(city.urls.web);
   await page.getByRole('tab', { name: /Reels/ }).click();
   expect(await expectPlaying(page)).toContain('reel_demo_01');
   await shot(page, 'reels-desktop');

@@ -31,6 +31,7 @@ const bin = (file) => path.join(root, 'node_modules', file);
 const checks = await Promise.all([
   check('typecheck (app)', [bin('typescript/bin/tsc'), '-p', 'app', '--noEmit']),
   check('typecheck (backend)', [bin('typescript/bin/tsc'), '-p', 'backend', '--noEmit']),
+  check('typecheck (journeys)', [bin('typescript/bin/tsc'), '-p', 'e2e', '--noEmit']),
   // Errors only here; `npm run lint` also lists the advisory warnings.
   check('lint', [bin('eslint/bin/eslint.js'), '.', '--quiet']),
 ]);
