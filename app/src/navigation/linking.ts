@@ -14,6 +14,19 @@ export const APP_SCHEME = 'kivaro';
 const LEFT_OUT = () => 'undefined';
 /** A page opened to answer its opener carries its request tag in memory only. */
 const ANSWERS = { resultRequest: LEFT_OUT };
+/**
+ * An editor's address names the record by its key; the record itself is
+ * handed in memory, so an editor reopened from its address says it cannot
+ * show it.
+ */
+const EDITOR = {
+  roles: LEFT_OUT,
+  entry: (entry: unknown) => {
+    const key = entry !== null && typeof entry === 'object' ? (entry as { _key?: unknown })._key : undefined;
+    return typeof key === 'string' && key !== '' ? key : 'undefined';
+  },
+  ...ANSWERS,
+};
 
 export const linkingConfig: LinkingOptions<RootStackParamList>['config'] = {
   initialRouteName: 'MainShell',
@@ -37,6 +50,10 @@ export const linkingConfig: LinkingOptions<RootStackParamList>['config'] = {
     // The roles are handed in memory and never written into an address.
     AdminHub: { path: 'manager/hub', stringify: { roles: LEFT_OUT } },
     ReservationsInbox: { path: 'manager/inbox', parse: { initialTab: Number }, stringify: { roles: LEFT_OUT, ...ANSWERS } },
+    ManagedList: { path: 'manager/list/:kind', stringify: { roles: LEFT_OUT } },
+    EventEditor: { path: 'manager/event', stringify: EDITOR },
+    VenueEditor: { path: 'manager/venue', stringify: EDITOR },
+    ReelEditor: { path: 'manager/reel', stringify: EDITOR },
     Login: { path: 'login', stringify: ANSWERS },
     Register: 'register',
     Verify: { path: 'verify', stringify: ANSWERS },

@@ -31,6 +31,7 @@ export function UploadProgress({ fraction, onCancel }: { fraction: number; onCan
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  track: { flex: 1, height: space.xs + space.xxs, borderRadius: radius.pill, backgroundColor: colors.neutralFill, overflow: 'hidden' },
+  // The outline shows how far the bar has to go (3:1 on the page).
+  track: { flex: 1, height: space.xs + space.xxs, borderRadius: radius.pill, borderWidth: 1, borderColor: colors.fieldBorder, backgroundColor: colors.neutralFill, overflow: 'hidden' },
   bar: { height: '100%', backgroundColor: colors.accent },
 });
