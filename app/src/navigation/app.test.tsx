@@ -59,7 +59,12 @@ it('switches tabs from the bar and leaves the current tab alone', async () => {
 
 it('marks the reels page active only while its tab is current', async () => {
   render(<KivaroApp />);
-  const reelsActive = () => screen.getByTestId('reels-page', { includeHiddenElements: true }).props.accessibilityState.selected;
+  const reelsActive = () => {
+    const active = screen.queryByTestId('reels-page-active', { includeHiddenElements: true }) !== null;
+    const resting = screen.queryByTestId('reels-page', { includeHiddenElements: true }) !== null;
+    expect(active).not.toBe(resting);
+    return active;
+  };
   // The pages beside the current one are built just after the first frame.
   expect(await screen.findByTestId('reels-page', { includeHiddenElements: true })).toBeTruthy();
   expect(reelsActive()).toBe(false);

@@ -92,8 +92,8 @@ export function ReelsScreen(props: ReelsScreenProps) {
 
   const showsList = !view.loading && !view.error && view.reels.length > 0;
   return (
-    // The shell reads whether the tab is on view from the page's selected state.
-    <View style={styles.page} testID="reels-page" accessibilityState={{ selected: isActive }}>
+    // Whether the feed counts as on view is told to tests by the page's id; a plain view has no selected state to announce.
+    <View style={styles.page} testID={isActive ? 'reels-page-active' : 'reels-page'}>
       {body}
       {standalone || showsList ? (
         <View style={[styles.top, { paddingTop: insets.top + space.sm }]} pointerEvents="box-none">

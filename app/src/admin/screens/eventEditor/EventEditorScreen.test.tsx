@@ -18,6 +18,9 @@ const picker = pickPhoto as jest.MockedFunction<typeof pickPhoto>;
 
 const venueA = uniqueKey('venue');
 const venueB = uniqueKey('venue');
+// Other suites make venues in the same backend, and a super admin sees them all: these names are this suite's own.
+const ALPHA = `Alpha Rooftop ${venueA.slice(-6)}`;
+const BETA = `Beta Cellar ${venueB.slice(-6)}`;
 const DAY = '2027-03-14';
 let manager: TestUser;
 let roles: AdminRoles;
@@ -28,8 +31,8 @@ beforeAll(async () => {
   folder = await fs.mkdtemp(path.join(os.tmpdir(), 'kivaro-editor-'));
   manager = await createUser({ displayName: 'Editor Manager' });
   await dbUpdate({
-    [`venues/${venueA}`]: { id: venueA, name: 'Alpha Rooftop' },
-    [`venues/${venueB}`]: { id: venueB, name: 'Beta Cellar' },
+    [`venues/${venueA}`]: { id: venueA, name: ALPHA },
+    [`venues/${venueB}`]: { id: venueB, name: BETA },
     [`manager_venues/${manager.uid}/${venueA}`]: true,
   });
 });
@@ -113,7 +116,7 @@ function shownBanner(): string {
 describe('checks before saving', () => {
   it('asks for the title, then the date and time; the one venue is chosen already', async () => {
     await openEditor();
-    expect(screen.getByRole('radio', { name: 'Alpha Rooftop' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('radio', { name: ALPHA }).props.accessibilityState).toMatchObject({ checked: true });
     create();
     expect(await screen.findByText('Title must be 1-80 characters.')).toBeOnTheScreen();
     fireEvent.changeText(title(), '   ');
@@ -141,7 +144,7 @@ describe('checks before saving', () => {
 
   it('with two venues to choose from asks for one', async () => {
     await openEditor(new AdminRoles(false, [venueA, venueB]));
-    expect(screen.getByRole('radio', { name: 'Alpha Rooftop' }).props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.getByRole('radio', { name: ALPHA }).props.accessibilityState).toMatchObject({ checked: false });
     fireEvent.changeText(title(), 'Venue-less Night');
     create();
     expect(await screen.findByText('Choose a venue.')).toBeOnTheScreen();
@@ -239,8 +242,8 @@ describe('leaving', () => {
     await storeEvent({ title: 'Untouched Night', venue_id: venueA, date: DAY, time: '22:00' });
     await openEditor(roles, 'Untouched Night');
     // A manager editing sees the venue fixed.
-    expect(screen.queryByRole('radio', { name: 'Alpha Rooftop' })).toBeNull();
-    expect(screen.getByText('Alpha Rooftop')).toBeOnTheScreen();
+    expect(screen.queryByRole('radio', { name: ALPHA })).toBeNull();
+    expect(screen.getByText(ALPHA)).toBeOnTheScreen();
     act(() => navigatorKey.goBack());
     expect(await screen.findByRole('button', { name: 'New event' })).toBeOnTheScreen();
     expect(screen.queryByTestId('dialog')).toBeNull();
@@ -284,8 +287,8 @@ describe('editing', () => {
     expect(adminRoles.isSuperAdmin).toBe(true);
     const key = await storeEvent({ title: 'Moving Night', venue_id: venueA, date: DAY, time: '22:00' });
     await openEditor(adminRoles, 'Moving Night');
-    expect(screen.getByRole('radio', { name: 'Alpha Rooftop' }).props.accessibilityState).toMatchObject({ checked: true });
-    fireEvent.press(screen.getByRole('radio', { name: 'Beta Cellar' }));
+    expect(screen.getByRole('radio', { name: ALPHA }).props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(screen.getByRole('radio', { name: BETA }));
     fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
     await waitFor(async () => expect(((await dbRead(`events/${key}`)) as JsonMap).venue_id).toBe(venueB), { timeout: 10_000 });
     expect(await audits((r) => r.action === 'event.update' && r.target === `events/${key}`)).toEqual([expect.objectContaining({ uid: admin.uid, venue_id: venueB })]);
