@@ -1,14 +1,14 @@
-import { spawn } from 'child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'fs';
 import os from 'os';
 import path from 'path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { withBuildSlot } = require('../scripts/webBuild.cjs') as { withBuildSlot<T>(work: () => Promise<T>): Promise<T> };
+const { withBuildSlot, exportBundle } = require('../scripts/webBuild.cjs') as {
+  withBuildSlot<T>(work: () => Promise<T>): Promise<T>;
+  exportBundle(platform: string, outDir: string, env: NodeJS.ProcessEnv): { status: number | null; stdout: string; stderr: string };
+};
 
 jest.setTimeout(600_000);
-
-const ROOT = path.resolve(__dirname, '..');
 
 /**
  * No phone runs on this machine, so the phone builds are checked as far as
@@ -20,29 +20,16 @@ interface Metadata {
   fileMetadata: Record<string, { bundle: string; assets: { path: string; ext: string }[] }>;
 }
 
-function exportBundle(platform: 'android' | 'ios', outDir: string): Promise<void> {
-  return withBuildSlot(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const child = spawn(path.join(ROOT, 'node_modules/.bin/expo'), ['export', '--platform', platform, '--output-dir', outDir], {
-          cwd: path.join(ROOT, 'app'),
-          env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        });
-        let output = '';
-        child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-        child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-        child.on('error', reject);
-        child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`expo export --platform ${platform} exited with ${code}:\n${output}`))));
-      }),
-  );
+async function exportPhone(platform: 'android' | 'ios', outDir: string): Promise<void> {
+  const result = await withBuildSlot(async () => exportBundle(platform, outDir, process.env));
+  if (result.status !== 0) throw new Error(`expo export --platform ${platform} exited with ${result.status}:\n${result.stdout}\n${result.stderr}`);
 }
 
 describe.each(['android', 'ios'] as const)('the %s bundle', (platform) => {
   let outDir: string;
   beforeAll(async () => {
     outDir = mkdtempSync(path.join(os.tmpdir(), `kivaro-${platform}-`));
-    await exportBundle(platform, outDir);
+    await exportPhone(platform, outDir);
   });
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 

@@ -32,7 +32,7 @@ function buildInputsHash(env) {
       hash.update(path.relative(ROOT, file)).update('\0').update(fs.readFileSync(file)).update('\0');
     }
   };
-  for (const part of ['app/src', 'app/public', 'app/assets', 'app/app.json', 'app/app.config.js', 'app/package.json', 'app/babel.config.js', 'app/index.ts', 'package-lock.json', 'scripts/webBuild.cjs']) {
+  for (const part of ['app/src', 'app/public', 'app/assets', 'app/app.json', 'app/app.config.js', 'app/metro.config.js', 'app/package.json', 'app/babel.config.js', 'app/index.ts', 'package-lock.json', 'scripts/webBuild.cjs']) {
     visit(path.join(ROOT, part));
   }
   const settings = Object.keys(env)
@@ -144,12 +144,25 @@ async function build({ outDir, reuse, env = process.env, log = (line) => console
   return { reused: false };
 }
 
+/**
+ * Runs `expo export` for one platform with a bundler cache of its own (see
+ * app/metro.config.js), removed afterwards.
+ */
+function exportBundle(platform, outDir, env) {
+  const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'kivaro-metro-'));
+  try {
+    return spawnSync(path.join(ROOT, 'node_modules/.bin/expo'), ['export', '--platform', platform, '--output-dir', outDir], {
+      cwd: APP,
+      encoding: 'utf8',
+      env: { ...env, KIVARO_METRO_CACHE: cache, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    });
+  } finally {
+    fs.rmSync(cache, { recursive: true, force: true });
+  }
+}
+
 async function exportSite(outDir, env, log) {
-  const result = spawnSync(path.join(ROOT, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: APP,
-    encoding: 'utf8',
-    env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-  });
+  const result = exportBundle('web', outDir, env);
   if (result.status !== 0) {
     throw new Error(`expo export failed:\n${result.stdout}\n${result.stderr}`);
   }
@@ -159,7 +172,7 @@ async function exportSite(outDir, env, log) {
   }
 }
 
-module.exports = { build, buildInputsHash, withBuildSlot };
+module.exports = { build, buildInputsHash, withBuildSlot, exportBundle };
 
 if (require.main === module) {
   const args = process.argv.slice(2);
