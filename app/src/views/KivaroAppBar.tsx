@@ -16,7 +16,7 @@ export function KivaroAppBar({ title }: KivaroAppBarProps) {
     <View style={[styles.wrap, { paddingTop: insets.top }]}>
       <View style={[styles.bar, title ? styles.leading : styles.centred]}>
         {title ? (
-          <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          <Text style={styles.title} level={1} numberOfLines={1}>
             {title}
           </Text>
         ) : (

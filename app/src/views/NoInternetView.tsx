@@ -16,7 +16,7 @@ export function NoInternetView({ onRetry, message }: NoInternetViewProps) {
   return (
     <View style={styles.page} testID="no-internet">
       <MaterialIcons name="wifi-off" size={ICON_SIZE} color={colors.iconFaint} />
-      <Text variant="title" accessibilityRole="header" align="center" style={styles.title}>
+      <Text variant="title" level={2} align="center" style={styles.title}>
         No internet connection
       </Text>
       <Text variant="body" tone="textDim" align="center" style={styles.message}>

@@ -5,7 +5,7 @@ import { Text } from './Text';
 /** A section's heading: large, bold, white, with wide letter spacing. */
 export function SectionTitle({ text }: { text: string }) {
   return (
-    <Text variant="title" weight="heavy" accessibilityRole="header" style={styles.title}>
+    <Text variant="title" weight="heavy" level={2} style={styles.title}>
       {text}
     </Text>
   );

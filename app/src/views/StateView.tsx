@@ -17,7 +17,7 @@ export function StateView({ icon, title, message, action, testID }: StateViewPro
   return (
     <View style={styles.page} testID={testID}>
       <MaterialIcons name={icon} size={64} color={colors.iconFaint} />
-      <Text variant="title" align="center" style={styles.title} accessibilityRole="header">
+      <Text variant="title" align="center" style={styles.title} level={2}>
         {title}
       </Text>
       {message ? (

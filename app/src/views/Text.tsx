@@ -15,14 +15,22 @@ export interface TextProps extends Omit<NativeTextProps, 'style'> {
   /** Overrides the variant's weight, e.g. a bold body line. */
   weight?: keyof typeof fontWeight;
   align?: TextStyle['textAlign'];
+  /**
+   * Makes the text a heading of this level. Screen readers on phones only
+   * know "a heading"; the browser also gets the level: 1 for a page's title
+   * (the navigation header's is one), 2 for its sections, 3 below them.
+   */
+  level?: 1 | 2 | 3;
   style?: StyleProp<TextStyle>;
   children?: ReactNode;
 }
 
-export function Text({ variant = 'body', tone, weight, align, style, ...rest }: TextProps) {
+export function Text({ variant = 'body', tone, weight, align, level, style, ...rest }: TextProps) {
+  const heading = level === undefined ? null : ({ accessibilityRole: 'header', 'aria-level': level } as const);
   return (
     <NativeText
       {...rest}
+      {...heading}
       style={[
         variants[variant],
         tone ? { color: colors[tone] } : null,

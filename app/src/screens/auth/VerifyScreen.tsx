@@ -14,7 +14,7 @@ export function VerifyScreen({ route }: NativeStackScreenProps<RootStackParamLis
   return (
     <FormScreen testID="verify-screen">
       <AuthLogo />
-      <Text variant="title" align="center" accessibilityRole="header">
+      <Text variant="title" align="center" level={2}>
         Check your email
       </Text>
       <Text tone="textDim" align="center" style={styles.lead}>

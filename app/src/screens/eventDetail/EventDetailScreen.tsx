@@ -107,7 +107,7 @@ function EventContent({ event, venue, views, goingCount, isGoing, onGoing, banne
         <View style={styles.column}>
           <Pill text={event.countdownLabel} tone="accent" />
           <View style={styles.titleRow}>
-            <Text variant="display" weight="heavy" accessibilityRole="header" style={styles.title}>
+            <Text variant="display" weight="heavy" level={1} style={styles.title}>
               {event.title}
             </Text>
             {event.category ? <Pill text={event.category} tone="secondAccent" capitals /> : null}

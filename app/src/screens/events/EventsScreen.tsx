@@ -61,7 +61,7 @@ export function EventsScreen() {
 
 function SectionHeader({ title, muted = false }: { title: string; muted?: boolean }) {
   return (
-    <Text variant="title" tone={muted ? 'textDim' : 'text'} accessibilityRole="header" style={styles.header}>
+    <Text variant="title" tone={muted ? 'textDim' : 'text'} level={2} style={styles.header}>
       {title}
     </Text>
   );

@@ -22,7 +22,7 @@ export function DeleteAccountDialog({ state, onPassword, onCancel, onDelete }: D
     <Modal transparent visible animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
       <View style={styles.layer} testID="delete-dialog">
         <View style={styles.dialog} accessibilityViewIsModal aria-modal role="dialog" aria-label={PROFILE_TEXTS.deleteTitle}>
-          <Text variant="title" accessibilityRole="header">
+          <Text variant="title" level={2}>
             {PROFILE_TEXTS.deleteTitle}
           </Text>
           <Text variant="body" tone="textDim" style={styles.text}>

@@ -10,7 +10,7 @@ import { eventSubline } from './profileView';
 export function SectionCard({ title, children, testID }: { title: string; children: ReactNode; testID?: string }) {
   return (
     <View style={styles.card} testID={testID}>
-      <Text variant="heading" accessibilityRole="header" style={styles.cardTitle}>
+      <Text variant="heading" level={2} style={styles.cardTitle}>
         {title}
       </Text>
       {children}

@@ -100,7 +100,7 @@ export function ReelsScreen(props: ReelsScreenProps) {
           {standalone ? <IconButton icon="arrow-back" label="Back" backdrop onPress={back} /> : null}
           {showsList ? (
             <View style={styles.titlePill} pointerEvents="none">
-              <Text variant="title" accessibilityRole="header">
+              <Text variant="title" level={2}>
                 Reels
               </Text>
             </View>

@@ -92,7 +92,7 @@ function Body({ search }: { search: ReturnType<typeof useSearchScreen> }) {
       initialNumToRender={14}
       keyExtractor={(row, i) => (row.kind === 'venue' ? `v:${row.venue.id}:${i}` : `e:${row.event.id}:${i}`)}
       renderSectionHeader={({ section }) => (
-        <Text variant="heading" weight="bold" accessibilityRole="header" style={styles.header}>
+        <Text variant="heading" weight="bold" level={2} style={styles.header}>
           {section.title}
         </Text>
       )}

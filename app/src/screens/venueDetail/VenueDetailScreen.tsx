@@ -45,7 +45,7 @@ function Content({ screen, venue, bottomInset }: { screen: Screen; venue: Venue;
     <ScrollView style={styles.page} contentContainerStyle={{ paddingBottom: bottomInset + space.huge }} testID="venue-detail">
       <AppImage url={venue.imageUrl} fallbackAsset={assets.place} style={styles.picture} testID="venue-picture" />
       <View style={styles.column}>
-        <Text variant="display" weight="black" accessibilityRole="header" style={styles.name}>
+        <Text variant="display" weight="black" level={1} style={styles.name}>
           {venue.name}
         </Text>
         {screen.wentLastNight > 0 ? (
@@ -113,7 +113,7 @@ function Content({ screen, venue, bottomInset }: { screen: Screen; venue: Venue;
       </View>
       {screen.reels.length > 0 ? <ReelsStrip reels={screen.reels} onOpen={screen.openReel} /> : null}
       <View style={styles.column}>
-        <Text variant="title" accessibilityRole="header" style={styles.heading}>
+        <Text variant="title" level={2} style={styles.heading}>
           Upcoming Events
         </Text>
         {screen.events.length > 0 ? (
@@ -159,7 +159,7 @@ function CircleButton({ active, color, icon, label, onPress }: { active: boolean
 function ReelsStrip({ reels, onOpen }: { reels: Reel[]; onOpen: (reel: Reel) => void }) {
   return (
     <View style={styles.reels}>
-      <Text variant="title" accessibilityRole="header" style={[styles.heading, styles.stripHeading]}>
+      <Text variant="title" level={2} style={[styles.heading, styles.stripHeading]}>
         Reels
       </Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip} testID="reels-strip">

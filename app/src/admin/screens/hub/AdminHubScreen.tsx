@@ -33,7 +33,7 @@ export function AdminHubScreen({ roles }: { roles: AdminRoles }) {
               </Text>
               <Text variant="title">{screen.role.venues}</Text>
             </View>
-            <Text variant="heading" accessibilityRole="header" style={styles.heading}>
+            <Text variant="heading" level={2} style={styles.heading}>
               Today
             </Text>
             {screen.loading ? (

@@ -18,7 +18,7 @@ export function DecisionDialog({ decision, onClose }: { decision: PendingDecisio
     <View style={styles.layer} testID="decision-dialog">
       <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close dialog" onPress={() => onClose(null)} />
       <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal aria-modal>
-        <Text variant="heading" accessibilityRole="header">
+        <Text variant="heading" level={2}>
           {texts.title}
         </Text>
         <Text variant="body" tone="textDim" style={styles.summary}>

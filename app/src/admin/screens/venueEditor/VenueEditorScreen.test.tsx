@@ -16,7 +16,9 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('../../views/pickPhoto', () => ({ pickPhoto: jest.fn() }));
 const picker = pickPhoto as jest.MockedFunction<typeof pickPhoto>;
 
-const venue = uniqueKey('venue');
+// The list shows the venues in key order and draws the first rows only; other suites add venues to the
+// same backend, which a super admin sees too, so this one's key sorts first.
+const venue = uniqueKey('aavenue');
 let manager: TestUser;
 let admin: TestUser;
 let folder: string;

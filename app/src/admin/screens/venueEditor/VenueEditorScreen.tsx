@@ -31,7 +31,7 @@ export function VenueEditorRoute({ navigation, route }: Props) {
 
 function Heading({ text }: { text: string }) {
   return (
-    <Text variant="label" weight="bold" tone="textDim" accessibilityRole="header" style={styles.heading}>
+    <Text variant="label" weight="bold" tone="textDim" level={2} style={styles.heading}>
       {text}
     </Text>
   );
