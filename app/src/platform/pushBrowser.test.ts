@@ -1,8 +1,8 @@
-import { backendUrls } from '../../jest/backend';
+import { removeRelay, startRelay, type Relay } from '../../jest/relay';
 import { withBrowserNotifications, type BrowserSurface } from './pushBrowser';
 import type { PushMessage } from './pushMessaging';
 import { createRelayPushClient, type RelayPushClient } from './pushRelay';
-import { sendToAllDevices, until } from './pushTesting';
+import { until } from './pushTesting';
 
 /**
  * The browser itself is not here: a stand-in for its visibility, permission
@@ -28,16 +28,21 @@ function browser(hidden: boolean, permission: NotificationPermission, showWorks 
   return { surface, shown, focused: () => focused };
 }
 
-const sendToAll = (message: Record<string, unknown>) => sendToAllDevices(backendUrls().push, process.env.KIVARO_TEST_OPERATOR_SECRET!, message);
+// A relay of the file's own, so that no other file's messages arrive here.
+let server: Relay;
+const sendToAll = (message: Record<string, unknown>) => server.send(message);
 
-// One device for the file: the relay limits registrations per address.
 let relay: RelayPushClient;
 beforeAll(async () => {
-  relay = createRelayPushClient({ baseUrl: () => backendUrls().push, storeKey: null });
+  server = await startRelay();
+  relay = createRelayPushClient({ baseUrl: () => server.url, storeKey: null });
   await relay.subscribeToTopic('all');
   await until(() => relay.connected);
 });
-afterAll(() => relay.close());
+afterAll(async () => {
+  relay.close();
+  await removeRelay(server);
+});
 
 test.each<[string, 'system' | 'app', boolean, NotificationPermission, boolean]>([
   ['tab hidden, permission granted', 'system', true, 'granted', true],

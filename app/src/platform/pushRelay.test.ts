@@ -2,13 +2,12 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 import { promises as fs } from 'fs';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createPushService } from '../../../backend/src/push';
 import { testContext } from '../../../backend/src/shared/testing';
-import type { BackendContext } from '../../../backend/src/context';
 import type { PushMessage } from './pushMessaging';
 import { backoffDelay, createRelayPushClient, messageOf, parseSse, RELAY_DEVICE_KEY, type RelayPushClient } from './pushRelay';
-import { sendToAllDevices, until } from './pushTesting';
+import { until } from './pushTesting';
 import { resetNetworkForTests, setNetworkConditionForTests } from './transport';
+import { startRelay, type Relay } from '../../jest/relay';
 
 describe('parseSse', () => {
   test.each<[string, string, { id: string | null; data: string }[], string]>([
@@ -50,40 +49,6 @@ describe('backoffDelay', () => {
 });
 
 // ---- Against a relay of our own, which the tests stop and start again ----------
-
-interface Relay {
-  url: string;
-  port: number;
-  ctx: BackendContext;
-  send(message: Record<string, unknown>): Promise<number>;
-  /** Cuts every open connection while the relay runs on, as a dropped link would. */
-  drop(): void;
-  stop(): Promise<void>;
-}
-
-async function startRelay(ctx: BackendContext = testContext(), port = 0): Promise<Relay> {
-  const service = await createPushService(ctx, { heartbeatMs: 100 });
-  const server = http.createServer(service.handle);
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  const actual = (server.address() as AddressInfo).port;
-  const url = `http://127.0.0.1:${actual}`;
-  return {
-    url,
-    port: actual,
-    ctx,
-    send: (message) => sendToAllDevices(url, ctx.operatorSecret, message),
-    drop() {
-      server.closeAllConnections();
-    },
-    async stop() {
-      await service.close();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-    },
-  };
-}
 
 describe('the relay client', () => {
   let relay: Relay;

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { backendUrls, createUser, dbRead, resetAppForTests, signInAs, signOutUser, type TestUser } from '../../jest/backend';
+import { createUser, dbRead, resetAppForTests, signInAs, signOutUser, type TestUser } from '../../jest/backend';
 import { currentRoute } from '../../jest/renderPage';
 import { navigatorKey } from '../navigation/navigatorKey';
 import type { RootStackParamList } from '../navigation/routes';
@@ -10,7 +10,7 @@ import { resetAuthForTests } from '../platform/auth';
 import { createPushClient as createPhoneClient } from '../platform/pushClient.native';
 import type { PushMessage, PushMessagingClient } from '../platform/pushMessaging';
 import { createRelayPushClient, type RelayPushClient } from '../platform/pushRelay';
-import { sendToAllDevices } from '../platform/pushTesting';
+import { removeRelay, startRelay, type Relay } from '../../jest/relay';
 import { setNetworkConditionForTests } from '../platform/transport';
 import * as log from '../utils/log';
 import { IN_APP_BAR_MS, inAppBar, NotificationService, pushTarget, type InAppBar } from './notificationService';
@@ -65,7 +65,10 @@ function renderNavigator() {
   );
 }
 
-const sendToAll = (message: Record<string, unknown>) => sendToAllDevices(backendUrls().push, process.env.KIVARO_TEST_OPERATOR_SECRET!, message);
+// Messages go through a relay of the file's own, so that no other file's messages arrive here; tokens
+// are stored in the run's backend.
+let server: Relay;
+const sendToAll = (message: Record<string, unknown>) => server.send(message);
 
 const tokensOf = async (user: TestUser) => (await dbRead(`users/${user.uid}/fcm_tokens`)) as Record<string, unknown> | null;
 
@@ -76,7 +79,8 @@ let second: TestUser;
 let bars: InAppBar[];
 
 beforeAll(async () => {
-  relay = createRelayPushClient({ baseUrl: () => backendUrls().push, storeKey: null, initialDelayMs: 50, maxDelayMs: 500 });
+  server = await startRelay();
+  relay = createRelayPushClient({ baseUrl: () => server.url, storeKey: null, initialDelayMs: 50, maxDelayMs: 500 });
   [first, second] = await Promise.all([createUser({ displayName: 'First' }), createUser({ displayName: 'Second' })]);
 });
 
@@ -92,9 +96,10 @@ afterEach(async () => {
   await resetAppForTests();
 });
 
-afterAll(() => {
+afterAll(async () => {
   relay.close();
   resetAuthForTests();
+  await removeRelay(server);
 });
 
 describe('NotificationService tokens', () => {

@@ -107,17 +107,10 @@ describe('UploadService uploads', () => {
   });
 
   test.each<[string, () => Promise<PickedFile>, 'reel' | 'image', string]>([
-    [
-      'a video over 60 MB',
-      async () => picked(await fileOf('long.mp4', MP4_HEAD, 60 * 1024 * 1024 + 1, true)),
-      'reel',
-      'That video is too large (max 60 MB). Compress it first.',
-    ],
-    ['a photo over 15 MB', async () => picked(await fileOf('huge.png', PNG_HEAD, 15 * 1024 * 1024 + 1, true)), 'image', 'That photo is too large (max 15 MB).'],
     ['a page sent as a photo', async () => picked(await fileOf('fake.jpg', Buffer.from('<html>'), 4096)), 'image', 'That file is not a JPEG, PNG or WebP photo.'],
     ['a photo sent as a video', async () => picked(await fileOf('fake.mp4', JPEG_HEAD, 4096)), 'reel', 'That file is not an .mp4 video.'],
     ['an empty photo', async () => picked(await fileOf('empty.png', Buffer.alloc(0), 0)), 'image', 'The file is empty.'],
-  ])('the service refuses %s with its own text, and nothing is stored', async (_name, make, what, text) => {
+  ])('%s is refused with the service\'s own text, and nothing is stored', async (_name, make, what, text) => {
     const file = await make();
     const progress: number[] = [];
     const result =
@@ -141,6 +134,23 @@ describe('UploadService uploads', () => {
       const file = await fileOf(name, MP4_HEAD, 100);
       const result = await UploadService.uploadReel(await picked(file), () => undefined, venue);
       expect(result).toMatchObject({ url: null, error: 'That file type is not supported.' });
+    } finally {
+      process.env.EXPO_PUBLIC_UPLOADS_URL = saved;
+    }
+  });
+
+  test.each<[string, () => Promise<PickedFile>, 'reel' | 'image', string]>([
+    ['a video over 60 MB', async () => picked(await fileOf('long.mp4', MP4_HEAD, 60 * 1024 * 1024 + 1, true)), 'reel', 'That video is too large (max 60 MB). Compress it first.'],
+    ['a photo over 15 MB', async () => picked(await fileOf('huge.png', PNG_HEAD, 15 * 1024 * 1024 + 1, true)), 'image', 'That photo is too large (max 15 MB).'],
+  ])('%s is refused with the service\'s text before any of it is sent', async (_name, make, what, text) => {
+    // Nothing listens here: had a request gone out, the answer would be "No connection". The service
+    // answers such a body with the same text, but cuts its connection soon after.
+    const saved = process.env.EXPO_PUBLIC_UPLOADS_URL;
+    process.env.EXPO_PUBLIC_UPLOADS_URL = 'http://127.0.0.1:9';
+    try {
+      const file = await make();
+      const result = what === 'reel' ? await UploadService.uploadReel(file, () => undefined, venue) : await UploadService.uploadImage(file, 'banner', () => undefined, venue);
+      expect(result).toMatchObject({ url: null, error: text });
     } finally {
       process.env.EXPO_PUBLIC_UPLOADS_URL = saved;
     }

@@ -51,7 +51,13 @@ export const UPLOAD_TEXTS = {
   failed: 'Upload failed. Try again.',
   cancelled: 'Upload cancelled.',
   status: (status: number) => `Upload failed (${status}).`,
+  videoTooLarge: 'That video is too large (max 60 MB). Compress it first.',
+  photoTooLarge: 'That photo is too large (max 15 MB).',
 } as const;
+
+/** The largest files the upload service takes; it answers larger ones with the texts above. */
+export const MAX_VIDEO_BYTES = 60 * 1024 * 1024;
+export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
 
 const CONTENT_TYPES: Record<string, string> = {
   mp4: 'video/mp4',
@@ -153,6 +159,11 @@ export class UploadService {
     if (contentType === null) return UploadResult.failed(UPLOAD_TEXTS.unsupported);
     try {
       const size = await fileSize(file);
+      // The service refuses these too, but cuts the connection of a refused body after its first
+      // megabyte: the browser then often reports the cut, not the answer, and the user would read
+      // "No connection" after waiting for a megabyte to go.
+      const video = contentType === 'video/mp4';
+      if (size > (video ? MAX_VIDEO_BYTES : MAX_PHOTO_BYTES)) return UploadResult.failed(video ? UPLOAD_TEXTS.videoTooLarge : UPLOAD_TEXTS.photoTooLarge);
       const token = await AuthService.idToken();
       if (!token) return UploadResult.failed(UPLOAD_TEXTS.signInAgain);
       let last = -1;
