@@ -16,9 +16,10 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('../../views/pickPhoto', () => ({ pickPhoto: jest.fn() }));
 const picker = pickPhoto as jest.MockedFunction<typeof pickPhoto>;
 
-// The list shows the venues in key order and draws the first rows only; other suites add venues to the
-// same backend, which a super admin sees too, so this one's key sorts first.
-const venue = uniqueKey('aavenue');
+const venue = uniqueKey('venue');
+// The list shows the venues by name and draws its first rows only. Other files add venues to the same
+// backend, which a super admin sees too, so this one's name sorts before theirs.
+const NAME = 'Acacia Garden';
 let manager: TestUser;
 let admin: TestUser;
 let folder: string;
@@ -35,7 +36,7 @@ beforeEach(async () => {
   await resetAppForTests();
   picker.mockReset();
   await dbUpdate({
-    [`venues/${venue}`]: { id: venue, name: 'Gamma Garden', location: 'Old Town', phone: '0700 111 222', hours: '6pm till late', city: 'Kampala' },
+    [`venues/${venue}`]: { id: venue, name: NAME, location: 'Old Town', phone: '0700 111 222', hours: '6pm till late', city: 'Kampala' },
   });
 });
 
@@ -62,12 +63,12 @@ async function audits(filter: (record: JsonMap) => boolean): Promise<JsonMap[]> 
 }
 
 /** The venues list as `user` sees it, with the editor opened on the venue or on a new one. */
-async function openEditor(user: TestUser, open: 'Gamma Garden' | 'New venue') {
+async function openEditor(user: TestUser, open: typeof NAME | 'New venue') {
   await signInAs(user);
   const roles = await AdminService.loadRoles();
   renderPage('ManagedList', { kind: 'venues', roles });
   if (open === 'New venue') fireEvent.press(await screen.findByRole('button', { name: 'New venue' }));
-  else fireEvent.press(await screen.findByRole('button', { name: /^Gamma Garden, / }));
+  else fireEvent.press(await screen.findByRole('button', { name: new RegExp(`^${NAME}, `) }));
   await screen.findByRole('button', { name: open === 'New venue' ? 'Create venue' : 'Save changes' });
 }
 
@@ -85,7 +86,7 @@ async function uploadPhoto(label: 'Choose photo' | 'Replace photo'): Promise<str
 }
 
 it('a manager edits the details and contact only, and an emptied field is deleted from the venue', async () => {
-  await openEditor(manager, 'Gamma Garden');
+  await openEditor(manager, NAME);
   expect(screen.queryByLabelText('Name')).toBeNull();
   expect(screen.queryByText('SUPER ADMIN ONLY')).toBeNull();
   fireEvent.changeText(screen.getByLabelText('Phone'), '0700-111');
@@ -96,11 +97,11 @@ it('a manager edits the details and contact only, and an emptied field is delete
   fireEvent.changeText(screen.getByLabelText('Phone'), '');
   fireEvent.changeText(screen.getByLabelText('Description'), '  Garden bar with a stage ');
   fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
-  expect(await screen.findByRole('button', { name: 'Gamma Garden, Old Town' }, { timeout: 10_000 })).toBeOnTheScreen();
+  expect(await screen.findByRole('button', { name: `${NAME}, Old Town` }, { timeout: 10_000 })).toBeOnTheScreen();
   expect(AppRefresh.tick.value).toBe(tick + 1);
   expect(await dbRead(`venues/${venue}`)).toEqual({
     id: venue,
-    name: 'Gamma Garden',
+    name: NAME,
     city: 'Kampala',
     location: 'Old Town',
     hours: '6pm till late',
@@ -141,7 +142,7 @@ it('replacing the photo and saving deletes the old file; leaving a new upload un
   })();
   await dbUpdate({ [`venues/${venue}/image_url`]: old });
 
-  await openEditor(admin, 'Gamma Garden');
+  await openEditor(admin, NAME);
   const abandoned = await uploadPhoto('Replace photo');
   act(() => navigatorKey.goBack());
   fireEvent.press(within(await screen.findByTestId('dialog')).getByRole('button', { name: 'Discard' }));
@@ -149,7 +150,7 @@ it('replacing the photo and saving deletes the old file; leaving a new upload un
   await waitFor(async () => expect(await mediaStatus(abandoned)).toBe(404));
   expect(await mediaStatus(old)).toBe(200);
 
-  fireEvent.press(await screen.findByRole('button', { name: /^Gamma Garden, / }));
+  fireEvent.press(await screen.findByRole('button', { name: new RegExp(`^${NAME}, `) }));
   await screen.findByRole('button', { name: 'Save changes' });
   const replacement = await uploadPhoto('Replace photo');
   fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
@@ -165,7 +166,7 @@ it.each([
   ['with its scheme in capitals', 'HTTPS://maps.example.test/x'],
 ])('a map link %s is marked under its field and stores nothing; a web link then saves', async (_name, link) => {
   const before = await audits((r) => r.target === `venues/${venue}`);
-  await openEditor(manager, 'Gamma Garden');
+  await openEditor(manager, NAME);
   fireEvent.changeText(screen.getByLabelText('Google Maps link'), link);
   fireEvent.changeText(screen.getByLabelText('Opening hours'), '7pm till late');
   fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
@@ -175,14 +176,14 @@ it.each([
   expect(screen.getByLabelText('Google Maps link').props['aria-invalid']).toBe(true);
   expect(screen.getByLabelText('Google Maps link').props.value).toBe(link);
   expect(screen.getByLabelText('Opening hours').props.value).toBe('7pm till late');
-  expect(await dbRead(`venues/${venue}`)).toEqual({ id: venue, name: 'Gamma Garden', location: 'Old Town', phone: '0700 111 222', hours: '6pm till late', city: 'Kampala' });
+  expect(await dbRead(`venues/${venue}`)).toEqual({ id: venue, name: NAME, location: 'Old Town', phone: '0700 111 222', hours: '6pm till late', city: 'Kampala' });
   expect(await audits((r) => r.target === `venues/${venue}`)).toHaveLength(before.length);
 
   // Correcting the link clears its mark, and the save goes through.
   fireEvent.changeText(screen.getByLabelText('Google Maps link'), 'https://maps.example.test/gamma');
   expect(screen.getByLabelText('Google Maps link').props['aria-invalid']).toBeUndefined();
   fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
-  await screen.findByRole('button', { name: 'Gamma Garden, Old Town' }, { timeout: 10_000 });
+  await screen.findByRole('button', { name: `${NAME}, Old Town` }, { timeout: 10_000 });
   // The list that comes back does not go on showing the check the save has since passed.
   expect(screen.queryByText(VENUE_TEXTS.mapLink)).toBeNull();
   expect(await dbRead(`venues/${venue}`)).toMatchObject({ google_maps: 'https://maps.example.test/gamma', hours: '7pm till late' });
