@@ -285,6 +285,17 @@ test('every tap target of the three list tabs is at least 44 px each way', async
   await context.close();
 });
 
+test('a tab\'s title is its one top heading, with its sections below it', async () => {
+  const { context, page, failures } = await phone();
+  await openHome(page);
+  await tab(page, 'Events').click();
+  await page.getByRole('heading', { name: 'Upcoming Events', level: 2 }).waitFor({ timeout: 20_000 });
+  // Pages of the pager that are not on view are hidden from assistive technology, so only this tab's count.
+  await expect(page.getByRole('heading', { level: 1 }).allTextContents()).resolves.toEqual(['Events']);
+  expect(failures).toEqual([]);
+  await context.close();
+});
+
 test('screenshots of the three list tabs at phone and desktop size', async () => {
   for (const [size, viewport] of [
     ['phone', PHONE],
