@@ -285,7 +285,8 @@ describe('editing', () => {
     await signInAs(admin);
     const adminRoles = await AdminService.loadRoles();
     expect(adminRoles.isSuperAdmin).toBe(true);
-    const key = await storeEvent({ title: 'Moving Night', venue_id: venueA, date: DAY, time: '22:00' });
+    // A super admin's list holds other files' events too, latest first, and draws its first rows only.
+    const key = await storeEvent({ title: 'Moving Night', venue_id: venueA, date: '2099-12-31', time: '22:00' });
     await openEditor(adminRoles, 'Moving Night');
     expect(screen.getByRole('radio', { name: ALPHA }).props.accessibilityState).toMatchObject({ checked: true });
     fireEvent.press(screen.getByRole('radio', { name: BETA }));
