@@ -1,12 +1,10 @@
 import { promises as fs } from 'fs';
 import path from 'path';
 import type { Locator, Page } from 'playwright-core';
-import { ARTIFACTS, opsCommand, ROOT, startDemoCity, type DemoCity, type TestAccount } from './harness';
+import { ARTIFACTS, demoCityForFile, DESKTOP, opsCommand, PHONE, ROOT, screenshot, type TestAccount } from './harness';
 
 jest.setTimeout(300_000);
 
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
 const VENUE_ID = 'venue_kisementi_lantern';
 const VENUE_NAME = 'The Lantern Rooftop';
 // The newest reel of the demo city: first in the feed until a newer one is posted.
@@ -15,22 +13,11 @@ const NEWEST_DEMO_CAPTION = 'Golden hour on the Lantern rooftop';
 const VIDEO = path.join(ROOT, 'backend/seed/media/reels/reel-04-vista.mp4');
 const PHOTO = path.join(ROOT, 'backend/seed/media/images/venue-vista.jpg');
 
-let city: DemoCity;
-
-beforeAll(async () => {
-  city = await startDemoCity();
-});
-
-afterAll(async () => {
-  await city?.stop();
-});
+const city = demoCityForFile();
 
 type Records = Record<string, Record<string, unknown>>;
 
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(ARTIFACTS, `admin-content-${name}.png`) });
-}
+const shot = (page: Page, name: string) => screenshot(page, `admin-content-${name}`, { quietLimitMs: 0 });
 
 async function signIn(page: Page, account: TestAccount) {
   await page.goto(`${city.urls.web}/login`);

@@ -2,32 +2,20 @@ import { promises as fs } from 'fs';
 import os from 'os';
 import path from 'path';
 import type { Page } from 'playwright-core';
-import { ARTIFACTS, startDemoCity, type DemoCity } from './harness';
+import { type DemoCity, demoCityForFile, PHONE, screenshot } from './harness';
 
 jest.setTimeout(240_000);
 
-const PHONE = { width: 390, height: 844 };
 const VENUE_ID = 'venue_kisementi_lantern';
 const VENUE_NAME = 'The Lantern Rooftop';
 
-let city: DemoCity;
-
-beforeAll(async () => {
-  city = await startDemoCity();
-});
-
-afterAll(async () => {
-  await city?.stop();
-});
+const city = demoCityForFile();
 
 const createAccount = (name: string) => city.createVerifiedAccount(name);
 
 const operator: DemoCity['operator'] = (method, pathInTree, body) => city.operator(method, pathInTree, body);
 
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(ARTIFACTS, `admin-events-${name}.png`) });
-}
+const shot = (page: Page, name: string) => screenshot(page, `admin-events-${name}`, { quietLimitMs: 0 });
 
 test('a manager creates an event with a banner through the file input, from the hub', async () => {
   const manager = await createAccount('events_manager');

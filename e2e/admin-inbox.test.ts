@@ -1,41 +1,22 @@
-import path from 'path';
 import type { Page } from 'playwright-core';
-import { ARTIFACTS, startDemoCity, type DemoCity } from './harness';
+import { type DemoCity, demoCityForFile, localDate, PHONE, screenshot } from './harness';
 
 jest.setTimeout(240_000);
 
-const PHONE = { width: 390, height: 844 };
 // A venue of the demo city that takes table requests.
 const VENUE_ID = 'venue_kisementi_lantern';
 const VENUE_NAME = 'The Lantern Rooftop';
 /** Every script of the web build but the main bundle. */
 const ADMIN_SCRIPTS = /\/_expo\/static\/js\/web\/(?!index-)[^/]+\.js$/;
 
-let city: DemoCity;
-
-beforeAll(async () => {
-  city = await startDemoCity();
-});
-
-afterAll(async () => {
-  await city?.stop();
-});
+const city = demoCityForFile();
 
 const createAccount = (name: string) => city.createVerifiedAccount(name);
 
 const operator: DemoCity['operator'] = (method, pathInTree, body) => city.operator(method, pathInTree, body);
 
 // Each shot follows a wait for what it shows; the push relay's open stream means the network never goes idle.
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(ARTIFACTS, `admin-inbox-${name}.png`) });
-}
-
-function localDate(daysAhead: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + daysAhead);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+const shot = (page: Page, name: string) => screenshot(page, `admin-inbox-${name}`, { quietLimitMs: 0 });
 
 test('a manager opens the inbox from its address, confirms a request with a note, and messages the guest', async () => {
   const manager = await createAccount('lantern_manager');

@@ -1,27 +1,12 @@
-import path from 'path';
 import type { Locator, Page } from 'playwright-core';
-import { ARTIFACTS, networkQuiet, startDemoCity, type DemoCity } from './harness';
+import { demoCityForFile, DESKTOP, PHONE, screenshot } from './harness';
 
 jest.setTimeout(240_000);
 
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
 
-let city: DemoCity;
+const city = demoCityForFile();
 
-beforeAll(async () => {
-  city = await startDemoCity();
-});
-
-afterAll(async () => {
-  await city?.stop();
-});
-
-async function shot(page: Page, name: string) {
-  await networkQuiet(page);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(ARTIFACTS, `auth-${name}.png`) });
-}
+const shot = (page: Page, name: string) => screenshot(page, `auth-${name}`, { settleMs: 300 });
 
 test('a newcomer signs up at phone size, finds the mail in the dev mailbox, verifies and goes on verified', async () => {
   const context = await city.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });

@@ -1,30 +1,16 @@
-import path from 'path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { ARTIFACTS, networkQuiet, startDemoCity, type DemoCity } from './harness';
+import { demoCityForFile, PHONE, screenshot } from './harness';
 
 jest.setTimeout(240_000);
 
-const PHONE = { width: 390, height: 844 };
 const SEARCH_HINT = 'Search events, venues...';
 // A seeded event of the demo city, dated from the day it is seeded.
 const EVENT_ID = 'event_tonight_rooftop_afro';
 
-let city: DemoCity;
-
-beforeAll(async () => {
-  city = await startDemoCity();
-});
-
-afterAll(async () => {
-  await city?.stop();
-});
+const city = demoCityForFile();
 
 /** A stored value, read through the database's REST interface with the operator credential. */
-async function dbRead(node: string): Promise<unknown> {
-  const response = await fetch(`${city.urls.database}/${node}.json?auth=${encodeURIComponent(city.operatorSecret)}`);
-  if (!response.ok) throw new Error(`reading ${node} answered ${response.status}`);
-  return response.json();
-}
+const dbRead = (node: string) => city.operator('GET', node);
 
 async function phonePage(): Promise<{ context: BrowserContext; page: Page; failures: string[] }> {
   const context = await city.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
@@ -34,11 +20,7 @@ async function phonePage(): Promise<{ context: BrowserContext; page: Page; failu
   return { context, page, failures };
 }
 
-async function shot(page: Page, name: string) {
-  await networkQuiet(page);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(ARTIFACTS, `guest-events-${name}.png`) });
-}
+const shot = (page: Page, name: string) => screenshot(page, `guest-events-${name}`);
 
 const visible = (page: Page, text: string | RegExp) => page.getByText(text).first().waitFor({ state: 'visible', timeout: 20_000 });
 

@@ -13,6 +13,28 @@ const { findChromium } = require('./chromium.cjs') as { findChromium(): string |
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
+/** The window sizes the journeys take: a phone, and a desktop browser. */
+export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1280, height: 800 };
+
+/** A calendar day `daysAhead` from today on this machine, as the app stores it ("yyyy-MM-dd"). */
+export function localDate(daysAhead: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + daysAhead);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/**
+ * A screenshot into the artifacts folder as `name`.png, taken once the page's
+ * requests have gone quiet (pictures loaded; at most `quietLimitMs`, 0 for no
+ * wait) and `settleMs` more have passed (pictures fade in).
+ */
+export async function screenshot(page: Page, name: string, { quietLimitMs = 30_000, settleMs = 400 } = {}): Promise<void> {
+  if (quietLimitMs > 0) await networkQuiet(page, 500, quietLimitMs);
+  await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
 function portFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const server = net.createServer();
@@ -241,6 +263,27 @@ export interface TestAccount {
 
 /** The password of accounts the journeys make; it meets both password rules. */
 export const TEST_PASSWORD = 'Lantern123';
+
+/**
+ * The demo city of one test file: started before its journeys and stopped
+ * after them. The value stands for the started city, so it can be named at
+ * the top of the file; it is there from the first journey on.
+ */
+export function demoCityForFile(): DemoCity {
+  let started: DemoCity | null = null;
+  beforeAll(async () => {
+    started = await startDemoCity();
+  });
+  afterAll(async () => {
+    await started?.stop();
+  });
+  return new Proxy({} as DemoCity, {
+    get(_target, key) {
+      if (started === null) throw new Error('the demo city starts before the first journey of the file');
+      return Reflect.get(started, key);
+    },
+  });
+}
 
 /**
  * What most journeys start from: the web build, served apart from a backend

@@ -1,28 +1,13 @@
-import path from 'path';
 import type { Page } from 'playwright-core';
-import { ARTIFACTS, networkQuiet, startDemoCity, type DemoCity } from './harness';
+import { demoCityForFile, PHONE, screenshot } from './harness';
 
 jest.setTimeout(240_000);
 
-const PHONE = { width: 390, height: 844 };
 
 // The site is served apart from the backend, so the app still loads when the backend is gone.
-let city: DemoCity;
+const city = demoCityForFile();
 
-beforeAll(async () => {
-  city = await startDemoCity();
-});
-
-afterAll(async () => {
-  await city?.stop();
-});
-
-async function shot(page: Page, name: string) {
-  // Pictures fade in once loaded; let them settle so the artifact shows the screen as a guest sees it.
-  await networkQuiet(page);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
-}
+const shot = (page: Page, name: string) => screenshot(page, name);
 
 /** The web pager commits its index when its animation ends, so poll for the page's text. */
 async function expectVisibleText(page: Page, text: string | RegExp) {

@@ -1,21 +1,11 @@
-import path from 'path';
 import type { Page } from 'playwright-core';
-import { ARTIFACTS, networkQuiet, startDemoCity, TEST_PASSWORD, type DemoCity } from './harness';
+import { type DemoCity, demoCityForFile, PHONE, screenshot, TEST_PASSWORD } from './harness';
 
 jest.setTimeout(300_000);
 
-const PHONE = { width: 390, height: 844 };
 const EVENT_ID = 'event_tonight_rooftop_afro';
 
-let city: DemoCity;
-
-beforeAll(async () => {
-  city = await startDemoCity();
-});
-
-afterAll(async () => {
-  await city?.stop();
-});
+const city = demoCityForFile();
 
 const operator: DemoCity['operator'] = (method, pathInTree, body) => city.operator(method, pathInTree, body);
 
@@ -53,11 +43,7 @@ async function verificationLink(email: string): Promise<string> {
   return mail[0].oobLink;
 }
 
-async function shot(page: Page, name: string) {
-  await networkQuiet(page);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(ARTIFACTS, `profile-account-${name}.png`) });
-}
+const shot = (page: Page, name: string) => screenshot(page, `profile-account-${name}`);
 
 async function phonePage() {
   const context = await city.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });

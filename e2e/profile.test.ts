@@ -1,10 +1,8 @@
-import path from 'path';
 import type { Page } from 'playwright-core';
-import { ARTIFACTS, startDemoCity, type DemoCity } from './harness';
+import { type DemoCity, demoCityForFile, localDate, PHONE, screenshot } from './harness';
 
 jest.setTimeout(240_000);
 
-const PHONE = { width: 390, height: 844 };
 // Places of the demo city.
 const EVENT_ID = 'event_tonight_rooftop_afro';
 const EVENT_TITLE = 'Rooftop Afrobeats';
@@ -13,32 +11,14 @@ const FAVOURITE_NAME = 'Amber Lounge';
 const PRIMARY_ID = 'venue_kisementi_lantern';
 const PRIMARY_NAME = 'The Lantern Rooftop';
 
-let city: DemoCity;
-
-beforeAll(async () => {
-  city = await startDemoCity();
-});
-
-afterAll(async () => {
-  await city?.stop();
-});
+const city = demoCityForFile();
 
 const createGuest = (username: string) => city.createVerifiedAccount(username, 'profile');
 
 const operator: DemoCity['operator'] = (method, pathInTree, body) => city.operator(method, pathInTree, body);
 
-async function shot(page: Page, name: string) {
-  // Once signed in, the push relay's stream keeps the network busy: wait only briefly for quiet.
-  await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(ARTIFACTS, `profile-${name}.png`) });
-}
-
-function localDate(daysAhead: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + daysAhead);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+// Once signed in, the push relay's stream keeps the network busy: wait only briefly for quiet.
+const shot = (page: Page, name: string) => screenshot(page, `profile-${name}`, { quietLimitMs: 3000 });
 
 test('a guest signs in from the profile tab, sees their going and favourite rows, and cancels a request in My Reservations', async () => {
   const username = `owl_${Date.now().toString(36)}`;

@@ -1,30 +1,15 @@
-import path from 'path';
 import type { Page, Response } from 'playwright-core';
-import { ARTIFACTS, networkQuiet, opsCommand, startDemoCity, type DemoCity } from './harness';
+import { demoCityForFile, DESKTOP, opsCommand, PHONE, screenshot } from './harness';
 
 jest.setTimeout(240_000);
 
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
 /** Where the app keeps its device id of the push relay in the browser's storage. */
 const DEVICE_KEY = 'push_relay_device';
 
-let city: DemoCity;
-
-beforeAll(async () => {
-  city = await startDemoCity();
-});
-
-afterAll(async () => {
-  await city?.stop();
-});
+const city = demoCityForFile();
 
 /** A stored value, read through the database's REST interface with the operator credential. */
-async function dbRead(node: string): Promise<unknown> {
-  const response = await fetch(`${city.urls.database}/${node}.json?auth=${encodeURIComponent(city.operatorSecret)}`);
-  if (!response.ok) throw new Error(`reading ${node} answered ${response.status}`);
-  return response.json();
-}
+const dbRead = (node: string) => city.operator('GET', node);
 
 /** Sends to every device on the topic "all", as the operator does; answers how many streams it reached. */
 async function sendToAll(message: Record<string, unknown>): Promise<number> {
@@ -64,11 +49,7 @@ function streamOpened(page: Page): Promise<Response> {
   });
 }
 
-async function shot(page: Page, name: string) {
-  await networkQuiet(page);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(ARTIFACTS, `push-${name}.png`) });
-}
+const shot = (page: Page, name: string) => screenshot(page, `push-${name}`);
 
 test('a message sent with the operator command shows its bar with "View", which opens the event; after a reload the next one arrives once', async () => {
   const events = (await dbRead('events')) as Record<string, { title?: string }>;

@@ -1,20 +1,10 @@
-import path from 'path';
 import type { Page } from 'playwright-core';
-import { ARTIFACTS, startDemoCity, type DemoCity } from './harness';
+import { demoCityForFile, PHONE, screenshot } from './harness';
 
 jest.setTimeout(240_000);
 
-const PHONE = { width: 390, height: 844 };
 
-let city: DemoCity;
-
-beforeAll(async () => {
-  city = await startDemoCity();
-});
-
-afterAll(async () => {
-  await city?.stop();
-});
+const city = demoCityForFile();
 
 const dbRead = (node: string) => city.operator('GET', node);
 
@@ -30,10 +20,7 @@ async function until<T>(read: () => Promise<T>, expected: T, timeout = 20_000): 
   throw new Error(`still ${JSON.stringify(last)} instead of ${JSON.stringify(expected)} after ${timeout} ms`);
 }
 
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
-}
+const shot = (page: Page, name: string) => screenshot(page, name, { quietLimitMs: 0 });
 
 /** A one-finger vertical drag, as a phone's touch screen sends it. */
 async function drag(page: Page, fromY: number, toY: number) {

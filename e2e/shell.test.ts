@@ -1,6 +1,5 @@
-import path from 'path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { ARTIFACTS, networkQuiet, startDemoCity, type DemoCity } from './harness';
+import { demoCityForFile, DESKTOP, localDate, PHONE, screenshot } from './harness';
 
 /**
  * The main shell in the browser at phone size with a touch screen: the tab
@@ -10,8 +9,6 @@ import { ARTIFACTS, networkQuiet, startDemoCity, type DemoCity } from './harness
 
 jest.setTimeout(240_000);
 
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
 
 // Records of this file's own beside the demo city: a venue and an event without
 // pictures (they get the designed placeholders), and the venue makes the
@@ -19,32 +16,12 @@ const DESKTOP = { width: 1280, height: 800 };
 const EXTRA_VENUE = { id: 'venue_e2e_no_picture', name: 'Picture-less Lounge', category: 'Lounge', location: 'Kisementi', daily: true };
 const EXTRA_EVENT = { id: 'event_e2e_no_picture', title: 'Unpictured Night', category: 'House', venue_id: EXTRA_VENUE.id, time: '22:00' };
 
-let city: DemoCity;
-
-function localToday(): string {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
-async function operatorPatch(values: Record<string, unknown>): Promise<void> {
-  const response = await fetch(`${city.urls.database}/.json?auth=${encodeURIComponent(city.operatorSecret)}`, {
-    method: 'PATCH',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(values),
-  });
-  if (!response.ok) throw new Error(`operator PATCH answered ${response.status}: ${await response.text()}`);
-}
+const city = demoCityForFile();
 
 beforeAll(async () => {
-  city = await startDemoCity();
   const { id: venueId, ...venue } = EXTRA_VENUE;
   const { id: eventId, ...event } = EXTRA_EVENT;
-  await operatorPatch({ [`venues/${venueId}`]: venue, [`events/${eventId}`]: { ...event, date: localToday() } });
-});
-
-afterAll(async () => {
-  await city?.stop();
+  await city.operator('PATCH', '', { [`venues/${venueId}`]: venue, [`events/${eventId}`]: { ...event, date: localDate(0) } });
 });
 
 async function phone(): Promise<{ context: BrowserContext; page: Page; failures: string[] }> {
@@ -55,12 +32,7 @@ async function phone(): Promise<{ context: BrowserContext; page: Page; failures:
   return { context, page, failures };
 }
 
-async function shot(page: Page, name: string) {
-  // Pictures fade in once loaded; let them settle so the artifact shows what a guest sees.
-  await networkQuiet(page);
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
-}
+const shot = (page: Page, name: string) => screenshot(page, name, { settleMs: 500 });
 
 /** A finger on the screen, driven step by step through the browser's touch input. */
 class Finger {

@@ -1,39 +1,19 @@
-import path from 'path';
 import type { Page } from 'playwright-core';
-import { ARTIFACTS, networkQuiet, startDemoCity, type DemoCity } from './harness';
+import { demoCityForFile, localDate, PHONE, screenshot } from './harness';
 
 jest.setTimeout(240_000);
 
-const PHONE = { width: 390, height: 844 };
 // A venue of the demo city that takes table requests.
 const VENUE_ID = 'venue_kisementi_lantern';
 const VENUE_NAME = 'The Lantern Rooftop';
 
-let city: DemoCity;
-
-beforeAll(async () => {
-  city = await startDemoCity();
-});
-
-afterAll(async () => {
-  await city?.stop();
-});
+const city = demoCityForFile();
 
 const createGuest = () => city.createVerifiedAccount('lantern_guest', 'reserve');
 
 const dbRead = (pathInTree: string) => city.operator('GET', pathInTree);
 
-async function shot(page: Page, name: string) {
-  await networkQuiet(page);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(ARTIFACTS, `venue-reserve-${name}.png`) });
-}
-
-function localDate(daysAhead: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + daysAhead);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+const shot = (page: Page, name: string) => screenshot(page, `venue-reserve-${name}`);
 
 test('a guest opens a venue page, signs in from "Reserve a table" and sends a request that is stored as pending', async () => {
   const guest = await createGuest();
