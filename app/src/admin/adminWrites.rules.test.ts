@@ -84,7 +84,7 @@ async function mediaStatus(url: string): Promise<number> {
 }
 
 /** The answers of the media deletions the code under test started, once they have all come. */
-async function mediaDeletions(spy: jest.SpyInstance<Promise<boolean>, [string]>): Promise<[string, boolean][]> {
+async function mediaDeletions(spy: jest.SpyInstance<Promise<boolean>, Parameters<typeof UploadService.deleteByUrl>>): Promise<[string, boolean][]> {
   const answers = await Promise.all(spy.mock.results.map((result) => result.value as Promise<boolean>));
   return spy.mock.calls.map(([url], i) => [url, answers[i]]);
 }

@@ -172,18 +172,26 @@ export function newRecordKey(prefix: 'event' | 'reel' | 'venue', nowMs: number =
   return `${prefix}${Math.floor(nowMs / 1000)}-${tail}`;
 }
 
-/** The change plus, when somebody is signed in, its audit record under a new "audit" key. */
+/**
+ * The change plus, when somebody is signed in, its audit record under a new
+ * "audit" key and the writer's pointer to it under "audit_latest": the rules
+ * find a change's record through that pointer, so a change is stored only
+ * with its record, and one record goes with each change.
+ */
 function withAudit(paths: Record<string, unknown>, action: AuditAction, target: string, detail: string | null, venueId: string): Record<string, unknown> {
   const uid = AuthService.uid;
   // Nobody signed in: the write is still attempted and the database decides; there is nobody to record.
   if (!uid) return paths;
-  const db = adminDatabase();
-  return { ...paths, [`audit/${db.pushKey('audit')}`]: auditRecord(uid, action, target, detail, venueId) };
+  const key = adminDatabase().pushKey('audit');
+  return { ...paths, [`audit/${key}`]: auditRecord(uid, action, target, detail, venueId), [`audit_latest/${uid}`]: key };
 }
 
-/** Starts the deletion of a record's media without waiting; the upload service ignores addresses it cannot delete. */
-function deleteMediaLater(reference: string | null): void {
-  void UploadService.deleteByUrl(reference ?? '').catch((error: unknown) => debugLog(`deleteByUrl failed: ${String(error)}`));
+/**
+ * Starts the deletion of a record's media without waiting, when the file is
+ * the record's venue's own; the upload service ignores addresses it cannot delete.
+ */
+function deleteMediaLater(reference: string | null, venueId: string): void {
+  void UploadService.deleteByUrl(reference ?? '', venueId).catch((error: unknown) => debugLog(`deleteByUrl failed: ${String(error)}`));
 }
 
 async function apply(operation: Operation, paths: Record<string, unknown>): Promise<string | null> {
@@ -253,7 +261,7 @@ export class AdminWrites {
     if (key === '' || !roles.canManage(venueId)) return NOT_YOUR_VENUE;
     const paths = withAudit({ [`events/${key}`]: null }, 'event.delete', `events/${key}`, memberText(entry, 'title'), venueId);
     const failed = await apply('deleteEvent', paths);
-    if (failed === null) deleteMediaLater(memberText(entry, 'banner'));
+    if (failed === null) deleteMediaLater(memberText(entry, 'banner'), venueId);
     return failed;
   }
 
@@ -264,7 +272,7 @@ export class AdminWrites {
     if (key === '' || !roles.canManage(venueId)) return NOT_YOUR_VENUE;
     const paths = withAudit({ [`reels/${key}`]: null }, 'reel.delete', `reels/${key}`, memberText(entry, 'caption'), venueId);
     const failed = await apply('deleteReel', paths);
-    if (failed === null) deleteMediaLater(memberText(entry, 'video_url'));
+    if (failed === null) deleteMediaLater(memberText(entry, 'video_url'), venueId);
     return failed;
   }
 

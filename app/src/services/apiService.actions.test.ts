@@ -3,7 +3,7 @@ import { Reservation } from '../models/reservation';
 import { resetAuthForTests } from '../platform/auth';
 import { DatabaseClient } from '../platform/database';
 import * as log from '../utils/log';
-import { ApiService } from './apiService';
+import { ApiService, REQUEST_REFUSED } from './apiService';
 
 const eventId = uniqueKey('event');
 const venueA = uniqueKey('venue');
@@ -29,6 +29,8 @@ beforeAll(async () => {
 
 afterEach(async () => {
   jest.restoreAllMocks();
+  // A guest may send one request every few seconds; each test starts afresh.
+  await dbWrite(`users/${guest.uid}/last_request`, null);
   await resetAppForTests();
 });
 afterAll(resetAuthForTests);
@@ -188,8 +190,9 @@ describe('reservations', () => {
     expect(update).toHaveBeenCalledTimes(1);
     const values = update.mock.calls[0][0];
     const key = Object.keys((await dbRead(`users/${guest.uid}/reservations`)) as object)[0];
-    expect(Object.keys(values)).toEqual([`reservations/${key}`, `users/${guest.uid}/reservations/${key}`]);
+    expect(Object.keys(values)).toEqual([`reservations/${key}`, `users/${guest.uid}/reservations/${key}`, `users/${guest.uid}/last_request`]);
     expect(values[`users/${guest.uid}/reservations/${key}`]).toBe(true);
+    expect(values[`users/${guest.uid}/last_request`]).toBe(key);
     expect(Object.entries(values[`reservations/${key}`] as object)).toEqual([
       ['uid', guest.uid],
       ['venue_id', venueA],
@@ -218,9 +221,21 @@ describe('reservations', () => {
   test('a refused write returns its text and logs the failure', async () => {
     const logged = jest.spyOn(log, 'debugLog').mockImplementation(() => undefined);
     await signInAs(guest);
-    expect(await request(closedVenue, '', '')).toBe('Could not send your request. Check your connection and try again.');
+    expect(await request(closedVenue, '', '')).toBe(REQUEST_REFUSED);
     expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^createReservation failed: .*permission-denied/));
     expect(await dbRead(`users/${guest.uid}/reservations`)).toBeNull();
+  });
+
+  test('a second request moments after the first is refused with its text, and taken once the wait is over', async () => {
+    await signInAs(guest);
+    expect(await request(venueA, '', '')).toBeNull();
+    expect(await request(venueA, '', '')).toBe(REQUEST_REFUSED);
+    const [first] = Object.keys((await dbRead(`users/${guest.uid}/reservations`)) as object);
+    // The operator moves the first request back past the wait instead of the test sleeping through it.
+    await dbWrite(`reservations/${first}/created`, Date.now() - 11_000);
+    expect(await request(venueA, '', '')).toBeNull();
+    expect(Object.keys((await dbRead(`users/${guest.uid}/reservations`)) as object)).toHaveLength(2);
+    await dbWrite(`users/${guest.uid}/reservations`, null);
   });
 
   test("cancelling another guest's request fails with false and a log line", async () => {

@@ -1,7 +1,7 @@
 import { EmailAuthProvider, reauthenticateWithCredential, updatePassword, updateProfile } from 'firebase/auth';
 import { config } from '../config';
 import { Reservation } from '../models/reservation';
-import { getDatabase, isValidKey } from '../platform/database';
+import { DatabaseError, getDatabase, isValidKey } from '../platform/database';
 import { httpGet } from '../platform/http';
 import { isJsonMap, type Json, type JsonMap } from '../platform/json';
 import { debugLog } from '../utils/log';
@@ -57,6 +57,9 @@ function childCount(value: Json): number {
   if (Array.isArray(value)) return value.filter((child) => child !== null).length;
   return 0;
 }
+
+/** The text of a request the database refused. */
+export const REQUEST_REFUSED = 'The venue could not take this request right now. Try again in a moment.';
 
 export class ApiService {
   // ---- Reads over the REST interface, without credentials -----------------
@@ -210,10 +213,19 @@ export class ApiService {
     if (phone.trim() !== '') record.phone = phone.trim();
     if (note.trim() !== '') record.note = note.trim();
     try {
-      await db.update({ [`reservations/${key}`]: record, [`users/${user.uid}/reservations/${key}`]: true });
+      // "last_request" names the guest's newest request: the rules take one
+      // request per update and one every few seconds through it.
+      await db.update({
+        [`reservations/${key}`]: record,
+        [`users/${user.uid}/reservations/${key}`]: true,
+        [`users/${user.uid}/last_request`]: key,
+      });
       return null;
     } catch (error) {
       debugLog(`createReservation failed: ${error}`);
+      // A refusal is no connection problem: the venue takes no requests now,
+      // or the guest sent one moments ago.
+      if (error instanceof DatabaseError && error.code === 'permission-denied') return REQUEST_REFUSED;
       return 'Could not send your request. Check your connection and try again.';
     }
   }
@@ -294,28 +306,34 @@ export class ApiService {
     }
   }
 
-  /** Claims the new name in the index, then stores it; the old name is released last. */
+  /**
+   * Claims the new name in the index, stores it on the record and releases the
+   * old name, all in one update: the rules let an account hold one name, so a
+   * claim is taken only together with the record's new name and the old
+   * name's release. The account's display name follows.
+   */
   static async updateUsername(newName: string): Promise<string | null> {
     const user = AuthService.currentUser;
     if (!user) return 'Not signed in.';
     const name = newName.trim();
     if (name.length < 3 || name.length > 30) return 'Username must be 3-30 characters.';
     if (!USERNAME.test(name)) return 'Letters, numbers and underscores only.';
-    const old = user.displayName ?? '';
     const db = getDatabase();
     try {
-      await db.set(`usernames/${name.toLowerCase()}`, user.uid);
-    } catch {
-      return 'That username is taken.';
+      const stored = await db.get(`users/${user.uid}/username`);
+      const old = (typeof stored === 'string' ? stored : '').toLowerCase();
+      const change: Record<string, unknown> = { [`usernames/${name.toLowerCase()}`]: user.uid, [`users/${user.uid}/username`]: name };
+      if (old !== '' && old !== name.toLowerCase() && isValidKey(old)) change[`usernames/${old}`] = null;
+      await db.update(change);
+    } catch (error) {
+      if (error instanceof DatabaseError && error.code === 'permission-denied') return 'That username is taken.';
+      debugLog(`updateUsername failed: ${String(error)}`);
+      return 'Could not update username.';
     }
     try {
       await updateProfile(user, { displayName: name });
-      await db.set(`users/${user.uid}/username`, name);
     } catch {
       return 'Could not update username.';
-    }
-    if (old !== '' && old.toLowerCase() !== name.toLowerCase()) {
-      await db.remove(`usernames/${old.toLowerCase()}`).catch(() => undefined);
     }
     return null;
   }

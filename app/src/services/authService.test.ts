@@ -114,7 +114,15 @@ describe('AuthService.register', () => {
     const name = freshName('owner');
     await dbWrite(`usernames/${name.toLowerCase()}`, 'another-uid');
     const email = freshEmail();
+    // What the sign-in stores under the new account before the claim (its push token) goes with it.
+    const update = jest.spyOn(DatabaseClient.prototype, 'update').mockImplementationOnce(async function (this: DatabaseClient, values) {
+      const uid = Object.keys(values).find((path) => path.startsWith('users/'))!.split('/')[1];
+      await dbWrite(`users/${uid}/fcm_tokens/token-of-the-new-device`, Date.now());
+      return DatabaseClient.prototype.update.call(this, values);
+    });
     await expect(AuthService.register(email, 'Secret123', typed(name))).resolves.toBe('That username is taken.');
+    const newUid = Object.keys(update.mock.calls[0][0]).find((path) => path.startsWith('users/'))!.split('/')[1];
+    expect(await dbRead(`users/${newUid}`)).toBeNull();
     expect(await accountExists(email)).toBe(false);
     expect(AuthService.currentUser).toBeNull();
     expect(await dbRead(`usernames/${name.toLowerCase()}`)).toBe('another-uid');
@@ -130,12 +138,15 @@ describe('AuthService.register', () => {
     const email = freshEmail();
     const stem = freshName('night');
     const set = jest.spyOn(DatabaseClient.prototype, 'set');
+    const update = jest.spyOn(DatabaseClient.prototype, 'update');
     try {
       await expect(AuthService.register(email, 'Secret123', `${stem}/owl`)).resolves.toBe('That username is taken.');
       // Refused on the device: the name is never sent as a path, not even for the rules to refuse.
       expect(set.mock.calls.filter(([path]) => path.startsWith('usernames/'))).toEqual([]);
+      expect(update).not.toHaveBeenCalled();
     } finally {
       set.mockRestore();
+      update.mockRestore();
     }
     expect(await accountExists(email)).toBe(false);
     expect(await dbRead(`usernames/${stem.toLowerCase()}`)).toBeNull();
@@ -224,9 +235,22 @@ describe('AuthService.deleteAccount', () => {
     await ApiService.toggleFavourite(venueId);
     expect(await ApiService.createReservation(venueId, 'table', 2, '2030-01-01', '21:00', '', '')).toBeNull();
     const reservationId = Object.keys((await dbRead(`users/${uid}/reservations`)) as object)[0];
+    // The rules keep the record while the newest request is seconds old; the
+    // operator dates it back instead of the test waiting.
+    await dbWrite(`reservations/${reservationId}/created`, Date.now() - 11_000);
+    // A booking the venue confirmed, and a listed request that is gone.
+    const booking = uniqueKey('res');
+    await dbUpdate({
+      [`reservations/${booking}`]: { uid, venue_id: venueId, type: 'vip', party_size: 6, date: '2030-01-02', time: '22:00', status: 'confirmed', created: 1, username, phone: '+256 700 000111', note: 'Birthday', manager_note: 'Table 9' },
+      [`users/${uid}/reservations/${booking}`]: true,
+      [`users/${uid}/reservations/${uniqueKey('res')}`]: true,
+    });
 
     const update = jest.spyOn(DatabaseClient.prototype, 'update');
     await expect(AuthService.deleteAccount('Secret123')).resolves.toBeNull();
+    // The venue keeps the confirmed booking, without anything of the guest.
+    expect(await dbRead(`reservations/${booking}`)).toEqual({ uid: 'deleted', venue_id: venueId, type: 'vip', party_size: 6, date: '2030-01-02', time: '22:00', status: 'confirmed', created: 1, username: '', manager_note: 'Table 9' });
+    await dbWrite(`reservations/${booking}`, null);
 
     expect(update).toHaveBeenCalledTimes(1);
     expect(update.mock.calls[0][0]).toMatchObject({

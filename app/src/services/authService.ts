@@ -43,6 +43,33 @@ function keysOf(value: Json | undefined): string[] {
   return isJsonMap(value) ? Object.keys(value) : [];
 }
 
+/**
+ * What account deletion does to the guest's requests: a confirmed booking
+ * stays for its venue, without the guest (no uid, name, phone or note); any
+ * other request goes. A listed request that no longer exists is left alone,
+ * since deleting nothing is refused.
+ */
+async function requestRemovals(keys: readonly string[]): Promise<Record<string, Json>> {
+  const db = getDatabase();
+  const changes: Record<string, Json> = {};
+  const stored = await Promise.all(keys.map(async (key) => [key, await db.get(`reservations/${key}`)] as const));
+  for (const [key, value] of stored) {
+    if (!isJsonMap(value)) continue;
+    if (value.status === 'confirmed') {
+      changes[`reservations/${key}/uid`] = ANONYMOUS_GUEST;
+      changes[`reservations/${key}/username`] = '';
+      changes[`reservations/${key}/phone`] = null;
+      changes[`reservations/${key}/note`] = null;
+    } else {
+      changes[`reservations/${key}`] = null;
+    }
+  }
+  return changes;
+}
+
+/** The guest of a confirmed booking whose account was deleted. */
+export const ANONYMOUS_GUEST = 'deleted';
+
 export class AuthService {
   static get currentUser(): User | null {
     return getAuthInstance().currentUser;
@@ -103,13 +130,24 @@ export class AuthService {
       const name = username.toLowerCase();
       try {
         if (!isValidKey(name)) throw new Error('the name cannot be a key of the index');
-        await db.set(`usernames/${name}`, user.uid);
+        // The name is claimed together with the record that carries it: the
+        // rules give an account one name, taken only with its record's name.
+        // The record is written member by member, so that a push token the
+        // sign-in has already stored under it stays.
+        await db.update({
+          [`usernames/${name}`]: user.uid,
+          [`users/${user.uid}/username`]: username,
+          [`users/${user.uid}/email`]: email,
+          [`users/${user.uid}/created`]: db.serverTimestamp(),
+        });
       } catch {
+        // Nothing of the refused account may stay behind: the push token the
+        // sign-in stored goes with it.
+        await db.remove(`users/${user.uid}`).catch((error: unknown) => debugLog(`register: removing the record failed: ${String(error)}`));
         await deleteUser(user);
         return 'That username is taken.';
       }
       await updateProfile(user, { displayName: username });
-      await db.set(`users/${user.uid}`, { username, email, created: db.serverTimestamp() });
       await sendEmailVerification(user);
       return null;
     } catch (error) {
@@ -170,7 +208,7 @@ export class AuthService {
     const uid = user.uid;
     try {
       const db = getDatabase();
-      const removals: Record<string, null> = {};
+      const removals: Record<string, Json> = {};
       const record = await db.get(`users/${uid}`);
       if (isJsonMap(record)) {
         const name = String(record.username ?? '').toLowerCase();
@@ -179,7 +217,7 @@ export class AuthService {
         // never be deleted.
         if (isValidKey(name)) removals[`usernames/${name}`] = null;
         for (const eventId of keysOf(record.going)) removals[`going/${eventId}/${uid}`] = null;
-        for (const reservationId of keysOf(record.reservations)) removals[`reservations/${reservationId}`] = null;
+        Object.assign(removals, await requestRemovals(keysOf(record.reservations)));
       }
       for (const reelId of keysOf(await db.get('reels'))) removals[`reel_likes/${reelId}/${uid}`] = null;
       removals[`users/${uid}`] = null;

@@ -278,7 +278,7 @@ describe('UploadService.deleteByUrl', () => {
 
 describe('UploadSession against the media host', () => {
   /** The deletions the session started, once they have all answered. */
-  async function deletions(spy: jest.SpyInstance<Promise<boolean>, [string]>): Promise<Record<string, boolean>> {
+  async function deletions(spy: jest.SpyInstance<Promise<boolean>, Parameters<typeof UploadService.deleteByUrl>>): Promise<Record<string, boolean>> {
     const answers = await Promise.all(spy.mock.results.map((result) => result.value as Promise<boolean>));
     return Object.fromEntries(spy.mock.calls.map(([url], i) => [url, answers[i]]));
   }

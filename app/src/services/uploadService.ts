@@ -118,6 +118,14 @@ export function mediaKeyOf(url: string, mediaBaseUrl: string = config.mediaUrl):
   return key === '' ? null : key;
 }
 
+/** The venue a media key belongs to ("venues/<id>/<kind>/<name>", "reels/<id>/<name>"), or null for any other key. */
+export function mediaVenueOf(key: string): string | null {
+  const parts = key.split('/');
+  if (parts.length === 4 && parts[0] === 'venues' && parts[1] !== '') return parts[1];
+  if (parts.length === 3 && parts[0] === 'reels' && parts[1] !== '') return parts[1];
+  return null;
+}
+
 const LINK_LIMIT = 500;
 
 /**
@@ -198,9 +206,19 @@ export class UploadService {
    * host; true only for a 200 answer. Any other text is left alone at once.
    * Callers start it and go on: it never throws and never tells the user.
    */
-  static async deleteByUrl(url: string): Promise<boolean> {
+  /**
+   * Deletes a file of the media host. With `ownerVenueId`, the file goes only
+   * when its key is that venue's own media: a record that pointed at another
+   * venue's file (or a shared picture) must not take that file with it, and
+   * the service would let a super admin delete any file.
+   */
+  static async deleteByUrl(url: string, ownerVenueId?: string | null): Promise<boolean> {
     const key = mediaKeyOf(url);
     if (key === null) return false;
+    if (ownerVenueId !== undefined && (ownerVenueId === null || mediaVenueOf(key) !== ownerVenueId)) {
+      debugLog(`deleteByUrl skipped: ${key} is not media of venue ${ownerVenueId ?? '(none)'}`);
+      return false;
+    }
     try {
       if (!AuthService.currentUser) return false;
       const token = await AuthService.idToken();
@@ -271,7 +289,7 @@ export class UploadSession {
    * before) when it differs; on failure leaves everything as it was. Answers
    * the save's own result.
    */
-  async saveWith(save: () => Promise<string | null>, saved: string | null, replaced: string | null = null): Promise<string | null> {
+  async saveWith(save: () => Promise<string | null>, saved: string | null, replaced: string | null = null, replacedOwner?: string | null): Promise<string | null> {
     const running = save();
     const guard = running.then(
       () => undefined,
@@ -282,7 +300,7 @@ export class UploadSession {
       const result = await running;
       if (result === null) {
         this.settle(new Set(saved ? [saved] : []));
-        if (replaced && replaced.trim() !== '' && replaced !== saved) void UploadService.deleteByUrl(replaced);
+        if (replaced && replaced.trim() !== '' && replaced !== saved) void UploadService.deleteByUrl(replaced, replacedOwner);
       }
       return result;
     } finally {

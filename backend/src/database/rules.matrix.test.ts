@@ -210,12 +210,51 @@ const auditRecord = (uid: string, overrides: { [key: string]: Json } = {}) => ({
   ...overrides,
 });
 
-/** A guest's new request as createReservation writes it: the record (named with the sender's display name) and the index entry. */
+/** A guest's new request as createReservation writes it: the record (named with the sender's display name), the index entry and the newest-request mark. */
 const newRequest = (uid: string, key = 'res-new', overrides: { [key: string]: Json } = {}, indexUid = uid) =>
   update({
     [`reservations/${key}`]: reservation({ uid, username: displayNameOf(uid), created: SERVER_TIME, ...overrides }),
     [`users/${indexUid}/reservations/${key}`]: true,
+    [`users/${indexUid}/last_request`]: key,
   });
+
+/** The paths of an attempt as one multi-path update. */
+const patchOf = (attempt: Attempt): { [path: string]: Json } => Object.fromEntries(touched(attempt));
+
+const SINGULAR: Record<string, string> = { events: 'event', reels: 'reel', venues: 'venue' };
+
+/**
+ * A change as the administration area writes it: the change, its audit record
+ * (action, target and venue read off the change and the seeded city) and the
+ * writer's pointer to that record, in one update. `overrides` spoil the record.
+ */
+function audited(uid: string, attempt: Attempt, overrides: { [key: string]: Json } = {}): Attempt {
+  const patch = patchOf(attempt);
+  const [node, key] = Object.keys(patch)[0].split('/');
+  const target = `${node}/${key}`;
+  const seeded = (seedTree()[node] as { [key: string]: { [key: string]: Json } } | undefined)?.[key];
+  const whole = patch[target];
+  let action: string;
+  let venueId: Json;
+  if (node === 'reservations') {
+    action = `reservation.${String(patch[`${target}/status`])}`;
+    venueId = seeded?.venue_id ?? '';
+  } else {
+    action = `${SINGULAR[node]}.${!seeded ? 'create' : whole === null ? 'delete' : 'update'}`;
+    const written = whole !== null && typeof whole === 'object' && !Array.isArray(whole) ? whole.venue_id : undefined;
+    venueId = node === 'venues' ? key : (patch[`${target}/venue_id`] ?? written ?? seeded?.venue_id ?? '');
+  }
+  const auditKey = `aud-${(auditKeys += 1)}`;
+  return update({
+    ...patch,
+    [`audit/${auditKey}`]: auditRecord(uid, { action, target, venue_id: venueId, detail: null, ...overrides }),
+    [`audit_latest/${uid}`]: auditKey,
+  });
+}
+let auditKeys = 0;
+
+/** `audited` for the actor of a row. */
+const asAdminArea = (attempt: Attempt) => (uid: string) => audited(uid, attempt);
 
 const goingPair = (eventId: string, uid: string, value: Json) =>
   update({ [`going/${eventId}/${uid}`]: value, [`users/${uid}/going/${eventId}`]: value });
@@ -233,6 +272,20 @@ const MANAGER_FIELDS = {
 };
 
 type ActorAttempt = Attempt | ((uid: string) => Attempt);
+
+/** The names the seeded records carry, by uid. */
+const RECORD_NAMES: Record<string, string> = { 'u-a': 'alice', 'u-b': 'bob' };
+
+/** A change of username as the profile makes it: claim, the record's new name and the old name's release, in one update. */
+function renaming(uid: string, name: string): Attempt {
+  const old = RECORD_NAMES[uid];
+  return update({ [`usernames/${name.toLowerCase()}`]: uid, [`users/${uid}/username`]: name, ...(old ? { [`usernames/${old}`]: null } : {}) });
+}
+
+/** Registration's write: the claim and the record, member by member, in one update. */
+function registering(uid: string, name: string, email: string, created: Json = SERVER_TIME): Attempt {
+  return update({ [`usernames/${name.toLowerCase()}`]: uid, [`users/${uid}/username`]: name, [`users/${uid}/email`]: email, [`users/${uid}/created`]: created });
+}
 
 const WHO_MAY_WRITE: Array<[string, ActorName[], ActorAttempt]> = [
   // the user's own record
@@ -261,60 +314,79 @@ const WHO_MAY_WRITE: Array<[string, ActorName[], ActorAttempt]> = [
   ['remove a view counter', NOBODY, remove('views/e1')],
   ['count a view of an event that does not exist', NOBODY, set('views/e-missing', 1)],
   // usernames
-  ['claim a free username with one\'s own uid', SIGNED_IN, (uid) => set('usernames/fresh_name', uid)],
-  ['claim a free username for guest B', ['guestB'], set('usernames/fresh_name', 'u-b')],
+  ['claim a free username alone', NOBODY, (uid) => set('usernames/fresh_name', uid)],
+  ['claim a free username with the record\'s name, releasing the old one', SIGNED_IN, (uid) => renaming(uid, 'Fresh_Name')],
+  ['claim a free username for guest B', ['guestB'], renaming('u-b', 'Fresh_Name')],
+  // Only the seeded guests' records carry a name; the others hold none yet.
+  ['claim a second username, keeping the first', ['unverified', 'manager', 'admin'], (uid) => update({ 'usernames/fresh_name': uid, [`users/${uid}/username`]: 'Fresh_Name' })],
+  ['claim two usernames in one update', NOBODY, (uid) => update({ ...patchOf(renaming(uid, 'Fresh_Name')), 'usernames/other_name': uid })],
   ['overwrite alice with guest A\'s own uid', ['guestA'], set('usernames/alice', 'u-a')],
   ['overwrite alice with one\'s own uid', ['guestA'], (uid) => set('usernames/alice', uid)],
-  ['remove the username alice', ['guestA'], remove('usernames/alice')],
+  ['remove the username alice, still on the record', NOBODY, remove('usernames/alice')],
+  ['remove the name from the record, keeping it in the index', NOBODY, remove('users/u-a/username')],
   // reservations: status changes
-  ["cancel guest A's pending request", ['guestA', 'admin'], statusChange('res-a1', 'cancelled')],
-  ["cancel guest A's confirmed request (venue v2)", ['guestA', 'admin'], statusChange('res-a2', 'cancelled')],
-  ["confirm guest A's pending request with a note", ['manager', 'admin'], statusChange('res-a1', 'confirmed', 'Table 4')],
-  ["decline guest A's pending request", ['manager', 'admin'], statusChange('res-a1', 'declined')],
-  ["cancel guest B's confirmed booking", ['guestB', 'manager', 'admin'], statusChange('res-b1', 'cancelled')],
-  ["cancel guest B's confirmed booking with a note", ['manager', 'admin'], statusChange('res-b1', 'cancelled', 'Closed tonight')],
-  ["confirm guest A's request at venue v2", ['admin'], statusChange('res-a2', 'confirmed')],
-  ["re-open guest B's declined request", ['admin'], statusChange('res-b2', 'pending')],
-  ["confirm guest B's declined request", ['admin'], statusChange('res-b2', 'confirmed')],
-  ["only add a manager note to guest A's request", ['admin'], set('reservations/res-a1/manager_note', 'Hello')],
+  ["cancel guest A's pending request", ['guestA'], statusChange('res-a1', 'cancelled')],
+  ["cancel guest A's confirmed request (venue v2)", ['guestA'], statusChange('res-a2', 'cancelled')],
+  ["cancel guest A's pending request as the venue", ['admin'], asAdminArea(statusChange('res-a1', 'cancelled'))],
+  ["confirm guest A's pending request with a note", ['manager', 'admin'], asAdminArea(statusChange('res-a1', 'confirmed', 'Table 4'))],
+  ["confirm guest A's pending request without an audit record", NOBODY, statusChange('res-a1', 'confirmed', 'Table 4')],
+  ["decline guest A's pending request", ['manager', 'admin'], asAdminArea(statusChange('res-a1', 'declined'))],
+  ["cancel guest B's confirmed booking", ['guestB'], statusChange('res-b1', 'cancelled')],
+  ["cancel guest B's confirmed booking as the venue", ['manager', 'admin'], asAdminArea(statusChange('res-b1', 'cancelled'))],
+  ["cancel guest B's confirmed booking with a note", ['manager', 'admin'], asAdminArea(statusChange('res-b1', 'cancelled', 'Closed tonight'))],
+  ["cancel guest A's confirmed booking at venue v2 as the venue", ['admin'], asAdminArea(statusChange('res-a2', 'cancelled'))],
+  ["confirm guest A's already confirmed booking again", NOBODY, asAdminArea(statusChange('res-a2', 'confirmed'))],
+  ["re-open guest B's declined request", NOBODY, asAdminArea(statusChange('res-b2', 'pending'))],
+  ["confirm guest B's declined request", ['admin'], asAdminArea(statusChange('res-b2', 'confirmed'))],
+  ["only add a manager note to guest A's request", NOBODY, set('reservations/res-a1/manager_note', 'Hello')],
   ["change the party size of guest A's request", NOBODY, set('reservations/res-a1/party_size', 6)],
   ["cancel and grow guest A's request at once", NOBODY, update({ 'reservations/res-a1/status': 'cancelled', 'reservations/res-a1/party_size': 9 })],
   ["cancel and drop the phone of guest A's request", NOBODY, update({ 'reservations/res-a1/status': 'cancelled', 'reservations/res-a1/phone': null })],
-  ["delete guest A's request (account kept)", ['admin'], remove('reservations/res-a1')],
+  ["delete guest A's request (account kept)", NOBODY, remove('reservations/res-a1')],
+  ['delete a request that does not exist', NOBODY, remove('reservations/res-unknown')],
+  ['delete a request that does not exist with one\'s record', NOBODY, (uid) => update({ 'reservations/res-unknown': null, [`users/${uid}`]: null })],
   // reservations: new requests
   ['send a request as guest A', ['guestA'], newRequest('u-a')],
   ['send a request as oneself', ['guestA', 'guestB', 'manager', 'admin'], (uid) => newRequest(uid)],
   ["send a request in guest B's name", ['guestB'], newRequest('u-b', 'res-new', {}, 'u-b')],
   ["overwrite guest B's request with one's own", NOBODY, (uid) => newRequest(uid, 'res-b1')],
+  ['send two requests in one update', NOBODY, (uid) => update({ ...patchOf(newRequest(uid, 'res-new')), ...patchOf(newRequest(uid, 'res-new2')), [`users/${uid}/last_request`]: 'res-new2' })],
+  ['send a request without marking it the newest', NOBODY, (uid) => update({ [`reservations/res-new`]: reservation({ uid, username: displayNameOf(uid), created: SERVER_TIME }), [`users/${uid}/reservations/res-new`]: true })],
   // venues
-  ['create a venue', ['admin'], set('venues/v9', newVenue)],
-  ['rename venue v1', ['admin'], set('venues/v1/name', 'Sky Terrace')],
-  ['make venue v1 not trending', ['admin'], set('venues/v1/trending', false)],
-  ['turn reservations off at venue v1', ['admin'], set('venues/v1/accepts_reservations', false)],
-  ['change the photo of venue v1', ['admin'], set('venues/v1/image_url', 'https://media.example.test/venues/v1.jpg')],
-  ['write the six manager fields of venue v1', ['manager', 'admin'], update(MANAGER_FIELDS)],
-  ['clear the phone of venue v1', ['manager', 'admin'], update({ 'venues/v1/phone': null })],
-  ['write the description of venue v2', ['admin'], set('venues/v2/description', 'Underground.')],
-  ['write a manager field and the name of venue v1 at once', ['admin'], update({ 'venues/v1/description': 'x', 'venues/v1/name': 'Other' })],
-  ['write a manager field of a venue that does not exist', NOBODY, set('venues/v-missing/description', 'Ghost.')],
-  ['delete venue v3', ['admin'], remove('venues/v3')],
+  ['create a venue', ['admin'], asAdminArea(set('venues/v9', newVenue))],
+  ['rename venue v1', ['admin'], asAdminArea(set('venues/v1/name', 'Sky Terrace'))],
+  ['make venue v1 not trending', ['admin'], asAdminArea(set('venues/v1/trending', false))],
+  ['turn reservations off at venue v1', ['admin'], asAdminArea(set('venues/v1/accepts_reservations', false))],
+  ['change the photo of venue v1', ['admin'], asAdminArea(set('venues/v1/image_url', 'https://media.example.test/venues/v1.jpg'))],
+  ['write the six manager fields of venue v1', ['manager', 'admin'], asAdminArea(update(MANAGER_FIELDS))],
+  ['clear the phone of venue v1', ['manager', 'admin'], asAdminArea(update({ 'venues/v1/phone': null }))],
+  ['write the description of venue v2', ['admin'], asAdminArea(set('venues/v2/description', 'Underground.'))],
+  ['write a manager field and the name of venue v1 at once', ['admin'], asAdminArea(update({ 'venues/v1/description': 'x', 'venues/v1/name': 'Other' }))],
+  ['write a manager field of a venue that does not exist', NOBODY, asAdminArea(set('venues/v-missing/description', 'Ghost.'))],
+  ['delete venue v3', NOBODY, asAdminArea(remove('venues/v3'))],
   // events
-  ['create an event at venue v1', ['manager', 'admin'], set('events/e9', newEvent())],
-  ['create an event at venue v2', ['admin'], set('events/e9', newEvent({ venue_id: 'v2' }))],
-  ['update the fields of event e1 (at v1)', ['manager', 'admin'], update({ 'events/e1/title': 'Saturday Night', 'events/e1/venue_id': 'v1', 'events/e1/date': '2030-03-15', 'events/e1/time': '21:30', 'events/e1/banner': null, 'events/e1/djs': ['DJ Three'] })],
-  ['move event e1 from v1 to v2', ['admin'], set('events/e1/venue_id', 'v2')],
-  ['update the title of event e2 (at v2)', ['admin'], set('events/e2/title', 'Deeper')],
-  ['delete event e1 (at v1)', ['manager', 'admin'], remove('events/e1')],
-  ['delete event e2 (at v2)', ['admin'], remove('events/e2')],
+  ['create an event at venue v1', ['manager', 'admin'], asAdminArea(set('events/e9', newEvent()))],
+  ['create an event at venue v2', ['admin'], asAdminArea(set('events/e9', newEvent({ venue_id: 'v2' })))],
+  ['update the fields of event e1 (at v1)', ['manager', 'admin'], asAdminArea(update({ 'events/e1/title': 'Saturday Night', 'events/e1/venue_id': 'v1', 'events/e1/date': '2030-03-15', 'events/e1/time': '21:30', 'events/e1/banner': null, 'events/e1/djs': ['DJ Three'] }))],
+  ['move event e1 from v1 to v2', ['admin'], asAdminArea(set('events/e1/venue_id', 'v2'))],
+  ['update the title of event e2 (at v2)', ['admin'], asAdminArea(set('events/e2/title', 'Deeper'))],
+  ['delete event e1 (at v1)', ['manager', 'admin'], asAdminArea(remove('events/e1'))],
+  ['delete event e2 (at v2)', ['admin'], asAdminArea(remove('events/e2'))],
   // reels
-  ['post a reel at venue v1', ['manager', 'admin'], set('reels/r9', newReel())],
-  ['post a reel at venue v2', ['admin'], set('reels/r9', newReel({ venue_id: 'v2' }))],
-  ['edit the caption of reel r1 (at v1)', ['manager', 'admin'], update({ 'reels/r1/venue_id': 'v1', 'reels/r1/video_url': 'https://media.example.test/reels/r1b.mp4', 'reels/r1/caption': null })],
-  ['edit the caption of reel r2 (at v2)', ['admin'], set('reels/r2/caption', 'Deep')],
-  ['move reel r1 to venue v2', ['admin'], set('reels/r1/venue_id', 'v2')],
-  ['delete reel r1 (at v1)', ['manager', 'admin'], remove('reels/r1')],
-  ['delete reel r2 (at v2)', ['admin'], remove('reels/r2')],
-  ['set the thumbnail of reel r1', NOBODY, set('reels/r1/thumbnail', 'thumb.jpg')],
+  ['post a reel at venue v1', ['manager', 'admin'], asAdminArea(set('reels/r9', newReel()))],
+  ['post a reel at venue v2', ['admin'], asAdminArea(set('reels/r9', newReel({ venue_id: 'v2' })))],
+  ['edit the caption of reel r1 (at v1)', ['manager', 'admin'], asAdminArea(update({ 'reels/r1/venue_id': 'v1', 'reels/r1/video_url': 'https://media.example.test/reels/r1b.mp4', 'reels/r1/caption': null }))],
+  ['edit the caption of reel r2 (at v2)', ['admin'], asAdminArea(set('reels/r2/caption', 'Deep'))],
+  ['move reel r1 to venue v2', ['admin'], asAdminArea(set('reels/r1/venue_id', 'v2'))],
+  ['delete reel r1 (at v1)', ['manager', 'admin'], asAdminArea(remove('reels/r1'))],
+  ['delete reel r2 (at v2)', ['admin'], asAdminArea(remove('reels/r2'))],
+  ['set the thumbnail of reel r1', NOBODY, asAdminArea(set('reels/r1/thumbnail', 'thumb.jpg'))],
+  ['create an event at venue v1 without an audit record', NOBODY, set('events/e9', newEvent())],
+  ['rename venue v1 without an audit record', NOBODY, set('venues/v1/name', 'Sky Terrace')],
+  ['write the six manager fields of venue v1 without an audit record', NOBODY, update(MANAGER_FIELDS)],
+  ['delete event e1 (at v1) without an audit record', NOBODY, remove('events/e1')],
+  ['delete reel r1 (at v1) without an audit record', NOBODY, remove('reels/r1')],
+  ['change two events with one audit record', NOBODY, (uid) => update({ ...patchOf(audited(uid, set('events/e1/title', 'One'))), 'events/e2/title': 'Two' })],
   // operator-only nodes
   ['make guest A a super admin', NOBODY, set('admins/u-a', true)],
   ['make oneself a super admin', NOBODY, (uid) => set(`admins/${uid}`, true)],
@@ -324,27 +396,33 @@ const WHO_MAY_WRITE: Array<[string, ActorName[], ActorAttempt]> = [
   ['set the minimum app version', NOBODY, set('app_config/android/min_version', '9.9.9')],
   ['write at the root of the tree', NOBODY, update({ 'app_config/android/message': 'x', 'views/e1': 6 })],
   // audit trail
-  ['leave an audit record in one\'s own name', ['manager', 'admin'], (uid) => set('audit/aud-new', auditRecord(uid))],
-  ['leave an audit record in the super admin\'s name', ['admin'], set('audit/aud-new', auditRecord('u-admin'))],
-  ["leave an audit record for venue v2 (not the manager's)", ['admin'], (uid) => set('audit/aud-new', auditRecord(uid, { venue_id: 'v2', target: 'events/e2' }))],
-  ['leave an audit record for no venue', ['admin'], (uid) => set('audit/aud-new', auditRecord(uid, { venue_id: '' }))],
+  ['leave an audit record without its pointer', NOBODY, (uid) => set('audit/aud-new', auditRecord(uid))],
+  ['leave an audit record of an update with its pointer, changing nothing', ['manager', 'admin'], (uid) => update({ 'audit/aud-new': auditRecord(uid), [`audit_latest/${uid}`]: 'aud-new' })],
+  ['leave two audit records in one update', NOBODY, (uid) => update({ ...patchOf(audited(uid, set('events/e1/title', 'One'))), 'audit/aud-two': auditRecord(uid) })],
+  ['point at an audit record that is not new', NOBODY, (uid) => set(`audit_latest/${uid}`, 'aud-1')],
+  ['remove one\'s audit pointer', NOBODY, (uid) => remove(`audit_latest/${uid}`)],
+  ["leave an audit record for venue v2 (not the manager's)", ['admin'], (uid) => update({ 'audit/aud-new': auditRecord(uid, { venue_id: 'v2', target: 'events/e2' }), [`audit_latest/${uid}`]: 'aud-new' })],
+  ['leave an audit record for no venue', NOBODY, (uid) => update({ 'audit/aud-new': auditRecord(uid, { venue_id: '' }), [`audit_latest/${uid}`]: 'aud-new' })],
+  ["record the deletion of guest B's venue's event under venue v1", NOBODY, (uid) => update({ 'audit/aud-new': auditRecord(uid, { action: 'event.delete', target: 'events/e2' }), [`audit_latest/${uid}`]: 'aud-new' })],
+  ['record a decision on a request that does not exist', NOBODY, (uid) => update({ 'audit/aud-new': auditRecord(uid, { action: 'reservation.confirmed', target: 'reservations/anything' }), [`audit_latest/${uid}`]: 'aud-new' })],
+  ['record a decision that was not made', NOBODY, (uid) => update({ 'audit/aud-new': auditRecord(uid, { action: 'reservation.confirmed', target: 'reservations/res-a1' }), [`audit_latest/${uid}`]: 'aud-new' })],
   ['leave an audit record backdated to 0', NOBODY, (uid) => set('audit/aud-new', auditRecord(uid, { at: 0 }))],
   ['leave an audit record dated in the future', NOBODY, (uid) => set('audit/aud-new', auditRecord(uid, { at: 4102444800000 }))],
   // the content write and its audit record in one multi-path update
   [
     'create an event at venue v1 with its audit record',
     ['manager', 'admin'],
-    (uid) => update({ 'events/e9': newEvent(), 'audit/aud-new': auditRecord(uid, { action: 'event.create', target: 'events/e9', detail: 'New Night' }) }),
+    (uid) => update({ 'events/e9': newEvent(), [`audit_latest/${uid}`]: 'aud-new', 'audit/aud-new': auditRecord(uid, { action: 'event.create', target: 'events/e9', detail: 'New Night' }) }),
   ],
   [
     'delete event e1 (at v1) with its audit record',
     ['manager', 'admin'],
-    (uid) => update({ 'events/e1': null, 'audit/aud-new': auditRecord(uid, { action: 'event.delete', target: 'events/e1' }) }),
+    (uid) => update({ 'events/e1': null, [`audit_latest/${uid}`]: 'aud-new', 'audit/aud-new': auditRecord(uid, { action: 'event.delete', target: 'events/e1' }) }),
   ],
   [
     'post a reel at venue v1 with its audit record',
     ['manager', 'admin'],
-    (uid) => update({ 'reels/r9': newReel(), 'audit/aud-new': auditRecord(uid, { action: 'reel.create', target: 'reels/r9', detail: 'New reel' }) }),
+    (uid) => update({ 'reels/r9': newReel(), [`audit_latest/${uid}`]: 'aud-new', 'audit/aud-new': auditRecord(uid, { action: 'reel.create', target: 'reels/r9', detail: 'New reel' }) }),
   ],
   [
     'write the six manager fields of venue v1 with its audit record',
@@ -352,13 +430,13 @@ const WHO_MAY_WRITE: Array<[string, ActorName[], ActorAttempt]> = [
     (uid) =>
       update({
         ...MANAGER_FIELDS,
-        'audit/aud-new': auditRecord(uid, { action: 'venue.update', target: 'venues/v1', detail: 'description, location, google_maps, hours, phone, whatsapp' }),
+        [`audit_latest/${uid}`]: 'aud-new', 'audit/aud-new': auditRecord(uid, { action: 'venue.update', target: 'venues/v1', detail: 'description, location, google_maps, hours, phone, whatsapp' }),
       }),
   ],
   [
     'create a venue with its audit record',
     ['admin'],
-    (uid) => update({ 'venues/v9': newVenue, 'audit/aud-new': auditRecord(uid, { action: 'venue.create', target: 'venues/v9', venue_id: 'v9', detail: 'name, city' }) }),
+    (uid) => update({ 'venues/v9': newVenue, [`audit_latest/${uid}`]: 'aud-new', 'audit/aud-new': auditRecord(uid, { action: 'venue.create', target: 'venues/v9', venue_id: 'v9', detail: 'name, city' }) }),
   ],
   [
     "confirm guest A's request at v1 with a note and its audit record",
@@ -367,13 +445,13 @@ const WHO_MAY_WRITE: Array<[string, ActorName[], ActorAttempt]> = [
       update({
         'reservations/res-a1/status': 'confirmed',
         'reservations/res-a1/manager_note': 'Table 4',
-        'audit/aud-new': auditRecord(uid, { action: 'reservation.confirmed', target: 'reservations/res-a1', detail: 'Table 4' }),
+        [`audit_latest/${uid}`]: 'aud-new', 'audit/aud-new': auditRecord(uid, { action: 'reservation.confirmed', target: 'reservations/res-a1', detail: 'Table 4' }),
       }),
   ],
   [
     "create an event at v1 with an audit record naming v2",
-    ['admin'],
-    (uid) => update({ 'events/e9': newEvent(), 'audit/aud-new': auditRecord(uid, { action: 'event.create', target: 'events/e9', venue_id: 'v2' }) }),
+    NOBODY,
+    (uid) => update({ 'events/e9': newEvent(), [`audit_latest/${uid}`]: 'aud-new', 'audit/aud-new': auditRecord(uid, { action: 'event.create', target: 'events/e9', venue_id: 'v2' }) }),
   ],
   ['overwrite an audit record', NOBODY, (uid) => set('audit/aud-1', auditRecord(uid))],
   ['remove an audit record', NOBODY, remove('audit/aud-1')],
@@ -445,11 +523,17 @@ const INVALID_REQUESTS: Array<[string, ActorName, Attempt]> = [
   ['a manager note from the guest', 'guestA', newRequest('u-a', 'res-new', { manager_note: 'VIP' })],
   ['an unknown member', 'guestA', newRequest('u-a', 'res-new', { paid: true })],
   ['a request without its creation time', 'guestA', newRequest('u-a', 'res-new', { created: null })],
+  ['a request created at 1', 'guestA', newRequest('u-a', 'res-new', { created: 1 })],
+  ['a request created in the future', 'guestA', newRequest('u-a', 'res-new', { created: 4102444800000 })],
+  ['a request for 2001-01-01', 'guestA', newRequest('u-a', 'res-new', { date: '2001-01-01' })],
+  ['a request for two days ago', 'guestA', newRequest('u-a', 'res-new', { date: new Date(Date.now() - 2 * 86_400_000).toISOString().slice(0, 10) })],
+  ['a request for a day in the next century', 'guestA', newRequest('u-a', 'res-new', { date: '2100-01-01' })],
   ['a request without a date', 'guestA', newRequest('u-a', 'res-new', { date: null })],
   ['a username that is a number', 'guestA', newRequest('u-a', 'res-new', { username: 7 })],
 ];
 
 const VALID_REQUESTS: Array<[string, Attempt]> = [
+  ["a request for today (in UTC, which is today somewhere)", newRequest('u-a', 'res-new', { date: new Date().toISOString().slice(0, 10) })],
   ['with phone and note', newRequest('u-a', 'res-new', { phone: '+256 (700) 000-003', note: 'Window seat' })],
   ['without phone and note, no display name', newRequest('u-a', 'res-new', { username: '' })],
   ['a VIP request for 30', newRequest('u-a', 'res-new', { type: 'vip', party_size: 30 })],
@@ -528,12 +612,10 @@ const INVALID_CONTENT: Array<[string, ActorName, Attempt]> = [
   ['an unknown reel member', 'admin', set('reels/r1/likes', 100)],
   ['a reel at a venue that does not exist', 'admin', set('reels/r9', newReel({ venue_id: 'v-missing' }))],
   // audit
-  ['an audit record of an unknown action', 'admin', set('audit/aud-new', auditRecord('u-admin', { action: 'venue.delete' }))],
-  ['an audit detail of 301 characters', 'manager', set('audit/aud-new', auditRecord('u-manager', { detail: long(301) }))],
-  ['an audit target outside the content nodes', 'admin', set('audit/aud-new', auditRecord('u-admin', { target: 'admins/u-admin' }))],
-  ['an audit record without its time', 'admin', set('audit/aud-new', auditRecord('u-admin', { at: null }))],
-  ['an unknown audit member', 'admin', set('audit/aud-new', auditRecord('u-admin', { ip: '127.0.0.1' }))],
 ];
+
+/** A sound change whose audit record is spoilt by `overrides`. */
+const spoilt = (actor: ActorName, overrides: { [key: string]: Json }) => audited(uidOf(actor), set('events/e1/title', 'Saturday'), overrides);
 
 const VALID_CONTENT: Array<[string, ActorName, Attempt]> = [
   ['an event title of 80 characters', 'admin', set('events/e1/title', long(80))],
@@ -547,8 +629,8 @@ const VALID_CONTENT: Array<[string, ActorName, Attempt]> = [
   ['a caption of 300 characters', 'manager', set('reels/r1/caption', long(300))],
   ['a video link of 500 characters', 'manager', set('reels/r9', newReel({ video_url: 'https://media.example.test/' + long(473) }))],
   ['a video on the local media host', 'manager', set('reels/r9', newReel({ video_url: 'http://127.0.0.1:9403/reels/v1/abc.mp4' }))],
-  ['an audit record without detail', 'manager', set('audit/aud-new', auditRecord('u-manager', { detail: null, action: 'reservation.confirmed', target: 'reservations/res-a1' }))],
-  ['an audit record of a venue creation', 'admin', set('audit/aud-new', auditRecord('u-admin', { action: 'venue.create', target: 'venues/v9', venue_id: 'v9' }))],
+  ['an audit record without detail', 'manager', statusChange('res-a1', 'confirmed')],
+  ['an audit record of a venue creation', 'admin', set('venues/v9', newVenue)],
 ];
 
 describe('what may be stored', () => {
@@ -564,16 +646,19 @@ describe('what may be stored', () => {
     await expectStored('guestA', attempt);
   });
 
+  // The venue's side always writes with its audit record, so that only the change itself decides.
+  const venueSide = (actor: ActorName, attempt: Attempt) => (actor === 'manager' || actor === 'admin' ? audited(uidOf(actor), attempt) : attempt);
+
   test.each(INVALID_STATUS_CHANGES)('refused status change: %s', async (_label, actor, attempt) => {
-    await expectRefused(actor, attempt);
+    await expectRefused(actor, venueSide(actor, attempt));
   });
 
   test.each(INVALID_CONTENT)('refused content: %s', async (_label, actor, attempt) => {
-    await expectRefused(actor, attempt);
+    await expectRefused(actor, audited(uidOf(actor), attempt));
   });
 
   test.each(VALID_CONTENT)('stored content: %s', async (_label, actor, attempt) => {
-    await expectStored(actor, attempt);
+    await expectStored(actor, attempt.op === 'set' && attempt.path.startsWith('audit/') ? attempt : audited(uidOf(actor), attempt));
   });
 
   test("a server timestamp is stored as the server's time in milliseconds", async () => {
@@ -775,21 +860,36 @@ const IMAGE_REFERENCES = [
   'photos/sky.jpg',
 ];
 
+/** Addresses of another venue's files (the seeded records belong to v1). */
+const OTHER_VENUES_MEDIA = [
+  'https://media.example.test/venues/v2/banner/a.jpg',
+  'http://127.0.0.1:9403/venues/v2/venue/a.jpg',
+  'venues/v2/banner/a.jpg',
+  'https://media.example.test/reels/v2/a.mp4',
+];
+
 const INVALID_AUDIT_RECORDS: Array<[string, ActorName, Attempt]> = [
-  ["a manager's record for a venue they do not manage", 'manager', set('audit/aud-new', auditRecord('u-manager', { venue_id: 'v2', target: 'events/e2' }))],
-  ["a manager's record for no venue", 'manager', set('audit/aud-new', auditRecord('u-manager', { venue_id: '' }))],
-  ["a manager's record for a path below their venue", 'manager', set('audit/aud-new', auditRecord('u-manager', { venue_id: 'v1/x' }))],
-  ["a manager's record in another manager's name", 'manager', set('audit/aud-new', auditRecord('u-a'))],
-  ["a manager's record backdated to 0", 'manager', set('audit/aud-new', auditRecord('u-manager', { at: 0 }))],
-  ["the super admin's record backdated", 'admin', set('audit/aud-new', auditRecord('u-admin', { at: 1000 }))],
-  ["a manager's record dated in the future", 'manager', set('audit/aud-new', auditRecord('u-manager', { at: 4102444800000 }))],
-  ['a time as a text', 'admin', set('audit/aud-new', auditRecord('u-admin', { at: 'now' }))],
-  ['a uid as a number', 'admin', set('audit/aud-new', auditRecord('u-admin', { uid: 7 }))],
-  ['an event action on a reel', 'manager', set('audit/aud-new', auditRecord('u-manager', { action: 'event.update', target: 'reels/r1' }))],
-  ['a status action on an event', 'admin', set('audit/aud-new', auditRecord('u-admin', { action: 'reservation.confirmed', target: 'events/e1' }))],
-  ["a venue update naming another venue's key", 'manager', set('audit/aud-new', auditRecord('u-manager', { action: 'venue.update', target: 'venues/v2' }))],
-  ["a manager's content write with an audit record for a venue they do not manage", 'manager', update({ 'events/e9': newEvent(), 'audit/aud-new': auditRecord('u-manager', { action: 'event.create', target: 'events/e9', venue_id: 'v2' }) })],
-  ["a manager's content write with a backdated audit record", 'manager', update({ 'events/e9': newEvent(), 'audit/aud-new': auditRecord('u-manager', { action: 'event.create', target: 'events/e9', at: 0 }) })],
+  ['an audit record of an unknown action', 'admin', spoilt('admin', { action: 'event.rename' })],
+  ['an audit detail of 301 characters', 'manager', spoilt('manager', { detail: long(301) })],
+  ['an audit target outside the content nodes', 'admin', spoilt('admin', { target: 'admins/u-admin' })],
+  ['an audit record without its time', 'admin', spoilt('admin', { at: null })],
+  ['an unknown audit member', 'admin', spoilt('admin', { ip: '127.0.0.1' })],
+  ["a manager's record for a venue they do not manage", 'manager', spoilt('manager', { venue_id: 'v2' })],
+  ["a manager's record for no venue", 'manager', spoilt('manager', { venue_id: '' })],
+  ["a manager's record for a path below their venue", 'manager', spoilt('manager', { venue_id: 'v1/x' })],
+  ["a manager's record in another manager's name", 'manager', spoilt('manager', { uid: 'u-a' })],
+  ["a manager's record backdated to 0", 'manager', spoilt('manager', { at: 0 })],
+  ["the super admin's record backdated", 'admin', spoilt('admin', { at: 1000 })],
+  ["a manager's record dated in the future", 'manager', spoilt('manager', { at: 4102444800000 })],
+  ['a time as a text', 'admin', spoilt('admin', { at: 'now' })],
+  ['a uid as a number', 'admin', spoilt('admin', { uid: 7 })],
+  ['an event action on a reel', 'manager', spoilt('manager', { target: 'reels/r1' })],
+  ['a status action on an event', 'admin', spoilt('admin', { action: 'reservation.confirmed' })],
+  ['a deletion recorded for an update', 'admin', spoilt('admin', { action: 'event.delete' })],
+  ['a creation recorded for an update', 'manager', spoilt('manager', { action: 'event.create' })],
+  ["a venue update naming another venue's key", 'manager', audited('u-manager', set('venues/v1/hours', 'Late'), { target: 'venues/v2' })],
+  ["a manager's content write with an audit record for a venue they do not manage", 'manager', audited('u-manager', set('events/e9', newEvent()), { venue_id: 'v2' })],
+  ["a manager's content write with a backdated audit record", 'manager', audited('u-manager', set('events/e9', newEvent()), { at: 0 })],
 ];
 
 describe('shapes and sizes', () => {
@@ -806,40 +906,51 @@ describe('shapes and sizes', () => {
   });
 
   test.each(IMPOSSIBLE_DATES)('an event dated %j is refused', async (date) => {
-    await expectRefused('admin', set('events/e1/date', date));
-    await expectRefused('manager', set('events/e9', newEvent({ date })));
+    await expectRefused('admin', audited('u-admin', set('events/e1/date', date)));
+    await expectRefused('manager', audited('u-manager', set('events/e9', newEvent({ date }))));
   });
 
   test.each(IMPOSSIBLE_DATES)('a request dated %j is refused', async (date) => {
     await expectRefused('guestA', newRequest('u-a', 'res-new', { date }));
   });
 
-  test.each(REAL_DATES)('an event and a request dated %s are stored', async (date) => {
-    await expectStored('manager', set('events/e1/date', date));
+  test.each(REAL_DATES)('an event dated %s is stored', async (date) => {
+    await expectStored('manager', audited('u-manager', set('events/e1/date', date)));
+  });
+
+  test.each(REAL_DATES.filter((date) => date.startsWith('20') && date >= '2030'))('a request dated %s is stored', async (date) => {
     await expectStored('guestA', newRequest('u-a', 'res-new', { date }));
   });
 
   test.each(NON_WEB_LINKS)('the map link %j is refused', async (link) => {
-    await expectRefused('manager', set('venues/v1/google_maps', link));
+    await expectRefused('manager', audited('u-manager', set('venues/v1/google_maps', link)));
   });
 
   test.each(MAP_LINKS)('the map link %j is stored', async (link) => {
-    await expectStored('manager', set('venues/v1/google_maps', link));
+    await expectStored('manager', audited('u-manager', set('venues/v1/google_maps', link)));
   });
 
   test.each(NON_WEB_LINKS)('the video link %j is refused', async (link) => {
-    await expectRefused('manager', set('reels/r9', newReel({ video_url: link })));
-    await expectRefused('manager', set('reels/r1/video_url', link));
+    await expectRefused('manager', audited('u-manager', set('reels/r9', newReel({ video_url: link }))));
+    await expectRefused('manager', audited('u-manager', set('reels/r1/video_url', link)));
   });
 
-  test.each([...NON_WEB_LINKS.filter((link) => link.includes(':')), ...NON_IMAGE_REFERENCES])('the image reference %j is refused', async (reference) => {
-    await expectRefused('admin', set('venues/v1/image_url', reference));
-    await expectRefused('manager', set('events/e1/banner', reference));
+  test.each([...NON_WEB_LINKS.filter((link) => link.includes(':')), ...NON_IMAGE_REFERENCES, ...OTHER_VENUES_MEDIA])('the image reference %j is refused', async (reference) => {
+    await expectRefused('admin', audited('u-admin', set('venues/v1/image_url', reference)));
+    await expectRefused('manager', audited('u-manager', set('events/e1/banner', reference)));
   });
 
   test.each(IMAGE_REFERENCES)('the image reference %j is stored', async (reference) => {
-    await expectStored('admin', set('venues/v1/image_url', reference));
-    await expectStored('manager', set('events/e1/banner', reference));
+    await expectStored('admin', audited('u-admin', set('venues/v1/image_url', reference)));
+    await expectStored('manager', audited('u-manager', set('events/e1/banner', reference)));
+  });
+
+  test.each(OTHER_VENUES_MEDIA.filter((reference) => reference.startsWith('http')))("a reel's video at %j (another venue's) is refused", async (reference) => {
+    await expectRefused('admin', audited('u-admin', set('reels/r1/video_url', reference)));
+  });
+
+  test("a reel's video on its own venue's media is stored", async () => {
+    await expectStored('manager', audited('u-manager', set('reels/r1/video_url', 'http://127.0.0.1:9403/reels/v1/abc.mp4')));
   });
 });
 
@@ -867,12 +978,9 @@ describe('usernames', () => {
   });
 
   test.each(ORDINARY_NAMES)('a name with %s can be registered, taken on as a new name and sent with a request', async (_label, name) => {
-    await expectSteps('unverified', [
-      set(`usernames/${lower(name)}`, 'u-new'),
-      set('users/u-new', { username: name, email: 'new@example.test', created: SERVER_TIME }),
-    ]);
+    await expectStored('unverified', registering('u-new', name, 'new@example.test'));
     await target.reset(seedTree());
-    await expectSteps('guestA', [set(`usernames/${lower(name)}`, 'u-a'), set('users/u-a/username', name), newRequest('u-a', 'res-new', { username: name })]);
+    await expectSteps('guestA', [renaming('u-a', name), newRequest('u-a', 'res-new', { username: name })]);
   });
 });
 
@@ -914,7 +1022,7 @@ describe("a request's username", () => {
 
   test('a stored request keeps its name through status changes, and the name cannot change', async () => {
     await expectStored('guestA', statusChange('res-a2', 'cancelled'));
-    await expectStored('manager', statusChange('res-a1', 'confirmed', 'Table 2'));
+    await expectStored('manager', audited('u-manager', statusChange('res-a1', 'confirmed', 'Table 2')));
     await expectRefused('guestB', update({ 'reservations/res-b1/status': 'cancelled', 'reservations/res-b1/username': 'Bobby' }));
     await expectRefused('admin', set('reservations/res-b1/username', 'Root'));
     expect(await target.peek('reservations/res-a1/username')).toBe('Alice');
@@ -930,76 +1038,117 @@ async function expectSteps(actor: ActorName, steps: Attempt[]): Promise<void> {
 }
 
 describe('registration', () => {
-  const registration = [
-    set('usernames/night_owl', 'u-new'),
-    set('users/u-new', { username: 'Night_Owl', email: 'new@example.test', created: SERVER_TIME }),
-  ];
-
-  test('claiming the name and then creating the record passes before the email is verified', async () => {
-    await expectSteps('unverified', registration);
+  test('the claim and the record in one update pass before the email is verified', async () => {
+    await expectStored('unverified', registering('u-new', 'Night_Owl', 'new@example.test'));
     expect(await target.peek('users/u-new/username')).toBe('Night_Owl');
   });
 
-  test('the record cannot be created before the name is claimed', async () => {
-    await expectRefused('unverified', registration[1]);
+  test('a push token stored at sign-in stays through registration', async () => {
+    await expectStored('unverified', set('users/u-new/fcm_tokens/tok-new', SERVER_TIME));
+    await expectStored('unverified', registering('u-new', 'Night_Owl', 'new@example.test'));
+    expect(await target.peek('users/u-new/fcm_tokens/tok-new')).toEqual(expect.any(Number));
+  });
+
+  test.each<[string, Attempt[]]>([
+    ['the claim alone, then the record', [set('usernames/night_owl', 'u-new'), set('users/u-new', { username: 'Night_Owl', email: 'new@example.test', created: SERVER_TIME })]],
+    ['the record before the claim', [set('users/u-new', { username: 'Night_Owl', email: 'new@example.test', created: SERVER_TIME })]],
+    ['a made-up creation time', [registering('u-new', 'Night_Owl', 'new@example.test', -1e308)]],
+    ['a creation time of 1', [registering('u-new', 'Night_Owl', 'new@example.test', 1)]],
+  ])('refused: %s', async (_label, steps) => {
+    for (const step of steps.slice(0, -1)) await target.attempt('unverified', step);
+    await expectRefused('unverified', steps[steps.length - 1]);
+  });
+
+  test('an unverified account holds one name: a second claim is refused, with or without releasing the first', async () => {
+    await expectStored('unverified', registering('u-new', 'Night_Owl', 'new@example.test'));
+    await expectRefused('unverified', update({ 'usernames/day_owl': 'u-new', 'users/u-new/username': 'Day_Owl', 'usernames/night_owl': null }));
+    await expectRefused('unverified', update({ 'usernames/day_owl': 'u-new', 'users/u-new/username': 'Day_Owl' }));
+    expect(await target.peek('usernames/day_owl')).toBeNull();
   });
 
   test("another user's name, in any capitals, can neither be claimed nor put on the record", async () => {
-    await expectRefused('unverified', set('usernames/alice', 'u-new'));
-    await expectRefused('unverified', set('users/u-new', { username: 'ALICE', email: 'new@example.test', created: SERVER_TIME }));
+    await expectRefused('unverified', registering('u-new', 'alice', 'new@example.test'));
+    await expectRefused('unverified', registering('u-new', 'ALICE', 'new@example.test'));
+    await expectRefused('unverified', update({ 'users/u-new/username': 'ALICE', 'users/u-new/email': 'new@example.test', 'users/u-new/created': SERVER_TIME }));
   });
 
   test('an email address in other capitals than the account\'s is the same address', async () => {
-    await expectSteps('unverified', [
-      set('usernames/night_owl', 'u-new'),
-      set('users/u-new', { username: 'Night_Owl', email: 'New@Example.test', created: SERVER_TIME }),
-    ]);
+    await expectStored('unverified', registering('u-new', 'Night_Owl', 'New@Example.test'));
   });
 });
 
 describe('change of username', () => {
-  test('a new name: claim it, set it on the record, remove the old one', async () => {
-    await expectSteps('guestA', [
-      set('usernames/day_owl', 'u-a'),
-      set('users/u-a/username', 'Day_Owl'),
-      remove('usernames/alice'),
-    ]);
+  test('a new name: claim it, set it on the record and release the old one, in one update', async () => {
+    await expectStored('guestA', renaming('u-a', 'Day_Owl'));
+    expect(await target.peek('usernames/alice')).toBeNull();
   });
 
   test('the same name in other capitals: re-claim it and set it, nothing removed', async () => {
-    await expectSteps('guestA', [set('usernames/alice', 'u-a'), set('users/u-a/username', 'ALICE')]);
+    await expectStored('guestA', update({ 'usernames/alice': 'u-a', 'users/u-a/username': 'ALICE' }));
     expect(await target.peek('usernames/alice')).toBe('u-a');
+  });
+
+  test('the old steps one by one are refused at the first', async () => {
+    await expectRefused('guestA', set('usernames/day_owl', 'u-a'));
+    await expectRefused('guestA', set('users/u-a/username', 'Day_Owl'));
   });
 
   test("another user's name cannot be taken over", async () => {
     await expectRefused('guestA', set('usernames/bob', 'u-a'));
-    await expectRefused('guestA', set('users/u-a/username', 'Bob'));
+    await expectRefused('guestA', renaming('u-a', 'Bob'));
     await expectRefused('guestA', remove('usernames/bob'));
   });
 });
 
 describe('account deletion', () => {
-  /** As the accounts service builds it: everything listed in the record, likes on every reel. */
-  const deletionOf = (uid: string, name: string, going: string[], requests: string[]) =>
+  /**
+   * As the accounts service builds it: everything listed in the record, likes
+   * on every reel; a confirmed booking stays for its venue without the guest.
+   */
+  const deletionOf = (uid: string, name: string, going: string[], requests: string[], bookings: string[] = []) =>
     update({
       [`usernames/${name}`]: null,
       ...Object.fromEntries(going.map((id) => [`going/${id}/${uid}`, null])),
       ...Object.fromEntries(requests.map((id) => [`reservations/${id}`, null])),
+      ...Object.fromEntries(
+        bookings.flatMap((id) => [
+          [`reservations/${id}/uid`, 'deleted'],
+          [`reservations/${id}/username`, ''],
+          [`reservations/${id}/phone`, null],
+          [`reservations/${id}/note`, null],
+        ]),
+      ),
       ...Object.fromEntries(['r1', 'r2'].map((id) => [`reel_likes/${id}/${uid}`, null])),
       [`users/${uid}`]: null,
     });
 
-  test("guest A's one multi-path update removes every trace, a removed request included", async () => {
-    await expectStored('guestA', deletionOf('u-a', 'alice', ['e1'], ['res-a1', 'res-a2', 'res-gone']));
-    for (const path of ['users/u-a', 'usernames/alice', 'going/e1/u-a', 'reel_likes/r1/u-a', 'reservations/res-a1', 'reservations/res-a2']) {
+  test("guest A's one multi-path update removes every trace and keeps the confirmed booking without the guest", async () => {
+    await expectStored('guestA', deletionOf('u-a', 'alice', ['e1'], ['res-a1'], ['res-a2']));
+    for (const path of ['users/u-a', 'usernames/alice', 'going/e1/u-a', 'reel_likes/r1/u-a', 'reservations/res-a1']) {
       expect([path, await target.peek(path)]).toEqual([path, null]);
     }
+    expect(await target.peek('reservations/res-a2')).toEqual(reservation({ uid: 'deleted', username: '', venue_id: 'v2', status: 'confirmed' }));
     expect(await target.peek('reservations/res-b1')).not.toBeNull();
     expect(await target.peek('usernames/bob')).toBe('u-b');
+    // The venue still reads the booking.
+    expect((await target.read('admin', 'reservations/res-a2')).status).toBe(200);
   });
 
   test("a user with no record of their own can still clear their likes", async () => {
     await expectStored('unverified', deletionOf('u-new', 'nobody_here', [], []));
+  });
+
+  test('within ten seconds of a request the record cannot go (the request limit would start again); later it can', async () => {
+    const tree = seedTree();
+    const users = tree.users as Record<string, Record<string, Json>>;
+    users['u-a'].last_request = 'res-a1';
+    (tree.reservations as Record<string, Record<string, Json>>)['res-a1'].created = Date.now();
+    await target.reset(tree);
+    await expectRefused('guestA', deletionOf('u-a', 'alice', ['e1'], ['res-a1'], ['res-a2']));
+    await expectRefused('guestA', remove('users/u-a/last_request'));
+    (tree.reservations as Record<string, Record<string, Json>>)['res-a1'].created = Date.now() - 10_001;
+    await target.reset(tree);
+    await expectStored('guestA', deletionOf('u-a', 'alice', ['e1'], ['res-a1'], ['res-a2']));
   });
 
   test.each([
@@ -1007,7 +1156,37 @@ describe('account deletion', () => {
     ["guest B's going mark slipped into guest A's deletion", 'guestA', update({ 'going/v1::2030-03-13/u-b': null, 'users/u-a': null })],
     ["guest B deleting guest A's data", 'guestB', deletionOf('u-a', 'alice', ['e1'], ['res-a1'])],
     ['guest A removing requests while keeping the record', 'guestA', update({ 'reservations/res-a1': null, 'reservations/res-a2': null })],
+    ["guest A erasing the confirmed booking in the deletion", 'guestA', deletionOf('u-a', 'alice', ['e1'], ['res-a1', 'res-a2'])],
+    ["guest A erasing the confirmed booking without deleting the record", 'guestA', remove('reservations/res-a2')],
+    ['a deletion naming a request that does not exist', 'guestA', deletionOf('u-a', 'alice', ['e1'], ['res-a1', 'res-gone'], ['res-a2'])],
+    ["guest A's record removed with the name left in the index", 'guestA', update({ 'users/u-a': null })],
+    ['guest B anonymising guest A\'s booking', 'guestB', deletionOf('u-b', 'bob', [], [], ['res-a2'])],
   ] as Array<[string, ActorName, Attempt]>)('refused as a whole: %s', async (_label, actor, attempt) => {
     await expectRefused(actor, attempt);
+  });
+});
+
+describe('the request limit', () => {
+  const lastRequestAt = async (created: number) => {
+    const tree = seedTree();
+    (tree.users as Record<string, Record<string, Json>>)['u-a'].last_request = 'res-a1';
+    (tree.reservations as Record<string, Record<string, Json>>)['res-a1'].created = created;
+    await target.reset(tree);
+  };
+
+  test('a second request within ten seconds of the last is refused, and removing the mark does not help', async () => {
+    await lastRequestAt(Date.now());
+    await expectRefused('guestA', newRequest('u-a'));
+    await expectRefused('guestA', update({ ...patchOf(newRequest('u-a')), 'users/u-a/last_request': null }));
+  });
+
+  test('a request ten seconds after the last is stored', async () => {
+    await lastRequestAt(Date.now() - 10_001);
+    await expectStored('guestA', newRequest('u-a'));
+  });
+
+  test('the mark names only a new request of the guest\'s own', async () => {
+    await expectRefused('guestA', set('users/u-a/last_request', 'res-b1'));
+    await expectRefused('guestA', set('users/u-a/last_request', 'res-a1'));
   });
 });

@@ -37,7 +37,7 @@ export function useEventEditorScreen(roles: AdminRoles, entry: ManagedEntry | un
     }
     const key = isEdit && typeof entry._key === 'string' && entry._key !== '' ? entry._key : null;
     const replaced = isEdit ? (initial?.banner ?? null) : null;
-    await runEditorWrite(() => session.saveWith(() => AdminService.saveEvent(key, fieldMap(draft), roles), draft.banner, replaced), { shown, setSaving, allowLeave, close });
+    await runEditorWrite(() => session.saveWith(() => AdminService.saveEvent(key, fieldMap(draft), roles), draft.banner, replaced, isEdit && typeof entry.venue_id === 'string' ? entry.venue_id : null), { shown, setSaving, allowLeave, close });
   }, [draft, saving, isEdit, entry, initial, session, roles, shown, close, allowLeave]);
 
   const remove = useCallback(async () => {

@@ -93,7 +93,7 @@ export function useReelEditorScreen(roles: AdminRoles, entry: ManagedEntry | und
     const link = draft.videoLink.trim();
     const key = isEdit && entry._key !== '' ? entry._key : null;
     const replaced = isEdit ? (initial?.videoLink.trim() ?? null) : null;
-    await runEditorWrite(() => session.saveWith(() => AdminService.saveReel(fields, key, roles), link, replaced), { shown, setSaving, allowLeave, close });
+    await runEditorWrite(() => session.saveWith(() => AdminService.saveReel(fields, key, roles), link, replaced, isEdit && typeof entry.venue_id === 'string' ? entry.venue_id : null), { shown, setSaving, allowLeave, close });
   }, [draft, busy, isEdit, entry, initial, session, roles, shown, allowLeave, close]);
 
   const remove = useCallback(async () => {
