@@ -257,6 +257,20 @@ describe('UploadService.deleteByUrl', () => {
     expect(await mediaStatus(url)).toBe(200);
   });
 
+  test.each<[string, (own: string) => string | null, boolean]>([
+    ["the record's own venue", (own) => own, true],
+    ['another venue (a record that pointed at a file not its own)', () => 'some_other_venue', false],
+    ['no venue', () => null, false],
+  ])('deleting for a record of %s', async (_name, owner, deleted) => {
+    const url = await uploaded();
+    jest.spyOn(log, 'debugLog').mockImplementation(() => undefined);
+    const sent = jest.spyOn(globalThis, 'fetch');
+    await expect(UploadService.deleteByUrl(url, owner(venue))).resolves.toBe(deleted);
+    // A file that is not the record's own is never even asked for.
+    if (!deleted) expect(sent).not.toHaveBeenCalled();
+    expect(await mediaStatus(url)).toBe(deleted ? 404 : 200);
+  });
+
   test('nobody signed in: false, the file stays', async () => {
     const url = await uploaded();
     await signOutUser();
