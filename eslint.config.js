@@ -46,7 +46,7 @@ module.exports = defineConfig([
   },
   {
     // The backend, the journeys, scripts and benchmarks run under Node and hold no React.
-    files: ['backend/**', 'e2e/**', 'scripts/**', 'bench/**', '**/*.cjs', '*.js', 'app/*.js', 'app/jest/**'],
+    files: ['backend/**', 'functions/**', 'e2e/**', 'scripts/**', 'bench/**', '**/*.cjs', '*.js', 'app/*.js', 'app/jest/**'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
     // Build-time settings matter only in the bundled app; tests read them as they like.
     rules: { 'react-hooks/rules-of-hooks': 'off', 'expo/no-dynamic-env-var': 'off' },

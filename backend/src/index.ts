@@ -9,6 +9,7 @@ import { createAccountsService, type AccountsService } from './auth';
 import { createUploadsService, createMediaService } from './uploads';
 import { createPushService } from './push';
 import { createStaticSite } from './shared/staticSite';
+import { startTriggers, type Triggers } from './triggers';
 import { createLimitedServer, limitsFor, type LimitedService } from './shared/serverLimits';
 
 export type { BackendUrls } from './context';
@@ -24,6 +25,8 @@ export interface StartOptions {
   /** A built web app to serve as a single-page site on the port after the push relay. */
   webDir?: string;
   log?: (line: string) => void;
+  /** The city's time zone for reminders (default: KIVARO_CITY_TIME_ZONE, else Africa/Kampala). */
+  cityTimeZone?: string;
   /**
    * How long an idle keep-alive connection stays open (5 s unless given).
    * A client whose event loop stalls for longer than the margin its HTTP
@@ -41,6 +44,8 @@ export interface Backend {
   dataDir: string;
   database: DatabaseService;
   accounts: AccountsService;
+  /** The server-side triggers (booking messages, reminders) running on this backend's writes. */
+  triggers: Triggers;
   close(): Promise<void>;
 }
 
@@ -105,6 +110,8 @@ export async function startBackend(options: StartOptions): Promise<Backend> {
       servers.push(server);
       urls.web = `http://${host}:${(server.address() as AddressInfo).port}`;
     }
+    const triggers = startTriggers(ctx, database, { timeZone: options.cityTimeZone ?? (process.env.KIVARO_CITY_TIME_ZONE || undefined) });
+    opened.push({ handle: () => undefined, close: () => triggers.close() });
     // Made afresh, so that one left by a crash with looser permissions does not keep them.
     await fs.rm(path.join(dataDir, 'runtime.json'), { force: true });
     await fs.writeFile(
@@ -122,6 +129,7 @@ export async function startBackend(options: StartOptions): Promise<Backend> {
       dataDir,
       database,
       accounts,
+      triggers,
       close() {
         closing ??= (async () => {
           await Promise.all(servers.map(closeServer));

@@ -7,9 +7,11 @@ import { patchTargets, patchWrites } from './patch';
 import { createRestHandler, MAX_BODY_BYTES, MAX_CALLER_BODY_BYTES } from './rest';
 import { createRulesEngine, type RulesEngine } from './rulesEngine';
 import { DurableStore } from './store';
+import { createChangeFeed, type ChangeFeed } from './changeFeed';
 import { prepareWrite } from './values';
 
 export type { RulesEngine, RuleAuth } from './rulesEngine';
+export type { RecordChange } from './changeFeed';
 export { createRulesEngine } from './rulesEngine';
 export { MAX_BODY_BYTES, MAX_CALLER_BODY_BYTES };
 
@@ -23,6 +25,8 @@ export interface DatabaseAdmin {
 
 export interface DatabaseService extends Service {
   admin: DatabaseAdmin;
+  /** Committed changes of records written through the REST interface, for the backend's own triggers. */
+  changes: Pick<ChangeFeed, 'watch'>;
 }
 
 export interface DatabaseDeps {
@@ -95,7 +99,8 @@ export async function createDatabaseService(ctx: BackendContext, deps: DatabaseD
   const store = await DurableStore.open({ dir: path.join(ctx.dataDir, 'database'), compactAfterBytes: deps.compactAfterBytes, log: (line) => ctx.log(line) });
   opened = store;
   const tree = store.tree;
-  const handle = createRestHandler({ store, rules, tokens: deps.tokens, operatorSecret: ctx.operatorSecret, log: (line) => ctx.log(line) });
+  const changes = createChangeFeed();
+  const handle = createRestHandler({ store, rules, tokens: deps.tokens, operatorSecret: ctx.operatorSecret, log: (line) => ctx.log(line), changes });
 
   const admin: DatabaseAdmin = {
     async get(text) {
@@ -119,6 +124,7 @@ export async function createDatabaseService(ctx: BackendContext, deps: DatabaseD
   return {
     handle,
     admin,
+    changes,
     close: () => store.close(),
   };
 }

@@ -8,6 +8,7 @@ import { PushIds } from './pushId';
 import { parseQuery, requiredIndex, runQuery, type Query } from './query';
 import type { RuleAuth, RulesEngine } from './rulesEngine';
 import type { DurableStore, Write } from './store';
+import type { ChangeFeed } from './changeFeed';
 import { etagOf } from './tree';
 import { isStoredObject, parseBody, prepareWrite } from './values';
 
@@ -71,6 +72,8 @@ export interface RestOptions {
   tokens: TokenVerifier;
   operatorSecret: string;
   log(line: string): void;
+  /** Where committed changes of watched records are told (the backend's triggers). */
+  changes?: ChangeFeed;
 }
 
 interface Reply {
@@ -238,10 +241,13 @@ export function createRestHandler(options: RestOptions): Handler {
   }
 
   /** Applies the writes, words the answer from the state they leave, and answers once they are on disk. */
-  async function commit(writes: readonly Write[], reply: () => Reply): Promise<Reply> {
+  async function commit(writes: readonly Write[], reply: () => Reply, principal: Principal): Promise<Reply> {
+    const changes = options.changes?.prepare(tree, writes) ?? null;
     const durable = store.apply(writes);
+    changes?.applied(tree);
     const answer = reply();
     await durable;
+    changes?.publish(principal.kind === 'user' ? principal.auth.uid : null);
     return answer;
   }
 
@@ -261,7 +267,7 @@ export function createRestHandler(options: RestOptions): Handler {
           await store.settled();
           return failed;
         }
-        return commit([[path, stored]], () => ({ status: 200, body: tree.serialize(stored), etag: wantsEtag ? tree.etag(stored) : undefined }));
+        return commit([[path, stored]], () => ({ status: 200, body: tree.serialize(stored), etag: wantsEtag ? tree.etag(stored) : undefined }), principal);
       }
       case 'POST': {
         const key = pushIds.next(now);
@@ -269,7 +275,7 @@ export function createRestHandler(options: RestOptions): Handler {
         if (target.length > MAX_DEPTH) throw badRequest('Invalid path: Invalid token in path');
         const stored = prepareWrite(value, target.length, undefined, context);
         allowed(principal, (auth) => rules.canWrite(target, stored, auth, { now }));
-        return commit([[target, stored]], () => ({ status: 200, body: JSON.stringify({ name: key }) }));
+        return commit([[target, stored]], () => ({ status: 200, body: JSON.stringify({ name: key }) }), principal);
       }
       case 'PATCH': {
         if (!isStoredObject(value) || Array.isArray(value)) {
@@ -285,7 +291,7 @@ export function createRestHandler(options: RestOptions): Handler {
         }
         const text = '{' + entries.map((entry, i) => JSON.stringify(entry.key) + ':' + tree.serialize(writes[i][1])).join(',') + '}';
         if (writes.length === 0) return { status: 200, body: text };
-        return commit(writes, () => ({ status: 200, body: text, etag: wantsEtag ? tree.etag(tree.get(path)) : undefined }));
+        return commit(writes, () => ({ status: 200, body: text, etag: wantsEtag ? tree.etag(tree.get(path)) : undefined }), principal);
       }
       default:
         throw new DatabaseError(405, `Method ${method} is not supported`);
