@@ -151,10 +151,10 @@ async function build({ outDir, reuse, env = process.env, log = (line) => console
  * Runs `expo export` for one platform with a bundler cache of its own (see
  * app/metro.config.js), removed afterwards.
  */
-function exportBundle(platform, outDir, env) {
+function exportBundle(platform, outDir, env, extraArgs = []) {
   const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'kivaro-metro-'));
   try {
-    return spawnSync(path.join(ROOT, 'node_modules/.bin/expo'), ['export', '--platform', platform, '--output-dir', outDir], {
+    return spawnSync(path.join(ROOT, 'node_modules/.bin/expo'), ['export', '--platform', platform, '--output-dir', outDir, ...extraArgs], {
       cwd: APP,
       encoding: 'utf8',
       env: { ...env, KIVARO_METRO_CACHE: cache, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
@@ -162,6 +162,57 @@ function exportBundle(platform, outDir, env) {
   } finally {
     fs.rmSync(cache, { recursive: true, force: true });
   }
+}
+
+const ICON_SET = 'MaterialIcons';
+const ICON_DIR = path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
+/** Where the web build's own icon font and glyph map are made; the bundler takes them from here (app/metro.config.js). */
+const WEB_ICONS = path.join(APP, 'generated', 'webIcons');
+
+/**
+ * The icon names the app draws: every string in its sources (tests aside)
+ * that names a glyph. A word that happens to be a glyph's name too only keeps
+ * one glyph more.
+ */
+function iconNamesUsed(glyphMap, sourceDir = path.join(APP, 'src')) {
+  const names = new Set();
+  const visit = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) visit(file);
+      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+        for (const match of fs.readFileSync(file, 'utf8').matchAll(/['"`]([a-z0-9]+(?:[-_][a-z0-9]+)*)['"`]/g)) {
+          if (Object.prototype.hasOwnProperty.call(glyphMap, match[1])) names.add(match[1]);
+        }
+      }
+    }
+  };
+  visit(sourceDir);
+  return [...names].sort();
+}
+
+/**
+ * The web build's icon font holds only the glyphs the app draws, with a glyph
+ * map of those names: the whole family is 357 KB and a map of 2,000 names.
+ * Phone builds keep the package's own font.
+ */
+async function writeWebIcons() {
+  const subsetFont = require('subset-font');
+  const glyphMap = JSON.parse(fs.readFileSync(path.join(ICON_DIR, 'glyphmaps', `${ICON_SET}.json`), 'utf8'));
+  const names = iconNamesUsed(glyphMap);
+  const map = Object.fromEntries(names.map((name) => [name, glyphMap[name]]));
+  const text = names.map((name) => String.fromCodePoint(glyphMap[name])).join('');
+  const font = await subsetFont(fs.readFileSync(path.join(ICON_DIR, 'Fonts', `${ICON_SET}.ttf`)), text, { targetFormat: 'truetype' });
+  fs.mkdirSync(WEB_ICONS, { recursive: true });
+  // Builds side by side make the same files: each lands whole, by a rename.
+  const put = (name, data) => {
+    const temp = path.join(WEB_ICONS, `.${name}.${process.pid}`);
+    fs.writeFileSync(temp, data);
+    fs.renameSync(temp, path.join(WEB_ICONS, name));
+  };
+  put(`${ICON_SET}.json`, JSON.stringify(map));
+  put(`${ICON_SET}.ttf`, font);
+  return { names, dir: WEB_ICONS };
 }
 
 /** Files that compress: text, and fonts in their plain outline format. */
@@ -204,8 +255,9 @@ function writeCompressedCopies(outDir) {
   return { files: files.length, plain, brotli };
 }
 
-async function exportSite(outDir, env, log) {
-  const result = exportBundle('web', outDir, env);
+async function exportSite(outDir, env, log, extraArgs = []) {
+  const icons = await writeWebIcons();
+  const result = exportBundle('web', outDir, { ...env, KIVARO_WEB_ICONS: icons.dir }, extraArgs);
   if (result.status !== 0) {
     throw new Error(`expo export failed:\n${result.stdout}\n${result.stderr}`);
   }
@@ -216,7 +268,7 @@ async function exportSite(outDir, env, log) {
   writeCompressedCopies(outDir);
 }
 
-module.exports = { build, buildInputsHash, withBuildSlot, exportBundle, writeCompressedCopies };
+module.exports = { build, buildInputsHash, withBuildSlot, exportBundle, exportSite, writeCompressedCopies, iconNamesUsed };
 
 if (require.main === module) {
   const args = process.argv.slice(2);
