@@ -1,37 +1,8 @@
 import { Workbox } from 'workbox-window';
 import { config } from '../config';
+import { firstViewSettled } from './firstViewSettled';
 
 const SCRIPT = '/sw.js';
-
-/** How long the page's requests must have been quiet before the worker starts, and the longest wait for that. */
-const QUIET_MS = 1_500;
-const LONGEST_WAIT_MS = 30_000;
-
-/**
- * Resolves once the page has loaded and its first view's requests have gone
- * quiet: the worker then takes what the page fetched from the browser's
- * cache, instead of fetching it again beside the page on a slow link.
- */
-function firstViewSettled(): Promise<void> {
-  return new Promise((resolve) => {
-    const start = () => {
-      const since = Date.now();
-      let last = Date.now();
-      const observer = typeof PerformanceObserver === 'undefined' ? null : new PerformanceObserver(() => (last = Date.now()));
-      observer?.observe({ type: 'resource', buffered: false });
-      const check = () => {
-        const now = Date.now();
-        if (now - last >= QUIET_MS || now - since >= LONGEST_WAIT_MS) {
-          observer?.disconnect();
-          resolve();
-        } else setTimeout(check, 250);
-      };
-      setTimeout(check, QUIET_MS);
-    };
-    if (document.readyState === 'complete') start();
-    else window.addEventListener('load', start, { once: true });
-  });
-}
 
 /**
  * Registers the service worker that the web build generates (it keeps the
