@@ -115,7 +115,8 @@ export async function benchWeb(): Promise<string[]> {
       const registration = await navigator.serviceWorker.getRegistration();
       await registration?.update();
     });
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, undefined, { timeout: 300_000, polling: 200 });
+    const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+    for (const end = Date.now() + 300_000; !(await waiting()) && Date.now() < end; ) await page.waitForTimeout(200);
     lines.push(`web update to a build with one setting changed (the chat link base, inlined into the main script): ${kb(sentBytes)} sent (${sentFiles.join(', ')})`);
     await context.close();
   } finally {
