@@ -12,4 +12,21 @@ if (root) {
   config.cacheStores = [new store.constructor({ root })];
 }
 
+// KIVARO_WEB_ICONS names the folder where the web build made an icon font
+// and glyph map holding only the glyphs the app draws (scripts/webBuild.cjs);
+// the web bundle takes those instead of the whole family. Phones keep theirs.
+const webIcons = process.env.KIVARO_WEB_ICONS;
+if (webIcons) {
+  const path = require('path');
+  const ICON_FILE = /react-native-vector-icons[\\/](?:Fonts[\\/]MaterialIcons\.ttf|glyphmaps[\\/]MaterialIcons\.json)$/;
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolve = upstream ?? context.resolveRequest;
+    if (platform === 'web' && ICON_FILE.test(moduleName)) {
+      return resolve(context, path.join(webIcons, path.basename(moduleName)), platform);
+    }
+    return resolve(context, moduleName, platform);
+  };
+}
+
 module.exports = config;

@@ -5,6 +5,7 @@ import { benchLoad } from './load';
 import { benchProfile } from './profile';
 import { benchPush } from './push';
 import { benchUpload } from './upload';
+import { benchWeb } from './web';
 
 async function main() {
   const only = process.argv[2];
@@ -14,6 +15,7 @@ async function main() {
   if (!only || only === 'profile') for (const line of benchProfile()) console.log(line);
   if (!only || only === 'push') for (const line of await benchPush()) console.log(line);
   if (!only || only === 'upload') for (const line of await benchUpload()) console.log(line);
+  if (!only || only === 'web') for (const line of await benchWeb()) console.log(line);
   // The bundle lines alone (the app group prints them too).
   if (only === 'bundle') for (const line of bundleSize()) console.log(line);
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'fs';
 import http from 'http';
 import os from 'os';
 import path from 'path';
@@ -18,8 +18,27 @@ let backend: RunningBackend | null = null;
 let browser: Browser;
 let site: http.Server | null = null;
 
+/** What the site sent: one line per request, with the status and the bytes of the body. */
+interface Sent {
+  method: string;
+  path: string;
+  status: number;
+  bytes: number;
+}
+let sent: Sent[] = [];
+
 function serveSite(): Promise<http.Server> {
-  const server = http.createServer(createStaticSite(webDir));
+  const handle = createStaticSite(webDir);
+  const server = http.createServer((req, res) => {
+    let bytes = 0;
+    const write = res.write.bind(res) as (chunk: unknown, ...rest: unknown[]) => boolean;
+    res.write = ((chunk: unknown, ...rest: unknown[]) => {
+      if (chunk) bytes += Buffer.byteLength(chunk as Buffer);
+      return write(chunk, ...rest);
+    }) as typeof res.write;
+    res.on('finish', () => sent.push({ method: req.method ?? '', path: new URL(req.url ?? '/', 'http://site').pathname, status: res.statusCode, bytes }));
+    handle(req, res);
+  });
   return new Promise((resolve) => server.listen(base + 5, '127.0.0.1', () => resolve(server)));
 }
 
@@ -48,6 +67,27 @@ afterAll(async () => {
   rmSync(webDir, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });
 });
+
+interface BuildFile {
+  url: string;
+  hash: string;
+}
+
+/** The files the built service worker keeps, with their hashes. */
+function builtFiles(): BuildFile[] {
+  const text = readFileSync(path.join(webDir, 'sw.js'), 'utf8');
+  return (JSON.parse(/^const BUILD = (.*);$/m.exec(text)![1]) as { files: BuildFile[] }).files;
+}
+
+/** The app's files (not the page's addresses or the worker itself) that were sent with a body, with how often. */
+function filesSent(): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const line of sent) {
+    if (line.method !== 'GET' || line.status !== 200) continue;
+    counts.set(line.path, (counts.get(line.path) ?? 0) + 1);
+  }
+  return counts;
+}
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(400);
@@ -91,6 +131,44 @@ test('on a desktop browser the app is a centred column of phone width, its tab b
   await page.waitForTimeout(600);
   await page.screenshot({ path: path.join(ARTIFACTS, 'pwa-desktop-venues.png') });
   await desktop.close();
+});
+
+test('a first visit fetches every file once, the service worker taking what the page fetched, with one connectivity check', async () => {
+  const urls = serviceUrls(base);
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  sent = [];
+  await page.goto(urls.web);
+  await visibleText(page, 'Trending Venues');
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+  const files = builtFiles();
+  // Every file of the build is kept for offline starts...
+  const kept = await page.evaluate(async () => (await (await caches.open('kivaro-app')).keys()).map((request) => new URL(request.url).pathname));
+  expect(kept.sort()).toEqual(files.map((file) => file.url).sort());
+  // ...and none was sent twice.
+  const counts = filesSent();
+  expect([...counts].filter(([, times]) => times > 1)).toEqual([]);
+  expect(counts.get('/sw.js')).toBe(1);
+  // The page too came once, whether as the address opened or as index.html.
+  const pageSends = [...counts].filter(([file]) => file === '/index.html' || (file !== '/sw.js' && !files.some((built) => built.url === file)));
+  expect(pageSends).toEqual([['/', 1]]);
+  // Every file that was sent went out compressed where it has a copy (the script is the largest).
+  const script = sent.find((line) => line.path.startsWith('/_expo/static/js/web/index-'))!;
+  expect(script.bytes).toBeLessThan(statSync(path.join(webDir, script.path)).size / 3);
+  expect(sent.filter((line) => line.method === 'HEAD')).toEqual([expect.objectContaining({ path: '/' })]);
+
+  // Back in the foreground: one check more.
+  const checks = () => sent.filter((line) => line.method === 'HEAD').length;
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  for (let waited = 0; checks() < 2 && waited < 100; waited += 1) await page.waitForTimeout(100);
+  expect(checks()).toBe(2);
+
+  // A repeat visit takes the app from the worker.
+  sent = [];
+  await page.reload();
+  await visibleText(page, 'Trending Venues');
+  expect([...filesSent().keys()].filter((file) => file !== '/sw.js')).toEqual([]);
+  await context.close();
 });
 
 test('the web app opens offline from its service worker and offers a new build with "Reload"', async () => {
@@ -140,13 +218,19 @@ test('the web app opens offline from its service worker and offers a new build w
   await shot(page, 'events-offline');
 
   // A new build (another chat link base changes the bundle) appears on the same site.
+  const before = new Map(builtFiles().map((file) => [file.url, file.hash]));
   buildWeb(base, { serviceWorker: true, outDir: webDir, env: { EXPO_PUBLIC_CHAT_LINK_BASE: 'https://chat.invalid/' } });
+  const changed = builtFiles().filter((file) => before.get(file.url) !== file.hash).map((file) => file.url);
+  expect(changed.length).toBeGreaterThan(0);
   site = await serveSite();
+  sent = [];
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration();
     await registration?.update();
   });
   await visibleText(page, 'A new version is ready');
+  // Only the files that changed came down.
+  expect([...filesSent().keys()].filter((file) => file !== '/sw.js').sort()).toEqual(changed.sort());
   await shot(page, 'update-ready');
   // The page still runs the old build until the user chooses to reload.
   expect(await mainScript(page)).toBe(firstScript);

@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'fs';
 import os from 'os';
 import path from 'path';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { build, buildInputsHash } = require('../scripts/webBuild.cjs') as {
+const { build, buildInputsHash, iconNamesUsed } = require('../scripts/webBuild.cjs') as {
   build(options: { outDir: string; reuse: boolean; env?: Record<string, string | undefined>; log?: (line: string) => void }): Promise<{ reused: boolean }>;
   buildInputsHash(env: Record<string, string | undefined>): string;
+  iconNamesUsed(glyphMap: Record<string, number>, sourceDir: string): string[];
 };
 
 describe('reusing the last web build', () => {
@@ -35,5 +35,24 @@ describe('reusing the last web build', () => {
   it('settings other than the app\'s own do not make a new build', () => {
     const env = { EXPO_PUBLIC_DATABASE_URL: 'http://127.0.0.1:9400' };
     expect(buildInputsHash({ ...env, HOME: '/elsewhere', PATH: '/usr/bin' })).toBe(buildInputsHash(env));
+  });
+});
+
+describe('the icons the web build keeps', () => {
+  const glyphMap = { 'wifi-off': 1, 'chevron-right': 2, close: 3, alarm: 4, event: 5, home: 6, 'play-arrow': 7 };
+  let sources: string;
+  beforeAll(() => {
+    sources = mkdtempSync(path.join(os.tmpdir(), 'kivaro-icon-names-'));
+    mkdirSync(path.join(sources, 'views'));
+    writeFileSync(path.join(sources, 'views/Banner.tsx'), `<MaterialIcons name="wifi-off" size={16} />\nconst icon = open ? 'chevron-right' : \`close\`;\nconst label = 'Closing soon';`);
+    writeFileSync(path.join(sources, 'tabs.ts'), `export const tabs = [{ name: 'home', icon: 'home' }, { icon: "event" }];`);
+    // Tests and other files are no part of the app.
+    writeFileSync(path.join(sources, 'views/Banner.test.tsx'), `expect(icon).toBe('alarm');`);
+    writeFileSync(path.join(sources, 'notes.md'), `'play-arrow'`);
+  });
+  afterAll(() => rmSync(sources, { recursive: true, force: true }));
+
+  it('are the glyphs named by a string in the app\'s sources, tests aside', () => {
+    expect(iconNamesUsed(glyphMap, sources)).toEqual(['chevron-right', 'close', 'event', 'home', 'wifi-off']);
   });
 });

@@ -12,7 +12,7 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 if (!findChromium()) {
   console.error(
     'Chromium was not found. The browser journeys need it:\n' +
-      '  Debian/Ubuntu: sudo apt-get install -y chromium\n' +
+      '  Debian/Ubuntu: bash scripts/installChromium.sh\n' +
       '  or set CHROMIUM_PATH to a Chromium or Chrome executable.',
   );
   process.exit(1);

@@ -1,15 +1,17 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AdminHubPage, EventEditorPage, ManagedListPage, ReelEditorPage, ReservationsInboxPage, VenueEditorPage } from '../admin/adminRoutes';
-import { LoginScreen } from '../screens/auth/LoginScreen';
-import { RegisterScreen } from '../screens/auth/RegisterScreen';
-import { VerifyScreen } from '../screens/auth/VerifyScreen';
-import { EventDetailScreen } from '../screens/eventDetail/EventDetailScreen';
-import { ReelsRoute } from '../screens/reels/ReelsRoute';
-import { ReservationScreen } from '../screens/reservation/ReservationScreen';
-import { MyReservationsScreen } from '../screens/reservations/MyReservationsScreen';
-import { SearchScreen } from '../screens/search/SearchScreen';
-import { VenueDetailScreen } from '../screens/venueDetail/VenueDetailScreen';
 import { AppTheme } from '../theme';
+import {
+  EventDetailScreen,
+  LoginScreen,
+  MyReservationsScreen,
+  ReelsRoute,
+  RegisterScreen,
+  ReservationScreen,
+  SearchScreen,
+  VenueDetailScreen,
+  VerifyScreen,
+} from './laterRoutes';
 import type { RootStackParamList } from './routes';
 import { MainShell } from './shell/MainShell';
 

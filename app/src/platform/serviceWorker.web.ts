@@ -1,11 +1,12 @@
 import { Workbox } from 'workbox-window';
 import { config } from '../config';
+import { firstViewSettled } from './firstViewSettled';
 
 const SCRIPT = '/sw.js';
 
 /**
- * Registers the service worker that the web build generates (it precaches
- * the app shell and caches media pictures). Only an exported build has one:
+ * Registers the service worker that the web build generates (it keeps the
+ * app's files for offline starts and caches media pictures). Only an exported build has one:
  * the development server runs unbundled and never registers it.
  *
  * A new build downloads in the background and waits; it takes over on the
@@ -24,7 +25,9 @@ export function startServiceWorker(onUpdateReady: (reload: () => void) => void):
       wb.messageSkipWaiting();
     });
   });
-  wb.register().catch((error: unknown) => console.log(`service worker failed: ${String(error)}`));
+  void firstViewSettled()
+    .then(() => wb.register({ immediate: true }))
+    .catch((error: unknown) => console.log(`service worker failed: ${String(error)}`));
 
   // A page left open for days still learns of new builds when it is looked at again.
   document.addEventListener('visibilitychange', () => {

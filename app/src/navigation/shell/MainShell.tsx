@@ -4,10 +4,11 @@ import { Dimensions } from 'react-native';
 import { EventsScreen } from '../../screens/events/EventsScreen';
 import { HomeScreen } from '../../screens/home/HomeScreen';
 import { ProfileScreen } from '../../screens/profile/ProfileScreen';
-import { ReelsScreen } from '../../screens/reels/ReelsScreen';
 import { VenuesScreen } from '../../screens/venues/VenuesScreen';
 import { colors } from '../../theme';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+// The reels tab is off view at first: in the browser its code comes after the first view.
+import { ReelsScreen } from '../laterRoutes';
 import { TabNames, type RootStackParamList, type TabName } from '../routes';
 import { BottomNav } from './BottomNav';
 import { TabPage } from './TabPage';
