@@ -32,6 +32,7 @@ const checks = await Promise.all([
   check('typecheck (app)', [bin('typescript/bin/tsc'), '-p', 'app', '--noEmit']),
   check('typecheck (backend)', [bin('typescript/bin/tsc'), '-p', 'backend', '--noEmit']),
   check('typecheck (journeys)', [bin('typescript/bin/tsc'), '-p', 'e2e', '--noEmit']),
+  check('typecheck (functions)', [bin('typescript/bin/tsc'), '-p', 'functions', '--noEmit']),
   // Errors only here; `npm run lint` also lists the advisory warnings.
   check('lint', [bin('eslint/bin/eslint.js'), '.', '--quiet']),
 ]);
