@@ -106,10 +106,26 @@ test('query by child, push with a server timestamp, multi-path update with delet
   await dbWrite(`reservations/${other}`, record(uniqueKey('venue')));
   await expect(db().query('reservations', { orderByChild: 'venue_id', equalTo: venue })).resolves.toEqual({ [mine]: record(venue) });
 
-  const key = await db().push('audit', { uid: admin.uid, action: 'event.create', target: `events/${venue}`, venue_id: venue, at: db().serverTimestamp() });
+  // A push key names a device under the user, stamped with the server's time.
+  const key = await db().push(`users/${admin.uid}/fcm_tokens`, db().serverTimestamp());
   expect(key).toMatch(/^[-0-9A-Za-z_]{20}$/);
-  expect(await dbRead(`audit/${key}`)).toMatchObject({ action: 'event.create', at: expect.any(Number) });
+  expect(await dbRead(`users/${admin.uid}/fcm_tokens/${key}`)).toEqual(expect.any(Number));
 
-  await db().update({ [`reservations/${mine}/status`]: 'confirmed', [`reservations/${other}`]: null });
-  expect([await dbRead(`reservations/${mine}/status`), await dbRead(`reservations/${other}`)]).toEqual(['confirmed', null]);
+  // A multi-path update as the administration area writes one: the change, its audit record and the pointer to it;
+  // then one with a deletion.
+  await dbWrite(`venues/${venue}`, { id: venue, name: 'Client Test Venue' });
+  const event = uniqueKey('event');
+  const audit = (action: string) => ({ uid: admin.uid, action, target: `events/${event}`, venue_id: venue, at: db().serverTimestamp() });
+  const created = db().pushKey('audit');
+  await db().update({
+    [`events/${event}`]: { id: event, title: 'Night', venue_id: venue, date: '2030-01-01', time: '22:00' },
+    [`audit/${created}`]: audit('event.create'),
+    [`audit_latest/${admin.uid}`]: created,
+  });
+  expect(await dbRead(`audit/${created}`)).toMatchObject({ action: 'event.create', at: expect.any(Number) });
+  const deleted = db().pushKey('audit');
+  await db().update({ [`events/${event}`]: null, [`audit/${deleted}`]: audit('event.delete'), [`audit_latest/${admin.uid}`]: deleted });
+  expect([await dbRead(`events/${event}`), await dbRead(`audit/${deleted}/action`)]).toEqual([null, 'event.delete']);
+  await dbWrite(`users/${admin.uid}`, null);
+  await dbWrite(`venues/${venue}`, null);
 });
