@@ -93,7 +93,7 @@ export function previewTags(preview: Preview | null, origin: string): string {
   const description = preview?.description ?? DEFAULT_DESCRIPTION;
   const image = preview?.image ?? `${origin}/icons/icon-512.png`;
   const url = `${origin}${preview?.path ?? '/'}`;
-  const tags: Array<[string, string, string]> = [
+  const tags: [string, string, string][] = [
     ['name', 'description', description],
     ['property', 'og:site_name', 'Kivaro'],
     ['property', 'og:type', preview ? 'article' : 'website'],
