@@ -8,6 +8,7 @@ import { createDatabaseService, type DatabaseService } from './database';
 import { createAccountsService, type AccountsService } from './auth';
 import { createUploadsService, createMediaService } from './uploads';
 import { createPushService } from './push';
+import { databasePreviews } from './shared/linkPreview';
 import { createStaticSite } from './shared/staticSite';
 import { startTriggers, type Triggers } from './triggers';
 import { createLimitedServer, limitsFor, type LimitedService } from './shared/serverLimits';
@@ -105,7 +106,10 @@ export async function startBackend(options: StartOptions): Promise<Backend> {
       index += 1;
     }
     if (options.webDir) {
-      const site = createStaticSite(path.resolve(options.webDir));
+      const site = createStaticSite(path.resolve(options.webDir), {
+        previews: databasePreviews((at) => database.admin.get(at), () => urls.media),
+        origin: () => urls.web ?? '',
+      });
       const server = await listen(site, 'web', host, firstPort === 0 ? 0 : firstPort + index, options.keepAliveTimeoutMs);
       servers.push(server);
       urls.web = `http://${host}:${(server.address() as AddressInfo).port}`;

@@ -129,7 +129,7 @@ export function createLimitedServer(handler: Handler, limits: ServerLimits): htt
   // The checks run before the HTTP machinery is set up on the socket, so a
   // flood of refused connections costs an accept and a close each.
   const perAddress = new Map<string, number>();
-  const httpListeners = server.listeners('connection') as Array<(socket: Socket) => void>;
+  const httpListeners = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';

@@ -1,7 +1,9 @@
 import { createReadStream, promises as fs, type Stats } from 'fs';
-import type { IncomingMessage } from 'http';
+import type { IncomingMessage, ServerResponse } from 'http';
 import path from 'path';
+import { gzipSync } from 'zlib';
 import type { Handler } from '../context';
+import { withPreview, type PreviewSource } from './linkPreview';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -116,8 +118,32 @@ export function parseRange(header: string | undefined, size: number): { start: n
  * are. Files named by their content's hash are cached for good; the page and
  * everything else (the service worker among them) is checked on every use.
  */
-export function createStaticSite(root: string): Handler {
+export interface StaticSiteOptions {
+  /** Previews of shared addresses (an event's, a venue's), put into the app's page for that address. */
+  previews?: PreviewSource;
+  /** The site's own origin, for the absolute addresses previews need. */
+  origin?: () => string;
+}
+
+/** A path whose last part has an extension names a file: when there is none, it is missing, not a page of the app. */
+const FILE_LIKE = /\.[A-Za-z0-9]{1,10}$/;
+
+export function createStaticSite(root: string, options: StaticSiteOptions = {}): Handler {
   const rootWithSep = root.endsWith(path.sep) ? root : root + path.sep;
+  /** The app's page for an address of the app, with that address's preview tags. */
+  const sendPage = async (index: string, pathname: string, req: IncomingMessage, res: ServerResponse) => {
+    const html = await fs.readFile(index, 'utf8');
+    const preview = options.previews ? await options.previews(pathname).catch(() => null) : null;
+    let body = Buffer.from(withPreview(html, preview, options.origin?.() ?? ''), 'utf8');
+    const headers: Record<string, string | number> = { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding' };
+    if (acceptedEncodings(req.headers['accept-encoding'] as string | undefined).has('gzip')) {
+      body = gzipSync(body);
+      headers['Content-Encoding'] = 'gzip';
+    }
+    headers['Content-Length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
+  };
   return (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -173,10 +199,15 @@ export function createStaticSite(root: string): Handler {
         const stat = await fileStat(candidate);
         if (stat) return send(candidate, stat, false);
       }
+      if (FILE_LIKE.test(pathname)) {
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' }).end('Not found');
+        return;
+      }
       const index = path.join(root, 'index.html');
       const stat = await fileStat(index);
       if (!stat) throw new Error('no index.html');
-      await send(index, stat, true);
+      if (options.origin) await sendPage(index, pathname, req, res);
+      else await send(index, stat, true);
     })().catch(() => {
       if (!res.headersSent) res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
       else res.destroy();
