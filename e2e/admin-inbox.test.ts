@@ -6,8 +6,8 @@ jest.setTimeout(240_000);
 // A venue of the demo city that takes table requests.
 const VENUE_ID = 'venue_kisementi_lantern';
 const VENUE_NAME = 'The Lantern Rooftop';
-/** Every script of the web build but the main bundle and the guest pages it loads after the first view. */
-const ADMIN_SCRIPTS = /\/_expo\/static\/js\/web\/(?!index-|laterPages-)[^/]+\.js$/;
+/** The administration area's own script; a guest's visit loads the main bundle, the scripts it shares and the guest pages. */
+const ADMIN_SCRIPTS = /\/_expo\/static\/js\/web\/adminPages-[^/]+\.js$/;
 
 const city = demoCityForFile();
 
