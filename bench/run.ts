@@ -1,6 +1,7 @@
 // npm run bench: every benchmark prints its figure beside its baseline from the same run.
 import { benchBackend } from './backend';
 import { benchApp, bundleSize } from './app';
+import { benchLighthouse } from './lighthouse';
 import { benchLoad } from './load';
 import { benchProfile } from './profile';
 import { benchPush } from './push';
@@ -16,6 +17,8 @@ async function main() {
   if (!only || only === 'push') for (const line of await benchPush()) console.log(line);
   if (!only || only === 'upload') for (const line of await benchUpload()) console.log(line);
   if (!only || only === 'web') for (const line of await benchWeb()) console.log(line);
+  // Lighthouse's audit takes a minute and a browser of its own: only when asked for.
+  if (only === 'lighthouse') for (const line of await benchLighthouse()) console.log(line);
   // The bundle lines alone (the app group prints them too).
   if (only === 'bundle') for (const line of bundleSize()) console.log(line);
 }
