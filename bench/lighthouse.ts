@@ -5,9 +5,7 @@
 import { mkdtempSync, rmSync } from 'fs';
 import os from 'os';
 import path from 'path';
-import { buildWeb, freePortBase, serviceUrls, startBackendProcess } from '../e2e/harness';
-
-const { findChromium } = require('../e2e/chromium.cjs') as { findChromium(): string | null };
+import { buildWeb, findChromium, freePortBase, serviceUrls, startBackendProcess } from '../e2e/harness';
 
 const GOALS = { score: 90, lcpMs: 2500, tbtMs: 200 };
 

@@ -8,7 +8,7 @@ import readline from 'readline';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { createStaticSite } from '../backend/src/shared/staticSite';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { findChromium } = require('./chromium.cjs') as { findChromium(): string | null };
+export const { findChromium } = require('./chromium.cjs') as { findChromium(): string | null };
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
