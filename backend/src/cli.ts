@@ -7,21 +7,23 @@ interface Args {
   port: number;
   webDir?: string;
   seed: boolean;
+  printMailLinks: boolean;
 }
 
 function usage(): never {
   process.stderr.write(
-    'Usage: npm run backend -- [--data DIR] [--port N] [--web DIR] [--seed]\n' +
+    'Usage: npm run backend -- [--data DIR] [--port N] [--web DIR] [--seed] [--print-mail-links]\n' +
       '  --data DIR  data folder (default .data)\n' +
       '  --port N    first port; the services use N..N+4 (0 picks free ports)\n' +
       '  --web DIR   also serve a built web app on the next port\n' +
-      '  --seed      seed the demo city when the data folder is new\n',
+      '  --seed      seed the demo city when the data folder is new\n' +
+      '  --print-mail-links  print the links of dev mails (live codes) on the console too\n',
   );
   process.exit(2);
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { dataDir: '.data', port: DEFAULT_PORT, seed: false };
+  const args: Args = { dataDir: '.data', port: DEFAULT_PORT, seed: false, printMailLinks: false };
   for (let i = 0; i < argv.length; i += 1) {
     const flag = argv[i];
     const value = () => {
@@ -37,6 +39,7 @@ function parseArgs(argv: string[]): Args {
       args.port = port;
     } else if (flag === '--web') args.webDir = value();
     else if (flag === '--seed') args.seed = true;
+    else if (flag === '--print-mail-links') args.printMailLinks = true;
     else usage();
   }
   return args;
@@ -55,6 +58,7 @@ async function main() {
     dataDir,
     port: args.port,
     webDir: args.webDir ? path.resolve(base, args.webDir) : undefined,
+    printMailLinks: args.printMailLinks,
     log: (line) => {
       if (buffer) buffer.push(line);
       else console.log(line);

@@ -31,6 +31,8 @@ export interface StartOptions {
    * closed; in-process test clients stall like that while loading test files.
    */
   keepAliveTimeoutMs?: number;
+  /** Print the links of dev mails (which carry live codes) on the console; off unless asked. */
+  printMailLinks?: boolean;
 }
 
 export interface Backend {
@@ -80,7 +82,7 @@ export async function startBackend(options: StartOptions): Promise<Backend> {
   const opened: Service[] = [];
   const servers: http.Server[] = [];
   try {
-    const accounts = await createAccountsService(ctx);
+    const accounts = await createAccountsService(ctx, { printMailLinks: options.printMailLinks });
     opened.push(accounts);
     const database = await createDatabaseService(ctx, { tokens: accounts.tokens });
     opened.push(database);
