@@ -41,6 +41,12 @@ export interface AccountsDeps {
   signInAddressLimit: AttemptLimit;
   resetMailLimit: AttemptLimit;
   verifyMailLimit: AttemptLimit;
+  /**
+   * How long a sign-in refused by a lock waits for its answer. A refusal costs no hash, but
+   * thousands a second from one flooding client would still crowd the event loop every
+   * service shares; waiting, such a client gets one answer per connection per delay.
+   */
+  lockedAnswerDelayMs: number;
   log: (line: string) => void;
 }
 
@@ -153,6 +159,10 @@ export class Accounts {
     }
   }
 
+  private lockedAnswer(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, this.deps.lockedAnswerDelayMs).unref());
+  }
+
   private roomForHash(client: string): void {
     try {
       this.deps.hasher.assertRoom(client);
@@ -198,11 +208,15 @@ export class Accounts {
     const password = optionalString(body, 'password');
     if (password === undefined || password === '') throw new ProviderError('MISSING_PASSWORD');
     if (this.signInAttempts.isLocked(email)) {
+      await this.lockedAnswer();
       throw tooManyAttempts(
         'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
       );
     }
-    if (this.signInAddresses.isLocked(client)) throw tooManyAttempts('Too many failed sign-ins from this address. Try again later.');
+    if (this.signInAddresses.isLocked(client)) {
+      await this.lockedAnswer();
+      throw tooManyAttempts('Too many failed sign-ins from this address. Try again later.');
+    }
     // Refused before it counts anywhere, so a full queue never locks an email.
     this.roomForHash(client);
     // Counted before the hash, and cleared only by a success: guesses sent in parallel all count

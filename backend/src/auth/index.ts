@@ -17,6 +17,9 @@ export { RECENT_LOGIN_SECONDS } from './accounts';
 export { ID_TOKEN_LIFETIME_SECONDS } from './idTokens';
 export { SIGN_IN_LIMIT, SIGN_IN_ADDRESS_LIMIT, RESET_MAIL_LIMIT, VERIFY_MAIL_LIMIT } from './attempts';
 
+/** Locked sign-ins answer after this long: a flooding client gets one answer per connection a second. */
+export const LOCKED_ANSWER_DELAY_MS = 1000;
+
 export interface AccountsService extends Service {
   tokens: TokenVerifier;
   mailbox: {
@@ -35,6 +38,8 @@ export interface AccountsOptions {
   signInAddressLimit?: Partial<AttemptLimit>;
   /** The password hasher's threads and queue bounds. */
   hasherLimits?: Partial<HasherLimits>;
+  /** How long a sign-in refused by a lock waits for its answer (a second unless given). */
+  lockedAnswerDelayMs?: number;
   /** A hasher of the caller's (tests hold a hash back to line up a race); made from the two above otherwise. */
   hasher?: PasswordHasher;
   /** Print each mail's link (a live code) on the console, as well as keeping it in the dev mailbox. */
@@ -69,6 +74,7 @@ export async function createAccountsService(ctx: BackendContext, options: Accoun
     signInAddressLimit: { ...SIGN_IN_ADDRESS_LIMIT, ...options.signInAddressLimit },
     resetMailLimit: { ...RESET_MAIL_LIMIT, ...options.resetMailLimit },
     verifyMailLimit: { ...VERIFY_MAIL_LIMIT, ...options.verifyMailLimit },
+    lockedAnswerDelayMs: options.lockedAnswerDelayMs ?? LOCKED_ANSWER_DELAY_MS,
     log: (line) => ctx.log(line),
   });
   const handle = createRouter({ ctx, accounts, tokens, mailbox, userCount: () => store.userCount });
