@@ -87,6 +87,35 @@ describe('the password hasher', () => {
   });
 });
 
+describe('hashing off the shared thread pool', () => {
+  test('a sign-in is checked while every thread of the pool file operations use is held up', async () => {
+    const running = await startAccounts();
+    const dir = await fs.mkdtemp(path.join(running.dataDir, 'pipes-'));
+    const threads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+    const pipes = Array.from({ length: threads }, (_, i) => path.join(dir, `pipe${i}`));
+    try {
+      try {
+        execFileSync('mkfifo', pipes);
+      } catch {
+        console.warn('skipped: mkfifo is not available here, so the pool cannot be held up');
+        return;
+      }
+      // Opening a pipe that nobody writes holds a pool thread until someone does.
+      const held = pipes.map((pipe) => fs.open(pipe, 'r'));
+      try {
+        const answer = await postFrom('127.0.0.6', api(running, 'signInWithPassword'), { email: uniqueEmail('nobody'), password: PASSWORD, returnSecureToken: true });
+        expect(message(answer)).toBe('INVALID_LOGIN_CREDENTIALS');
+      } finally {
+        // Released from another process: anything of this one that opened the pipes would queue behind them.
+        execFileSync('sh', ['-c', 'for pipe in "$@"; do : > "$pipe"; done', 'sh', ...pipes]);
+        for (const handle of await Promise.all(held)) await handle.close();
+      }
+    } finally {
+      await running.close();
+    }
+  });
+});
+
 describe('races and tells of the account forms', () => {
   test('an email taken while another account hashed its new password stays with the account that took it', async () => {
     // Holds the first new-password hash until told, so that a sign-up takes the address meanwhile.
