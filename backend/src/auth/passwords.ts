@@ -82,9 +82,12 @@ export interface HasherLimits {
 }
 
 export const DEFAULT_HASHER_LIMITS: HasherLimits = {
-  threads: Math.max(1, Math.min(2, os.availableParallelism() - 1)),
-  perClient: 16,
-  total: 256,
+  // As many as the shared pool had, less two cores kept for the event loop and the disk.
+  threads: Math.max(1, Math.min(4, os.availableParallelism() - 2)),
+  // A quarter of the connections the accounts service lets one address hold: ordinary clients
+  // behind one address (a test suite's parallel workers among them) never wait for this many.
+  perClient: 64,
+  total: 1024,
 };
 
 // The worker is plain JavaScript so that it runs the same under every loader.
