@@ -185,3 +185,35 @@ const photo = (bytes: number) => Buffer.concat([PNG_HEAD, Buffer.alloc(bytes - P
     await reopened.close();
   }
 });
+
+(mounted ? test : test.skip)(`a snapshot the full disk cannot take leaves nothing behind, and the store goes on${skipReason}`, async () => {
+  const dir = path.join(mounted!, 'compacting');
+  const filler = path.join(mounted!, 'filler-compacting');
+  const said: string[] = [];
+  const open = () => DurableStore.open({ dir, compactAfterBytes: 1024 ** 3, log: (line) => said.push(line) });
+  let store = await open();
+  const value = (i: number) => ({ i, text: 'c'.repeat(8 * 1024) });
+  for (let i = 0; i < 256; i += 1) await store.apply([[['big', `n${i}`], value(i)]]);
+  await store.close();
+
+  // Room for a few small records, not for a snapshot of the two megabytes: the reopened store's compaction fails.
+  await fillDisk(filler, 256 * 1024);
+  store = await open();
+  try {
+    await store.idle();
+    expect(said.some((line) => line.startsWith('database: compaction failed'))).toBe(true);
+    expect((await fs.readdir(dir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    await store.apply([[['small'], 'still written']]);
+    expect(store.tree.get(['big', 'n255'])).toEqual(value(255));
+  } finally {
+    await store.close();
+    await fs.rm(filler);
+  }
+  store = await open();
+  try {
+    expect(store.tree.get(['small'])).toBe('still written');
+    expect(Object.keys(store.tree.get(['big']) as object)).toHaveLength(256);
+  } finally {
+    await store.close();
+  }
+});
