@@ -5,7 +5,7 @@
  * back. After a restart every acknowledged write is there and no refused one.
  */
 import { execFileSync } from 'child_process';
-import { mkdtempSync, promises as fs } from 'fs';
+import { mkdtempSync, promises as fs, rmSync } from 'fs';
 import os from 'os';
 import path from 'path';
 import { DurableStore } from './database/store';
@@ -22,6 +22,7 @@ function mountSmallDisk(): { dir: string } | { reason: string } {
     execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${SIZE_MB}m,mode=0700`, 'tmpfs', dir], { stdio: 'pipe' });
     return { dir };
   } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
     const stderr = (error as { stderr?: Buffer }).stderr?.toString().trim();
     return { reason: stderr || (error as Error).message };
   }
@@ -32,7 +33,9 @@ const mounted = 'dir' in disk ? disk.dir : null;
 const skipReason = 'reason' in disk ? ` (skipped: cannot mount a small file system here: ${disk.reason})` : '';
 
 afterAll(() => {
-  if (mounted) execFileSync('umount', ['-l', mounted]);
+  if (!mounted) return;
+  execFileSync('umount', ['-l', mounted]);
+  rmSync(mounted, { recursive: true, force: true });
 });
 
 /** Grows a file until the disk refuses more, then gives back `leave` bytes. */

@@ -324,8 +324,13 @@ export async function createUploadsService(ctx: BackendContext, options: Uploads
   function handle(req: IncomingMessage, res: ServerResponse): void {
     applyCors(res, { methods: 'PUT, DELETE, OPTIONS' });
     if (answeredPreflight(req, res)) return;
+    // What a refused client still sends is dropped, up to a little more than a photo's header.
+    let drainCap = 1024 * 1024;
     const task = route(req, res)
       .catch((error: unknown) => {
+        // Only the server knows the venue's room and the disk's: a refused file is read to its end
+        // (never stored), since a browser whose upload is cut off shows no connection, not the reason.
+        if ((error instanceof Refusal && error.status === 507) || isOutOfSpace(error)) drainCap = Math.max(maxVideo, maxImage);
         if (error instanceof Refusal) {
           sendJsonError(res, error.status, error.message);
         } else if (isOutOfSpace(error)) {
@@ -337,8 +342,7 @@ export async function createUploadsService(ctx: BackendContext, options: Uploads
       })
       .finally(() => {
         if (!res.writableEnded) res.end();
-        // What a refused client still sends is dropped, up to a little more than a photo's header.
-        drainRequest(req, 1024 * 1024);
+        drainRequest(req, drainCap);
         running.delete(task);
       });
     running.add(task);
