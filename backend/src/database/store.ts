@@ -234,7 +234,7 @@ function priorOf(root: Stored | null, keys: readonly string[]): Undo {
   return [keys, node];
 }
 
-/** After a lost write, compaction waits this long before it tries again (a full disk fails it too). */
+/** After a failed compaction the next waits this long: on a full disk it would fail again at once, rewriting the tree each time. */
 const COMPACTION_RETRY_MS = 30_000;
 
 /**
