@@ -11,7 +11,7 @@
 // up) than the client (127.0.0.1), as other machines would.
 import http from 'http';
 import { spawn } from 'child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
 import readline from 'readline';
 import { Worker } from 'worker_threads';
 import os from 'os';
@@ -278,6 +278,8 @@ export async function benchLoad(): Promise<string[]> {
     const signUp = await request(`${urls.accounts}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`, 'POST', admin, JSON.stringify({ email, password, returnSecureToken: true }));
     if (signUp.status !== 200) throw new Error(`sign-up answered ${signUp.status}: ${signUp.text}`);
 
+    // KIVARO_LOAD_ONLY=sign-ins runs the sign-in flood alone.
+    if (process.env.KIVARO_LOAD_ONLY === 'sign-ins') return [await signInFlood(urls, path.join(dir, 'data'), email, password)];
     await measure(urls, email, password); // warm-up
     const idle = await measure(urls, email, password);
 
@@ -321,10 +323,124 @@ export async function benchLoad(): Promise<string[]> {
       attack = `${result.sent.toLocaleString('en')} writes of 1 MiB parsed`;
     }
     lines.push(report(`Signed-in client beside ${ATTACK_WRITERS} signed-in clients writing 1 MiB bodies without pause`, idle, written, attack));
+    lines.push(await signInFlood(urls, path.join(dir, 'data'), email, password));
     return lines;
   } finally {
     admin.destroy();
     await backend.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+// ---- Sign-in flood from one address ---------------------------------------
+//
+// Anonymous sign-ins with a new email each time, from one address (127.0.0.5)
+// over 16 connections without pause: every unknown email costs a password
+// hash. The bystander has signed in beforehand and, round after round, writes
+// to its own user record, reads a list and fetches a photo from the media
+// host; the figure is its worst latency during the flood beside its worst
+// latency idle, in the same run.
+
+const FLOOD_CONNECTIONS = 16;
+
+const FLOOD = `
+const http = require('http');
+const { parentPort, workerData } = require('worker_threads');
+const { accounts, connections } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections, localAddress: '127.0.0.5' });
+let stopping = false;
+const counts = { sent: 0, hashed: 0, refused: 0, other: 0 };
+parentPort.on('message', () => { stopping = true; });
+function one(n) {
+  return new Promise((resolve) => {
+    const body = JSON.stringify({ email: 'flood-' + n + '@example.test', password: 'flood-Guess-1', returnSecureToken: true });
+    const req = http.request(accounts + '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=bench', { method: 'POST', agent, headers: { 'Content-Type': 'application/json' } }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        if (text.includes('INVALID_LOGIN_CREDENTIALS')) counts.hashed += 1;
+        else if (text.includes('TOO_MANY_ATTEMPTS_TRY_LATER')) counts.refused += 1;
+        else counts.other += 1;
+        resolve();
+      });
+      res.on('error', resolve);
+    });
+    req.on('error', resolve);
+    req.end(body);
+  });
+}
+let next = 0;
+Promise.all(Array.from({ length: connections }, async () => {
+  while (!stopping) {
+    await one(next++);
+    counts.sent += 1;
+  }
+})).then(() => { agent.destroy(); parentPort.postMessage(counts); });
+`;
+
+interface Bystander {
+  write: number[];
+  list: number[];
+  media: number[];
+}
+
+/** The signed-in bystander's rounds: a write to its own record, a list read and a photo, on one kept-alive connection. */
+async function bystanderRounds(urls: Urls, uid: string, token: string, photo: string, rounds = ROUNDS): Promise<Bystander> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const timings: Bystander = { write: [], list: [], media: [] };
+  const timed = async (into: number[], url: string, method: string, body?: string) => {
+    const start = performance.now();
+    const answer = await request(url, method, agent, body);
+    into.push(performance.now() - start);
+    if (answer.status !== 200) throw new Error(`${method} ${url} answered ${answer.status}: ${answer.text.slice(0, 200)}`);
+  };
+  try {
+    for (let i = 0; i < rounds; i += 1) {
+      const auth = `auth=${encodeURIComponent(token)}`;
+      await timed(timings.write, `${urls.database}/users/${uid}/fcm_tokens/bench_bystander.json?${auth}`, 'PUT', JSON.stringify({ '.sv': 'timestamp' }));
+      await timed(timings.list, `${urls.database}/events.json?${auth}`, 'GET');
+      await timed(timings.media, `${urls.media}/images/${photo}`, 'GET');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  } finally {
+    agent.destroy();
+  }
+  return timings;
+}
+
+async function signInFlood(urls: Urls, dataDir: string, email: string, password: string): Promise<string> {
+  const agent = new http.Agent({ keepAlive: false });
+  const signIn = await request(`${urls.accounts}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=bench`, 'POST', agent, JSON.stringify({ email, password, returnSecureToken: true }));
+  agent.destroy();
+  if (signIn.status !== 200) throw new Error(`sign-in answered ${signIn.status}: ${signIn.text}`);
+  const { localId, idToken } = JSON.parse(signIn.text) as { localId: string; idToken: string };
+  const photo = 'bench-bystander.jpg';
+  mkdirSync(path.join(dataDir, 'media', 'images'), { recursive: true });
+  writeFileSync(path.join(dataDir, 'media', 'images', photo), Buffer.alloc(256 * 1024, 7));
+
+  await bystanderRounds(urls, localId, idToken, photo); // warm-up
+  const idle = await bystanderRounds(urls, localId, idToken, photo);
+  const flood = startWorker(FLOOD, { accounts: urls.accounts, connections: FLOOD_CONNECTIONS });
+  const started = performance.now();
+  let loaded: Bystander;
+  let counts: Record<'sent' | 'hashed' | 'refused' | 'other', number>;
+  try {
+    // Twice as long, so that it covers the flood's first seconds, when each attempt is hashed, and
+    // what follows once the address has met its limit and attempts are refused without one.
+    loaded = await bystanderRounds(urls, localId, idToken, photo, 2 * ROUNDS);
+  } finally {
+    counts = (await flood.stop()) as typeof counts;
+  }
+  const seconds = (performance.now() - started) / 1000;
+  const all = (t: Bystander) => [...t.write, ...t.list, ...t.media];
+  const ratio = worst(all(loaded)) / worst(all(idle));
+  return (
+    `Signed-in bystander during a sign-in flood from one address (${FLOOD_CONNECTIONS} connections, new emails), ${2 * ROUNDS} rounds (idle ${ROUNDS}): ` +
+    `worst ${ms(worst(all(loaded)))} (write ${ms(worst(loaded.write))}, list read ${ms(worst(loaded.list))}, photo ${ms(worst(loaded.media))}, ` +
+    `median write ${ms(median(loaded.write))}); idle worst ${ms(worst(all(idle)))} (write ${ms(worst(idle.write))}, list read ${ms(worst(idle.list))}, ` +
+    `photo ${ms(worst(idle.media))}, median write ${ms(median(idle.write))}); ratio ${ratio.toFixed(2)} (goal <= 3); ` +
+    `${counts.sent.toLocaleString('en')} sign-ins in ${seconds.toFixed(1)} s (${(counts.sent / seconds).toFixed(0)}/s): ` +
+    `${counts.hashed.toLocaleString('en')} hashed, ${counts.refused.toLocaleString('en')} refused${counts.other ? `, ${counts.other} other answers` : ''}`
+  );
 }

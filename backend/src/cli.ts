@@ -7,21 +7,28 @@ interface Args {
   port: number;
   webDir?: string;
   seed: boolean;
+  printMailLinks: boolean;
+  venueQuotaBytes?: number;
+  freeSpaceReserveBytes?: number;
 }
 
 function usage(): never {
   process.stderr.write(
-    'Usage: npm run backend -- [--data DIR] [--port N] [--web DIR] [--seed]\n' +
+    'Usage: npm run backend -- [--data DIR] [--port N] [--web DIR] [--seed] [--print-mail-links]\n' +
+      '                          [--venue-media-quota-mb N] [--free-space-reserve-mb N]\n' +
       '  --data DIR  data folder (default .data)\n' +
       '  --port N    first port; the services use N..N+4 (0 picks free ports)\n' +
       '  --web DIR   also serve a built web app on the next port\n' +
-      '  --seed      seed the demo city when the data folder is new\n',
+      '  --seed      seed the demo city when the data folder is new\n' +
+      '  --print-mail-links  print the links of dev mails (live codes) on the console too\n' +
+      '  --venue-media-quota-mb N   media one venue may keep (default 2048)\n' +
+      '  --free-space-reserve-mb N  free disk space uploads never take (default 1024)\n',
   );
   process.exit(2);
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { dataDir: '.data', port: DEFAULT_PORT, seed: false };
+  const args: Args = { dataDir: '.data', port: DEFAULT_PORT, seed: false, printMailLinks: false };
   for (let i = 0; i < argv.length; i += 1) {
     const flag = argv[i];
     const value = () => {
@@ -37,6 +44,14 @@ function parseArgs(argv: string[]): Args {
       args.port = port;
     } else if (flag === '--web') args.webDir = value();
     else if (flag === '--seed') args.seed = true;
+    else if (flag === '--print-mail-links') args.printMailLinks = true;
+    else if (flag === '--venue-media-quota-mb' || flag === '--free-space-reserve-mb') {
+      const megabytes = Number(value());
+      if (!Number.isFinite(megabytes) || megabytes < 0) usage();
+      const bytes = Math.round(megabytes * 1024 * 1024);
+      if (flag === '--venue-media-quota-mb') args.venueQuotaBytes = bytes;
+      else args.freeSpaceReserveBytes = bytes;
+    }
     else usage();
   }
   return args;
@@ -55,6 +70,9 @@ async function main() {
     dataDir,
     port: args.port,
     webDir: args.webDir ? path.resolve(base, args.webDir) : undefined,
+    printMailLinks: args.printMailLinks,
+    venueQuotaBytes: args.venueQuotaBytes,
+    freeSpaceReserveBytes: args.freeSpaceReserveBytes,
     log: (line) => {
       if (buffer) buffer.push(line);
       else console.log(line);

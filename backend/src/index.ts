@@ -35,6 +35,12 @@ export interface StartOptions {
    * closed; in-process test clients stall like that while loading test files.
    */
   keepAliveTimeoutMs?: number;
+  /** Print the links of dev mails (which carry live codes) on the console; off unless asked. */
+  printMailLinks?: boolean;
+  /** Bytes of media one venue may keep (2 GiB unless given). */
+  venueQuotaBytes?: number;
+  /** Free bytes uploads leave on the media folder's disk (1 GiB unless given). */
+  freeSpaceReserveBytes?: number;
 }
 
 export interface Backend {
@@ -86,11 +92,16 @@ export async function startBackend(options: StartOptions): Promise<Backend> {
   const opened: Service[] = [];
   const servers: http.Server[] = [];
   try {
-    const accounts = await createAccountsService(ctx);
+    const accounts = await createAccountsService(ctx, { printMailLinks: options.printMailLinks });
     opened.push(accounts);
     const database = await createDatabaseService(ctx, { tokens: accounts.tokens });
     opened.push(database);
-    const uploads = await createUploadsService(ctx, { tokens: accounts.tokens, db: database.admin });
+    const uploads = await createUploadsService(ctx, {
+      tokens: accounts.tokens,
+      db: database.admin,
+      venueQuotaBytes: options.venueQuotaBytes,
+      freeSpaceReserveBytes: options.freeSpaceReserveBytes,
+    });
     opened.push(uploads);
     const media = await createMediaService(ctx);
     opened.push(media);

@@ -4,7 +4,7 @@ import { AttemptLimiter, type AttemptLimit } from './attempts';
 import { optionalBoolean, optionalString, ProviderError, safeContinueUrl, stringList, type Body } from './http';
 import { ID_TOKEN_LIFETIME_SECONDS, type IdTokens, type VerifiedToken } from './idTokens';
 import type { Mailbox } from './mailbox';
-import { burnPasswordCheck, hashPassword, MIN_PASSWORD_LENGTH, passwordTooWeak, verifyPassword } from './passwords';
+import { HashQueueFull, MIN_PASSWORD_LENGTH, passwordTooWeak, type PasswordHasher } from './passwords';
 import { hashSecret, type AccountStore, type OobRequestType, type UserRecord } from './store';
 
 /** Password changes, email changes and deletion need a sign-in at most this old. */
@@ -35,10 +35,19 @@ export interface AccountsDeps {
   tokens: IdTokens;
   mailbox: Mailbox;
   now: () => number;
-  scryptCost: number;
+  hasher: PasswordHasher;
   signInLimit: AttemptLimit;
+  /** Failed sign-ins per client address, whatever the emails: a flood with new emails each time meets this one. */
+  signInAddressLimit: AttemptLimit;
   resetMailLimit: AttemptLimit;
   verifyMailLimit: AttemptLimit;
+  /**
+   * How long a sign-in refused by a lock waits for its answer. A refusal costs no hash, but
+   * thousands a second from one flooding client would still crowd the event loop every
+   * service shares; waiting, such a client gets one answer per connection per delay.
+   */
+  lockedAnswerDelayMs: number;
+  log: (line: string) => void;
 }
 
 interface Session {
@@ -93,6 +102,16 @@ function checkedDisplayName(body: Body): string | undefined {
   return displayName;
 }
 
+function tooManyAttempts(detail: string): ProviderError {
+  return new ProviderError('TOO_MANY_ATTEMPTS_TRY_LATER', 400, detail);
+}
+
+/** Another account took the email while this request hashed its password. */
+function checkEmailFree(store: AccountStore, email: string, uid: string): void {
+  const holder = store.userByEmail(email);
+  if (holder && holder.localId !== uid) throw new ProviderError('EMAIL_EXISTS');
+}
+
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** 28 characters, the shape of the provider's own user ids. */
@@ -108,11 +127,15 @@ function newUid(): string {
  */
 export class Accounts {
   private readonly signInAttempts: AttemptLimiter;
+  private readonly signInAddresses: AttemptLimiter;
   private readonly resetMails: AttemptLimiter;
+  /** Mails still being written after their request was answered. */
+  private readonly mailing = new Set<Promise<void>>();
   private readonly verifyMails: AttemptLimiter;
 
   constructor(private readonly deps: AccountsDeps) {
     this.signInAttempts = new AttemptLimiter(deps.signInLimit, deps.now);
+    this.signInAddresses = new AttemptLimiter(deps.signInAddressLimit, deps.now);
     this.resetMails = new AttemptLimiter(deps.resetMailLimit, deps.now);
     this.verifyMails = new AttemptLimiter(deps.verifyMailLimit, deps.now);
   }
@@ -121,13 +144,45 @@ export class Accounts {
     return this.deps.store;
   }
 
+  /** Resolves once every mail written after its answer is in the mailbox. */
+  async mailSettled(): Promise<void> {
+    while (this.mailing.size > 0) await Promise.allSettled([...this.mailing]);
+  }
+
+  /** A hash on the hasher's own threads; a full queue answers as the provider's quota does. */
+  private async hashing<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof HashQueueFull) throw tooManyAttempts('Too many requests from this address. Try again later.');
+      throw error;
+    }
+  }
+
+  private lockedAnswer(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, this.deps.lockedAnswerDelayMs).unref());
+  }
+
+  private roomForHash(client: string): void {
+    try {
+      this.deps.hasher.assertRoom(client);
+    } catch (error) {
+      if (error instanceof HashQueueFull) throw tooManyAttempts('Too many requests from this address. Try again later.');
+      throw error;
+    }
+  }
+
+  private hash(password: string, client: string): Promise<string> {
+    return this.hashing(() => this.deps.hasher.hash(password, client));
+  }
+
   private nowSeconds(): number {
     return Math.floor(this.deps.now() / 1000);
   }
 
   // ---- end-user forms -------------------------------------------------------
 
-  async signUp(body: Body): Promise<Body> {
+  async signUp(body: Body, client = ''): Promise<Body> {
     const rawEmail = optionalString(body, 'email');
     const password = optionalString(body, 'password');
     // Without either, the provider would make an anonymous account; this project has none.
@@ -136,7 +191,7 @@ export class Accounts {
     checkNewPassword(password);
     const displayName = checkedDisplayName(body);
     if (this.store.userByEmail(email)) throw new ProviderError('EMAIL_EXISTS');
-    const user = await this.createUser({ email, password, displayName, emailVerified: false });
+    const user = await this.createUser({ email, password, displayName, emailVerified: false }, client);
     user.lastLoginAt = this.deps.now();
     const session = await this.startSession(user, this.nowSeconds());
     await this.store.commit();
@@ -148,26 +203,34 @@ export class Accounts {
     };
   }
 
-  async signInWithPassword(body: Body): Promise<Body> {
+  async signInWithPassword(body: Body, client = ''): Promise<Body> {
     const email = requireEmail(body, 'INVALID_EMAIL');
     const password = optionalString(body, 'password');
     if (password === undefined || password === '') throw new ProviderError('MISSING_PASSWORD');
     if (this.signInAttempts.isLocked(email)) {
-      throw new ProviderError(
-        'TOO_MANY_ATTEMPTS_TRY_LATER',
-        400,
+      await this.lockedAnswer();
+      throw tooManyAttempts(
         'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
       );
     }
+    if (this.signInAddresses.isLocked(client)) {
+      await this.lockedAnswer();
+      throw tooManyAttempts('Too many failed sign-ins from this address. Try again later.');
+    }
+    // Refused before it counts anywhere, so a full queue never locks an email.
+    this.roomForHash(client);
     // Counted before the hash, and cleared only by a success: guesses sent in parallel all count
     // from the moment they arrive, so no more of them reach the hash than the limit allows.
+    // The address counts them too, so that new emails one after another meet a limit as well;
+    // a success takes its own attempt back, so people signing in behind one address never add up.
     this.signInAttempts.record(email);
+    this.signInAddresses.record(client);
     const found = this.store.userByEmail(email);
     let matches = false;
     // No password can be longer than a new one may be; such a guess costs no hash.
     if (charCount(password) > MAX_PASSWORD_CHARS) matches = false;
-    else if (found?.passwordHash) matches = await verifyPassword(password, found.passwordHash);
-    else await burnPasswordCheck(password, this.deps.scryptCost);
+    else if (found?.passwordHash) matches = await this.hashing(() => this.deps.hasher.verify(password, found.passwordHash!, client));
+    else await this.hashing(() => this.deps.hasher.burn(password, client));
     const user = this.store.userByEmail(email);
     // Unknown email and wrong password answer alike, so sign-in does not reveal who has an account.
     // The account must still be the one whose hash was checked: compared by id and hash, since the
@@ -175,6 +238,7 @@ export class Accounts {
     const same = !!user && !!found && user.localId === found.localId && user.passwordHash === found.passwordHash;
     if (!matches || !user || !same) throw new ProviderError('INVALID_LOGIN_CREDENTIALS');
     this.signInAttempts.clear(email);
+    this.signInAddresses.forgive(client);
     if (user.disabled) throw new ProviderError('USER_DISABLED');
     user.lastLoginAt = this.deps.now();
     this.store.putUser(user);
@@ -218,20 +282,21 @@ export class Accounts {
       }
       if (this.resetMails.isLocked(email)) throw new ProviderError('RESET_PASSWORD_EXCEED_LIMIT');
       this.resetMails.record(email);
-      // An unknown email gets the same answer and no mail, so the form does not reveal who has an account.
-      if (user && !user.disabled) await this.sendCode(user, 'PASSWORD_RESET', link, continueUrl);
+      // An unknown email gets the same answer and no mail, so the form does not reveal who has an account;
+      // the answer leaves before a known address's mail is written, so neither does the time it takes.
+      if (user && !user.disabled) this.sendLater(user, link, continueUrl);
       return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
     }
     if (requestType === undefined) throw new ProviderError('MISSING_REQ_TYPE');
     throw new ProviderError('INVALID_REQ_TYPE');
   }
 
-  async update(body: Body, operator: boolean): Promise<Body> {
+  async update(body: Body, operator: boolean, client = ''): Promise<Body> {
     if (operator && body.idToken === undefined && body.oobCode === undefined) return this.adminUpdate(body);
     const oobCode = optionalString(body, 'oobCode');
     if (oobCode !== undefined) return this.applyVerifyCode(oobCode);
     const verified = await this.deps.tokens.verify(body.idToken);
-    return this.selfUpdate(verified, body);
+    return this.selfUpdate(verified, body, client);
   }
 
   /** Applies an email verification code; shared by the client's applyActionCode and the mailed link. */
@@ -246,7 +311,7 @@ export class Accounts {
   }
 
   /** With `newPassword`, completes a reset; without, only tells what the code is for. */
-  async resetPassword(body: Body): Promise<Body> {
+  async resetPassword(body: Body, client = ''): Promise<Body> {
     const code = optionalString(body, 'oobCode');
     if (code === undefined || code === '') throw new ProviderError('MISSING_OOB_CODE');
     const { record, user } = this.liveCode(code);
@@ -257,7 +322,7 @@ export class Accounts {
     if (record.requestType !== 'PASSWORD_RESET') throw new ProviderError('INVALID_OOB_CODE');
     checkNewPassword(newPassword);
     if (user.disabled) throw new ProviderError('USER_DISABLED');
-    const hash = await hashPassword(newPassword, this.deps.scryptCost);
+    const hash = await this.hash(newPassword, client);
     // The code may have been used, or the user deleted, while the hash was computed.
     const again = this.liveCode(code);
     this.setPassword(again.user, hash);
@@ -362,12 +427,12 @@ export class Accounts {
     const newEmail = optionalString(body, 'localId') !== undefined ? optionalString(body, 'email') : undefined;
     if (newEmail !== undefined) {
       if (!validEmail(newEmail)) throw new ProviderError('INVALID_EMAIL');
-      const holder = this.store.userByEmail(newEmail);
-      if (holder && holder.localId !== user.localId) throw new ProviderError('EMAIL_EXISTS');
+      checkEmailFree(this.store, newEmail.toLowerCase(), user.localId);
     }
-    const hash = password === undefined ? undefined : await hashPassword(password, this.deps.scryptCost);
+    const hash = password === undefined ? undefined : await this.hash(password, '');
     const target = this.store.user(user.localId);
     if (!target) throw new ProviderError('USER_NOT_FOUND');
+    if (newEmail !== undefined) checkEmailFree(this.store, newEmail.toLowerCase(), target.localId);
     this.applyDisplayName(target, body);
     const emailVerified = optionalBoolean(body, 'emailVerified');
     if (newEmail !== undefined && newEmail.toLowerCase() !== target.email) {
@@ -407,19 +472,20 @@ export class Accounts {
     return user;
   }
 
-  private async selfUpdate({ claims, user }: VerifiedToken, body: Body): Promise<Body> {
+  private async selfUpdate({ claims, user }: VerifiedToken, body: Body, client: string): Promise<Body> {
     const password = optionalString(body, 'password');
     const email = optionalString(body, 'email');
     if (password !== undefined || email !== undefined) this.requireRecentLogin(claims);
     if (password !== undefined) checkNewPassword(password);
     if (email !== undefined) {
       if (!validEmail(email)) throw new ProviderError('INVALID_EMAIL');
-      const holder = this.store.userByEmail(email);
-      if (holder && holder.localId !== user.localId) throw new ProviderError('EMAIL_EXISTS');
+      checkEmailFree(this.store, email.toLowerCase(), user.localId);
     }
-    const hash = password === undefined ? undefined : await hashPassword(password, this.deps.scryptCost);
+    const hash = password === undefined ? undefined : await this.hash(password, client);
     const target = this.store.user(user.localId);
     if (!target) throw new ProviderError('USER_NOT_FOUND');
+    // Checked again: the address may have been taken while the new password was hashed.
+    if (email !== undefined) checkEmailFree(this.store, email.toLowerCase(), target.localId);
     this.applyDisplayName(target, body);
     let authTime = claims.auth_time;
     if (email !== undefined && email.toLowerCase() !== target.email) {
@@ -483,8 +549,8 @@ export class Accounts {
     displayName?: string;
     emailVerified: boolean;
     disabled?: boolean;
-  }): Promise<UserRecord> {
-    const hash = fields.password === undefined ? undefined : await hashPassword(fields.password, this.deps.scryptCost);
+  }, client = ''): Promise<UserRecord> {
+    const hash = fields.password === undefined ? undefined : await this.hash(fields.password, client);
     // Another request may have taken the email while the hash was computed.
     if (this.store.userByEmail(fields.email)) throw new ProviderError('EMAIL_EXISTS');
     let localId = fields.localId ?? newUid();
@@ -533,6 +599,14 @@ export class Accounts {
     const oobLink = `${link.baseUrl}/emulator/action?${query.toString()}`;
     await this.deps.mailbox.send(user.email, user.localId, requestType, oobCode, oobLink, now);
     return { oobCode, oobLink };
+  }
+
+  private sendLater(user: UserRecord, link: LinkContext, continueUrl?: string): void {
+    const task = this.sendCode(user, 'PASSWORD_RESET', link, continueUrl)
+      .then(() => undefined)
+      .catch((error: unknown) => this.deps.log(`accounts: a reset mail to ${user.email} failed: ${error instanceof Error ? error.message : String(error)}`))
+      .finally(() => this.mailing.delete(task));
+    this.mailing.add(task);
   }
 
   private oobResponse(email: string, sent: { oobCode: string; oobLink: string }, returnLink: boolean): Body {

@@ -102,7 +102,9 @@ describe('email verification', () => {
 
     const mail = running.service.mailbox.list().filter((m) => m.to === email);
     expect(mail).toEqual([expect.objectContaining({ requestType: 'VERIFY_EMAIL', subject: 'Verify your email for Kivaro' })]);
-    expect(running.logs).toContain(`mail to ${email}: Verify your email for Kivaro: ${mail[0].oobLink}`);
+    // The console gets a note; the link, a live code, stays in the mailbox.
+    expect(running.logs).toContain(`mail to ${email}: Verify your email for Kivaro (in the dev mailbox)`);
+    expect(running.logs.join('\n')).not.toContain(mail[0].oobCode);
 
     const { oobCode, oobLink } = await latestOobCode(running.url, email, 'VERIFY_EMAIL');
     expect(oobLink.startsWith(`${running.url}/emulator/action?mode=verifyEmail&`)).toBe(true);
@@ -281,26 +283,30 @@ describe('attempt limits', () => {
     }
   });
 
-  test('guesses sent in parallel are counted as they arrive: the right password among 60 does not get through', async () => {
-    // A real hash cost, so that the guesses are still being hashed when the last one arrives.
+  test('guesses sent in parallel are counted as they arrive: only the limit reaches the hash, and the right password after them does not get through', async () => {
+    // A real hash cost, so that the guesses are still being hashed while the others arrive.
     const limited = await startAccounts({ scryptCost: 2 ** 15, signInLimit: { maxFailures: 5, windowMs: 60_000, cooldownMs: 120_000 } });
     try {
       const email = uniqueEmail();
       await createUserWithEmailAndPassword(newClient(limited.url), email, PASSWORD);
       const url = `${limited.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`;
       const guess = (password: string) => postJson(url, { email, password, returnSecureToken: true });
+      const refusal = (answer: { json: Record<string, any> }) => /^TOO_MANY_ATTEMPTS_TRY_LATER/.test(answer.json.error?.message ?? '');
       const wrong = Array.from({ length: 59 }, (_, i) => guess(`wrong-guess-${i}`));
-      // Five of them have arrived by now; with the real cost, none has finished its hash.
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      // The right password goes once the email is known to be locked (a refusal has come back),
+      // whatever order the guesses arrived in and however fast they were hashed.
+      await new Promise<void>((resolve) => {
+        for (const answer of wrong) void answer.then((a) => refusal(a) && resolve());
+        void Promise.all(wrong).then(() => resolve());
+      });
       const right = await guess(PASSWORD);
       const answers = await Promise.all(wrong);
 
       expect(right.status).toBe(400);
       expect(right.json.error.message).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER/);
       const checked = answers.filter((a) => a.json.error?.message === 'INVALID_LOGIN_CREDENTIALS');
-      const refused = answers.filter((a) => /^TOO_MANY_ATTEMPTS_TRY_LATER/.test(a.json.error?.message ?? ''));
       expect(checked).toHaveLength(5);
-      expect(refused).toHaveLength(54);
+      expect(answers.filter(refusal)).toHaveLength(54);
     } finally {
       await limited.close();
     }
@@ -316,14 +322,17 @@ describe('attempt limits', () => {
       const auth = newClient(limited.url);
       const email = uniqueEmail();
       await createUserWithEmailAndPassword(auth, email, PASSWORD);
-      const mails = () => limited.service.mailbox.list().filter((m) => m.to === email && m.requestType === requestType).length;
+      const mails = async () => {
+        await limited.service.mailbox.settled();
+        return limited.service.mailbox.list().filter((m) => m.to === email && m.requestType === requestType).length;
+      };
       await send(auth);
       await send(auth);
       await expect(send(auth)).rejects.toMatchObject({ code: 'auth/too-many-requests' });
-      expect(mails()).toBe(2);
+      expect(await mails()).toBe(2);
       limited.clock.advance(121_000);
       await send(auth);
-      expect(mails()).toBe(3);
+      expect(await mails()).toBe(3);
     } finally {
       await limited.close();
     }

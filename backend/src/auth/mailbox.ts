@@ -40,9 +40,11 @@ export class Mailbox {
     private readonly file: string,
     private readonly messages: MailMessage[],
     private readonly log: (line: string) => void,
+    private readonly printLinks: boolean,
   ) {}
 
-  static async open(dir: string, log: (line: string) => void): Promise<Mailbox> {
+  /** With `printLinks`, each mail's link goes to the console too; otherwise only a note that it came. */
+  static async open(dir: string, log: (line: string) => void, printLinks = false): Promise<Mailbox> {
     const file = path.join(dir, 'mailbox.jsonl');
     const text = (await readFileIfExists(file)) ?? '';
     const messages: MailMessage[] = [];
@@ -54,7 +56,7 @@ export class Mailbox {
         // A line cut short by a crash during its append; the rest is intact.
       }
     }
-    return new Mailbox(file, messages, log);
+    return new Mailbox(file, messages, log, printLinks);
   }
 
   list(): MailMessage[] {
@@ -87,7 +89,8 @@ export class Mailbox {
     };
     await appendLineDurably(this.file, JSON.stringify(message));
     this.messages.push(message);
-    this.log(`mail to ${to}: ${message.subject}: ${oobLink}`);
+    // A link carries a live code: a console is often shared, recorded or pasted, so only a note goes there unless asked.
+    this.log(this.printLinks ? `mail to ${to}: ${message.subject}: ${oobLink}` : `mail to ${to}: ${message.subject} (in the dev mailbox)`);
     return message;
   }
 

@@ -75,6 +75,8 @@ export function createRouter({ ctx, accounts, tokens, mailbox, userCount }: Rout
   async function readableMail(req: IncomingMessage, fromQuery: string | null): Promise<{ messages: MailMessage[]; reader: string | null }> {
     const given = req.headers.authorization === undefined ? fromQuery : bearerToken(req);
     if (!given) throw new ProviderError('UNAUTHENTICATED', 401);
+    // Mails of requests already answered are shown once they are written.
+    await accounts.mailSettled();
     if (sameSecret(given, ctx.operatorSecret)) return { messages: mailbox.list(), reader: null };
     let verified;
     try {
@@ -111,19 +113,21 @@ export function createRouter({ ctx, accounts, tokens, mailbox, userCount }: Rout
   async function clientEndpoint(req: IncomingMessage, url: URL, action: string): Promise<Body> {
     const operator = isOperator(req);
     const request = await body(req);
+    // Attempt limits and the hashing queue count per client address.
+    const client = req.socket.remoteAddress ?? '';
     switch (action) {
       case 'signUp':
-        return operator && request.returnSecureToken !== true ? accounts.adminCreate(request) : accounts.signUp(request);
+        return operator && request.returnSecureToken !== true ? accounts.adminCreate(request) : accounts.signUp(request, client);
       case 'signInWithPassword':
-        return accounts.signInWithPassword(request);
+        return accounts.signInWithPassword(request, client);
       case 'lookup':
         return operator && request.idToken === undefined ? accounts.adminLookup(request) : accounts.lookup(request);
       case 'sendOobCode':
         return accounts.sendOobCode(request, linkContext(req, url), operator);
       case 'update':
-        return accounts.update(request, operator);
+        return accounts.update(request, operator, client);
       case 'resetPassword':
-        return accounts.resetPassword(request);
+        return accounts.resetPassword(request, client);
       case 'delete':
         return accounts.deleteAccount(request, operator);
       default:
@@ -178,7 +182,7 @@ export function createRouter({ ctx, accounts, tokens, mailbox, userCount }: Rout
           return;
         }
         try {
-          await accounts.resetPassword({ oobCode, newPassword });
+          await accounts.resetPassword({ oobCode, newPassword }, req.socket.remoteAddress ?? '');
         } catch (error) {
           if (error instanceof ProviderError && (error.code === 'WEAK_PASSWORD' || error.code === 'MISSING_PASSWORD')) {
             const text = 'Choose a password of at least 6 characters.';

@@ -6,7 +6,7 @@ import type { Json } from '../context';
 import { StoreUnavailableError } from './errors';
 import { acquireStoreLock } from './lock';
 import { Tree } from './tree';
-import { fromTrustedJson, type Stored } from './values';
+import { fromTrustedJson, hasOwn, isStoredObject, type Stored } from './values';
 import { syncDirectory } from '../shared/durableFile';
 import { encodeRecord, GroupCommitLog, listSegments, readSegment, segmentName } from './wal';
 
@@ -164,25 +164,36 @@ function* snapshotChunks(root: Stored | null): Generator<{ bytes: Buffer; lines:
   if (text.length > 0) yield { bytes: Buffer.from(text, 'utf8'), lines };
 }
 
-/** Writes the snapshot; resolves with its size in bytes. */
-async function writeSnapshot(dir: string, seq: number, root: Stored | null): Promise<number> {
+/**
+ * Writes the snapshot; resolves with its size in bytes. `stillTrue` is asked
+ * before it replaces the old one: a snapshot walked while lost writes were
+ * taken back may hold some of them. A snapshot that fails or is given up
+ * leaves no temporary file to fill the disk.
+ */
+async function writeSnapshot(dir: string, seq: number, root: Stored | null, stillTrue: () => boolean): Promise<number> {
   const temp = path.join(dir, SNAPSHOT_TEMP);
-  const handle = await fs.open(temp, 'w', 0o600);
   try {
-    await handle.write(Buffer.from(`${SNAPSHOT_MAGIC} 2 ${seq}\n`, 'latin1'));
-    let checksum = 0;
-    let bytes = 0;
-    let lines = 0;
-    for (const chunk of snapshotChunks(root)) {
-      checksum = crc32(chunk.bytes, checksum);
-      bytes += chunk.bytes.length;
-      lines += chunk.lines;
-      await writeAll(handle, chunk.bytes);
+    const handle = await fs.open(temp, 'w', 0o600);
+    try {
+      await handle.write(Buffer.from(`${SNAPSHOT_MAGIC} 2 ${seq}\n`, 'latin1'));
+      let checksum = 0;
+      let bytes = 0;
+      let lines = 0;
+      for (const chunk of snapshotChunks(root)) {
+        checksum = crc32(chunk.bytes, checksum);
+        bytes += chunk.bytes.length;
+        lines += chunk.lines;
+        await writeAll(handle, chunk.bytes);
+      }
+      await handle.write(Buffer.from(`end ${lines} ${bytes} ${checksum}\n`, 'latin1'));
+      await handle.sync();
+    } finally {
+      await handle.close();
     }
-    await handle.write(Buffer.from(`end ${lines} ${bytes} ${checksum}\n`, 'latin1'));
-    await handle.sync();
-  } finally {
-    await handle.close();
+    if (!stillTrue()) throw new Error('writes it held were lost while it was written');
+  } catch (error) {
+    await fs.rm(temp, { force: true });
+    throw error;
   }
   await fs.rename(temp, path.join(dir, SNAPSHOT));
   await syncDirectory(dir);
@@ -206,12 +217,35 @@ async function makePrivate(dir: string): Promise<void> {
   }
 }
 
+/** A path a write changes and the value that was there: setting it back undoes the write. */
+type Undo = readonly [path: readonly string[], value: Stored | null];
+
+/**
+ * What a write at `keys` replaces: the value at `keys`, or, where the path
+ * runs through a primitive or a missing node, that node (the write turns it
+ * into an object).
+ */
+function priorOf(root: Stored | null, keys: readonly string[]): Undo {
+  let node: Stored | null = root;
+  for (let i = 0; i < keys.length; i += 1) {
+    if (!isStoredObject(node)) return [keys.slice(0, i), node];
+    node = hasOwn(node, keys[i]) ? node[keys[i]] : null;
+  }
+  return [keys, node];
+}
+
+/** After a failed compaction the next waits this long: on a full disk it would fail again at once, rewriting the tree each time. */
+const COMPACTION_RETRY_MS = 30_000;
+
 /**
  * The durable tree. Every write is applied to memory and appended to the log
  * in the same synchronous step, so writes are ordered exactly as they were
  * checked; the returned promise settles once the record is on disk, and only
- * then is the write acknowledged. Opening replays the newest snapshot and the
- * log after it, dropping a torn tail.
+ * then is the write acknowledged. A record the disk refuses (it is full) is
+ * taken back out of memory, together with every record after it, in the
+ * same step as their writers are told; the store goes on serving reads, and
+ * takes writes again once there is room. Opening replays the newest snapshot
+ * and the log after it, dropping a torn tail.
  */
 export class DurableStore {
   readonly tree = new Tree();
@@ -224,11 +258,17 @@ export class DurableStore {
    */
   private snapshotBytes = 0;
   private compaction: Promise<void> | null = null;
+  private compactionFailedAt = -Infinity;
   private closed = false;
+  /** Undo lists of the records applied but not yet on disk, oldest first. */
+  private readonly unsettled: { undo: Undo[]; bytes: number }[] = [];
+  /** Times records were taken back; a snapshot walked across one of them is not used. */
+  private rollbacks = 0;
+
+  private log!: GroupCommitLog;
 
   private constructor(
     private readonly dir: string,
-    private readonly log: GroupCommitLog,
     private readonly release: () => Promise<void>,
     private readonly compactAfter: number,
     private readonly say: (line: string) => void,
@@ -285,8 +325,11 @@ export class DurableStore {
         }
         replayedBytes += usedBytes;
       }
-      const log = await GroupCommitLog.open(dir, (segments[segments.length - 1] ?? 0) + 1);
-      const store = new DurableStore(dir, log, release, options.compactAfterBytes ?? DEFAULT_COMPACT_AFTER, say);
+      const store = new DurableStore(dir, release, options.compactAfterBytes ?? DEFAULT_COMPACT_AFTER, say);
+      store.log = await GroupCommitLog.open(dir, (segments[segments.length - 1] ?? 0) + 1, {
+        durable: (count) => store.unsettled.splice(0, count),
+        lost: (count) => store.takeBack(count),
+      });
       store.tree.set([], tree.root);
       store.seq = seq;
       store.bytesSinceSnapshot = replayedBytes;
@@ -313,14 +356,32 @@ export class DurableStore {
       payload += (i > 0 ? ',' : '') + '[' + JSON.stringify(keys) + ',' + this.tree.serialize(value) + ']';
     }
     payload += ']}';
-    for (const [keys, value] of writes) this.tree.set(keys, value);
+    const undo: Undo[] = [];
+    for (const [keys, value] of writes) {
+      undo.push(priorOf(this.tree.root, keys));
+      this.tree.set(keys, value);
+    }
     const frame = encodeRecord(payload);
+    this.unsettled.push({ undo, bytes: frame.length });
     this.bytesSinceSnapshot += frame.length;
     const done = this.log.append(frame).catch((error: unknown) => {
       throw new StoreUnavailableError(error);
     });
     if (this.bytesSinceSnapshot > Math.max(this.compactAfter, this.snapshotBytes)) this.startCompaction();
     return done;
+  }
+
+  /** Takes the newest `count` records back out of memory, newest first, as if they had never been applied. */
+  private takeBack(count: number): void {
+    const lost = this.unsettled.splice(this.unsettled.length - count, count);
+    for (let i = lost.length - 1; i >= 0; i -= 1) {
+      const { undo, bytes } = lost[i];
+      for (let j = undo.length - 1; j >= 0; j -= 1) this.tree.set(undo[j][0], undo[j][1]);
+      this.bytesSinceSnapshot -= bytes;
+    }
+    this.seq -= lost.length;
+    this.rollbacks += 1;
+    this.say(`database: ${lost.length} write(s) not stored and taken back`);
   }
 
   /** Records written and the write+sync rounds that made them durable. */
@@ -341,9 +402,12 @@ export class DurableStore {
   }
 
   private startCompaction(): void {
-    if (this.compaction || this.closed) return;
+    if (this.compaction || this.closed || Date.now() - this.compactionFailedAt < COMPACTION_RETRY_MS) return;
     this.compaction = this.compact()
-      .catch((error: unknown) => this.say(`database: compaction failed: ${error instanceof Error ? error.message : String(error)}`))
+      .catch((error: unknown) => {
+        this.compactionFailedAt = Date.now();
+        this.say(`database: compaction failed: ${error instanceof Error ? error.message : String(error)}`);
+      })
       .finally(() => {
         this.compaction = null;
       });
@@ -360,13 +424,14 @@ export class DurableStore {
     const seq = this.seq;
     const root = this.tree.root;
     const captured = this.bytesSinceSnapshot;
+    const rollbacks = this.rollbacks;
     const next = this.log.currentSegment + 1;
     await this.log.rotate(next);
-    this.snapshotBytes = await writeSnapshot(this.dir, seq, root);
+    this.snapshotBytes = await writeSnapshot(this.dir, seq, root, () => this.rollbacks === rollbacks);
     for (const number of await listSegments(this.dir)) {
       if (number < next) await fs.rm(path.join(this.dir, segmentName(number)), { force: true });
     }
-    this.bytesSinceSnapshot -= captured;
+    this.bytesSinceSnapshot = Math.max(0, this.bytesSinceSnapshot - captured);
   }
 
   async close(): Promise<void> {

@@ -3,6 +3,7 @@ import type { FileHandle } from 'fs/promises';
 import path from 'path';
 import { crc32 } from 'zlib';
 import { syncDirectory } from '../shared/durableFile';
+import { isOutOfSpace } from './errors';
 
 /**
  * The write-ahead log: one segment file at a time, records appended as
@@ -136,6 +137,12 @@ interface Waiter {
   reject(error: unknown): void;
 }
 
+/** Told, in the same step as the records' writers, how many of the oldest records waiting went to disk or were lost. */
+export interface LogListener {
+  durable(count: number): void;
+  lost(count: number): void;
+}
+
 /**
  * Group commit: records appended while a write+fdatasync is in flight wait
  * together and go to disk in the next single write+fdatasync, so concurrent
@@ -149,6 +156,8 @@ export class GroupCommitLog {
   private rotation: { number: number; waiter: Waiter } | null = null;
   private failure: unknown = null;
   private last: Promise<void> = Promise.resolve();
+  /** Bytes of the current segment known to be on disk: what a failed write is cut back to. */
+  private goodSize: number;
   /** Write+sync rounds so far, for the group-commit test and for benchmarks. */
   syncs = 0;
 
@@ -156,11 +165,15 @@ export class GroupCommitLog {
     private readonly dir: string,
     private handle: FileHandle,
     private segment: number,
-  ) {}
+    size: number,
+    private readonly listener?: LogListener,
+  ) {
+    this.goodSize = size;
+  }
 
-  static async open(dir: string, segment: number): Promise<GroupCommitLog> {
+  static async open(dir: string, segment: number, listener?: LogListener): Promise<GroupCommitLog> {
     const handle = await createSegment(dir, segment);
-    return new GroupCommitLog(dir, handle, segment);
+    return new GroupCommitLog(dir, handle, segment, (await handle.stat()).size, listener);
   }
 
   get currentSegment(): number {
@@ -181,7 +194,7 @@ export class GroupCommitLog {
     return done;
   }
 
-  /** Resolves once every record appended so far is on disk (or rejects if the log failed). */
+  /** Resolves once every record appended so far is on disk (or rejects if one of them was lost). */
   settled(): Promise<void> {
     return this.last;
   }
@@ -218,42 +231,70 @@ export class GroupCommitLog {
         if (this.rotation) {
           const { number, waiter } = this.rotation;
           this.rotation = null;
+          let next: FileHandle;
           try {
-            const next = await createSegment(this.dir, number);
-            await this.handle.close();
-            this.handle = next;
-            this.segment = number;
-            waiter.resolve();
+            next = await createSegment(this.dir, number);
           } catch (error) {
+            // No record is involved: the log goes on in the segment it has.
             waiter.reject(error);
-            throw error;
+            continue;
           }
+          await this.handle.close();
+          this.handle = next;
+          this.segment = number;
+          this.goodSize = 0;
+          waiter.resolve();
           continue;
         }
         const frames = this.queue;
         const waiters = this.waiters;
         this.queue = [];
         this.waiters = [];
+        const bytes = frames.length === 1 ? frames[0] : Buffer.concat(frames);
         try {
-          await writeAll(this.handle, frames.length === 1 ? frames[0] : Buffer.concat(frames));
+          await writeAll(this.handle, bytes);
           await this.handle.datasync();
           this.syncs += 1;
         } catch (error) {
-          for (const waiter of waiters) waiter.reject(error);
+          this.waiters = waiters.concat(this.waiters);
           throw error;
         }
+        this.goodSize += bytes.length;
+        this.listener?.durable(waiters.length);
         for (const waiter of waiters) waiter.resolve();
       }
     } catch (error) {
-      // After a failed sync nothing later may be acknowledged: what is on disk is no longer known.
+      // Nothing from the failed batch on may be acknowledged: the batch and every record queued
+      // behind it are lost, and their writers are told so in the same step as the store.
       this.failure = error;
-      for (const waiter of this.waiters) waiter.reject(error);
+      const lost = this.waiters;
       this.waiters = [];
       this.queue = [];
+      this.listener?.lost(lost.length);
+      this.last = Promise.resolve();
+      for (const waiter of lost) waiter.reject(error);
       if (this.rotation) this.rotation.waiter.reject(error);
       this.rotation = null;
+      if (isOutOfSpace(error)) await this.recover();
     } finally {
       this.flushing = false;
+    }
+  }
+
+  /**
+   * After a write refused for want of space, cuts the segment back to its
+   * last synced byte (which needs no space) so that no part of a lost record
+   * stays on disk; the log then takes records again, and they reach the disk
+   * once there is room. After any other failure what is on disk is no longer
+   * known, and the log stays failed until the store is opened again.
+   */
+  private async recover(): Promise<void> {
+    try {
+      await this.handle.truncate(this.goodSize);
+      await this.handle.datasync();
+      this.failure = null;
+    } catch {
+      // Stays failed.
     }
   }
 }

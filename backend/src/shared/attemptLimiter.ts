@@ -44,6 +44,12 @@ export class AttemptLimiter {
     return entry.lockedUntil > now;
   }
 
+  /** Takes back the latest event of the key (one that turned out not to be a failure), unless it locked the key. */
+  forgive(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry && entry.failures.length > 0) entry.failures.pop();
+  }
+
   clear(key: string): void {
     this.entries.delete(key);
   }

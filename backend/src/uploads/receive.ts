@@ -4,7 +4,7 @@ import { entryOf } from './keys';
 
 export type ReceiveResult =
   | { ok: true; size: number }
-  | { ok: false; reason: 'too-large' | 'wrong-content' | 'aborted' | 'write-failed' };
+  | { ok: false; reason: 'too-large' | 'wrong-content' | 'aborted' | 'write-failed' | 'stopped'; error?: unknown };
 
 /** The first bytes of every accepted format; enough to refuse a page or a script sent as a photo. */
 const SIGNATURES: Record<string, (head: Buffer) => boolean> = {
@@ -20,10 +20,17 @@ const HEAD_BYTES = 12;
 /**
  * Copies a request body into `out` chunk by chunk, honouring the file's back-pressure, so that a
  * 60 MB video never sits in memory. Stops at the first byte over `limit` and as soon as the first
- * bytes do not match `contentType`; the request is left unread from there (the caller answers and
- * drains it), and `out` is left open for the caller to destroy or finish.
+ * bytes do not match `contentType`, or when `keepGoing` (asked with the bytes so far) says no; the
+ * request is left unread from there (the caller answers and drains it), and `out` is left open for
+ * the caller to destroy or finish.
  */
-export function receiveBody(req: IncomingMessage, out: WriteStream, limit: number, contentType: string): Promise<ReceiveResult> {
+export function receiveBody(
+  req: IncomingMessage,
+  out: WriteStream,
+  limit: number,
+  contentType: string,
+  keepGoing: (size: number) => boolean = () => true,
+): Promise<ReceiveResult> {
   const matches = entryOf(SIGNATURES, contentType);
   return new Promise((resolve) => {
     let size = 0;
@@ -53,6 +60,7 @@ export function receiveBody(req: IncomingMessage, out: WriteStream, limit: numbe
     const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) return settle({ ok: false, reason: 'too-large' });
+      if (!keepGoing(size)) return settle({ ok: false, reason: 'stopped' });
       if (head !== null) {
         head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
         if (!checkHead(false)) return settle({ ok: false, reason: 'wrong-content' });
@@ -64,13 +72,14 @@ export function receiveBody(req: IncomingMessage, out: WriteStream, limit: numbe
     };
     const onEnd = () => {
       if (!checkHead(true)) return settle({ ok: false, reason: 'wrong-content' });
-      out.end(() => settle({ ok: true, size }));
+      // The callback also hears of a failed last write (a full disk), which must not count as stored.
+      out.end((error?: Error | null) => settle(error ? { ok: false, reason: 'write-failed', error } : { ok: true, size }));
     };
     const onClose = () => {
       if (!req.complete) settle({ ok: false, reason: 'aborted' });
     };
     const onAbort = () => settle({ ok: false, reason: 'aborted' });
-    const onWriteError = () => settle({ ok: false, reason: 'write-failed' });
+    const onWriteError = (error: unknown) => settle({ ok: false, reason: 'write-failed', error });
 
     req.on('data', onData);
     req.on('end', onEnd);

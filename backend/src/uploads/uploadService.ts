@@ -29,10 +29,22 @@ export interface UploadsOptions {
   /** Largest accepted video, in bytes; the app refuses bigger ones itself and says "max 60 MB". */
   maxVideoBytes?: number;
   maxImageBytes?: number;
+  /** Bytes of reels and photos one venue may keep. */
+  venueQuotaBytes?: number;
+  /** Free bytes the media folder's disk always keeps: uploads stop short of them, so the database still has room. */
+  freeSpaceReserveBytes?: number;
 }
 
 export const MAX_VIDEO_BYTES = 60 * 1024 * 1024;
 export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
+/** About a hundred reels of a typical length, or thirty of the largest. */
+export const VENUE_QUOTA_BYTES = 2 * 1024 ** 3;
+/** Room for the database to grow and compact (a snapshot is as large as the tree) after uploads have stopped. */
+export const FREE_SPACE_RESERVE_BYTES = 1024 ** 3;
+/** While a body arrives, the disk's free space is looked at again after this many bytes. */
+const SPACE_CHECK_BYTES = 4 * 1024 * 1024;
+
+export const NO_DISK_SPACE = 'The server is short of disk space, so uploads are paused. Try again later.';
 
 export function mediaRoot(ctx: BackendContext): string {
   return path.join(ctx.dataDir, 'media');
@@ -53,6 +65,51 @@ class Refusal extends Error {
 function megabytes(bytes: number): string {
   const mb = bytes / (1024 * 1024);
   return Number.isInteger(mb) ? String(mb) : mb.toFixed(1);
+}
+
+function size(bytes: number): string {
+  if (bytes >= 1024 ** 3) return `${Number((bytes / 1024 ** 3).toFixed(1))} GB`;
+  if (bytes >= 1024 ** 2) return `${megabytes(bytes)} MB`;
+  return `${Math.ceil(bytes / 1024)} KB`;
+}
+
+export function quotaFullText(quota: number): string {
+  return `This venue's media space is full (max ${size(quota)}). Delete old reels or photos first.`;
+}
+
+/** Bytes the disk holding `dir` still gives to this process. */
+async function freeBytes(dir: string): Promise<number> {
+  const stats = await fs.statfs(dir);
+  return stats.bavail * stats.bsize;
+}
+
+/** Bytes of the files a venue has in the media folder: its reels and its photos of every kind. */
+async function venueBytes(root: string, venueId: string): Promise<number> {
+  let total = 0;
+  const folders = [path.join(root, 'reels', venueId), ...IMAGE_KINDS.map((kind) => path.join(root, 'venues', venueId, kind))];
+  for (const folder of folders) {
+    let entries;
+    try {
+      entries = await fs.readdir(folder, { withFileTypes: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw error;
+    }
+    for (const entry of entries) {
+      if (!entry.isFile()) continue;
+      try {
+        total += (await fs.stat(path.join(folder, entry.name))).size;
+      } catch {
+        // Deleted meanwhile.
+      }
+    }
+  }
+  return total;
+}
+
+function isOutOfSpace(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null | undefined)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
 }
 
 function contentTypeOf(req: IncomingMessage): string {
@@ -81,11 +138,40 @@ export async function createUploadsService(ctx: BackendContext, options: Uploads
   const incoming = path.join(root, INCOMING);
   const maxVideo = options.maxVideoBytes ?? MAX_VIDEO_BYTES;
   const maxImage = options.maxImageBytes ?? MAX_IMAGE_BYTES;
+  const quota = options.venueQuotaBytes ?? VENUE_QUOTA_BYTES;
+  const reserve = options.freeSpaceReserveBytes ?? FREE_SPACE_RESERVE_BYTES;
   await fs.mkdir(incoming, { recursive: true });
   // Parts left by a crash can never complete.
   for (const name of await fs.readdir(incoming)) await fs.rm(path.join(incoming, name), { force: true });
 
   const running = new Set<Promise<void>>();
+  /** Bytes promised to uploads under way, per venue and in all, so that uploads at once cannot together pass a limit. */
+  const promisedTo = new Map<string, number>();
+  let promised = 0;
+
+  /**
+   * Refuses an upload of up to `bytes` that the venue's quota or the disk's reserve has no room for,
+   * and otherwise holds that room for it until `release` is called.
+   */
+  async function holdRoom(venueId: string, bytes: number): Promise<() => void> {
+    const [used, free] = await Promise.all([venueBytes(root, venueId), freeBytes(root)]);
+    if (used + (promisedTo.get(venueId) ?? 0) + bytes > quota) throw new Refusal(507, quotaFullText(quota));
+    if (free - promised - bytes < reserve) {
+      ctx.log(`uploads: refused for want of disk space (${free} bytes free, ${reserve} kept in reserve)`);
+      throw new Refusal(507, NO_DISK_SPACE);
+    }
+    promisedTo.set(venueId, (promisedTo.get(venueId) ?? 0) + bytes);
+    promised += bytes;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (promisedTo.get(venueId) ?? bytes) - bytes;
+      if (left <= 0) promisedTo.delete(venueId);
+      else promisedTo.set(venueId, left);
+      promised -= bytes;
+    };
+  }
 
   async function authenticate(req: IncomingMessage): Promise<IdTokenClaims> {
     const token = bearerToken(req);
@@ -147,14 +233,35 @@ export async function createUploadsService(ctx: BackendContext, options: Uploads
       throw new Refusal(403, 'You cannot upload files for this venue.');
     }
 
+    // Without a declared length, the largest file of its kind is held.
+    const expected = declared !== undefined && Number.isFinite(Number(declared)) ? Number(declared) : limit;
+    const release = await holdRoom(venueId, expected);
+    // The disk is looked at again while the body arrives: other writers may be filling it.
+    let spaceGone = false;
+    let checkedAt = 0;
+    const keepGoing = (received: number): boolean => {
+      if (received - checkedAt >= SPACE_CHECK_BYTES) {
+        checkedAt = received;
+        freeBytes(root).then(
+          (free) => {
+            if (free < reserve) spaceGone = true;
+          },
+          () => undefined,
+        );
+      }
+      return !spaceGone;
+    };
+
     const temp = path.join(incoming, `${randomBytes(12).toString('hex')}.part`);
     const out = createWriteStream(temp, { flags: 'wx' });
     let kept = false;
     try {
-      const result = await receiveBody(req, out, limit, type);
+      const result = await receiveBody(req, out, limit, type, keepGoing);
       if (!result.ok) {
         if (result.reason === 'aborted') return;
         if (result.reason === 'too-large') throw new Refusal(413, tooLarge);
+        if (result.reason === 'stopped') throw new Refusal(507, NO_DISK_SPACE);
+        if (result.reason === 'write-failed' && isOutOfSpace(result.error)) throw new Refusal(507, NO_DISK_SPACE);
         if (result.reason === 'wrong-content') {
           throw new Refusal(415, what === 'reel' ? 'That file is not an .mp4 video.' : 'That file is not a JPEG, PNG or WebP photo.');
         }
@@ -164,6 +271,9 @@ export async function createUploadsService(ctx: BackendContext, options: Uploads
       const handle = await fs.open(temp, 'r+');
       try {
         await handle.sync();
+      } catch (error) {
+        if (isOutOfSpace(error)) throw new Refusal(507, NO_DISK_SPACE);
+        throw error;
       } finally {
         await handle.close();
       }
@@ -178,6 +288,7 @@ export async function createUploadsService(ctx: BackendContext, options: Uploads
         await discard(out);
         await fs.rm(temp, { force: true });
       }
+      release();
     }
   }
 
@@ -213,10 +324,17 @@ export async function createUploadsService(ctx: BackendContext, options: Uploads
   function handle(req: IncomingMessage, res: ServerResponse): void {
     applyCors(res, { methods: 'PUT, DELETE, OPTIONS' });
     if (answeredPreflight(req, res)) return;
+    // What a refused client still sends is dropped, up to a little more than a photo's header.
+    let drainCap = 1024 * 1024;
     const task = route(req, res)
       .catch((error: unknown) => {
+        // Only the server knows the venue's room and the disk's: a refused file is read to its end
+        // (never stored), since a browser whose upload is cut off shows no connection, not the reason.
+        if ((error instanceof Refusal && error.status === 507) || isOutOfSpace(error)) drainCap = Math.max(maxVideo, maxImage);
         if (error instanceof Refusal) {
           sendJsonError(res, error.status, error.message);
+        } else if (isOutOfSpace(error)) {
+          sendJsonError(res, 507, NO_DISK_SPACE);
         } else {
           ctx.log(`uploads: ${req.method} ${req.url} failed: ${String(error)}`);
           sendJsonError(res, 500, 'Upload failed. Try again.');
@@ -224,8 +342,7 @@ export async function createUploadsService(ctx: BackendContext, options: Uploads
       })
       .finally(() => {
         if (!res.writableEnded) res.end();
-        // What a refused client still sends is dropped, up to a little more than a photo's header.
-        drainRequest(req, 1024 * 1024);
+        drainRequest(req, drainCap);
         running.delete(task);
       });
     running.add(task);

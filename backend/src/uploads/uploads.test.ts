@@ -483,3 +483,70 @@ describe('uploads with the accounts service verifying tokens', () => {
     }
   });
 });
+
+describe('the media quota of a venue and the free-space reserve', () => {
+  const QUOTA = 1000;
+  const photo = (bytes: number) => Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(bytes - 8, 5)]);
+
+  async function startLimited(options: { venueQuotaBytes?: number; freeSpaceReserveBytes?: number }) {
+    const limitedCtx = testContext();
+    const db = { get: async (p: string) => (p in TREE ? TREE[p] : null) };
+    const service = await createUploadsService(limitedCtx, { tokens: testTokens(TOKENS, UNVERIFIED), db, freeSpaceReserveBytes: 0, ...options });
+    const server = await listen(service);
+    limitedCtx.urls.uploads = server.url;
+    limitedCtx.urls.media = 'http://media.invalid';
+    const send = (venue: string, body: Buffer) =>
+      request(server.url, `/upload/image?venue=${venue}&kind=venue`, { method: 'PUT', headers: { 'Content-Type': 'image/png', Authorization: 'Bearer admin-token' }, body });
+    const remove = (url: string) =>
+      request(server.url, `/file?key=${encodeURIComponent(url.slice('http://media.invalid/'.length))}`, { method: 'DELETE', headers: { Authorization: 'Bearer admin-token' } });
+    return {
+      send,
+      remove,
+      async close() {
+        await server.close();
+        await service.close();
+        await fs.rm(limitedCtx.dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  test('a venue fills its quota, is refused with the reason, and has room again after a delete; other venues are not affected', async () => {
+    const limited = await startLimited({ venueQuotaBytes: QUOTA });
+    try {
+      const first = await limited.send('venue_club', photo(600));
+      expect(first.status).toBe(200);
+      const over = await limited.send('venue_club', photo(500));
+      expect(over.status).toBe(507);
+      expect(over.json()).toEqual({ error: "This venue's media space is full (max 1 KB). Delete old reels or photos first." });
+      expect((await limited.send('venue_other', photo(900))).status).toBe(200);
+      expect((await limited.send('venue_club', photo(400))).status).toBe(200);
+
+      expect((await limited.remove((first.json() as { url: string }).url)).status).toBe(200);
+      expect((await limited.send('venue_club', photo(500))).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('uploads sent at once cannot pass the quota together', async () => {
+    const limited = await startLimited({ venueQuotaBytes: QUOTA });
+    try {
+      const answers = await Promise.all([limited.send('venue_club', photo(700)), limited.send('venue_club', photo(700))]);
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 507]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('with less free space than the reserve, uploads are refused and say why', async () => {
+    // A reserve no disk has: the refusal is the one a nearly full disk gets.
+    const limited = await startLimited({ freeSpaceReserveBytes: Number.MAX_SAFE_INTEGER });
+    try {
+      const answer = await limited.send('venue_club', photo(100));
+      expect(answer.status).toBe(507);
+      expect(answer.json()).toEqual({ error: 'The server is short of disk space, so uploads are paused. Try again later.' });
+    } finally {
+      await limited.close();
+    }
+  });
+});
