@@ -1,12 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { confirm, DialogHost } from './dialogs';
-import { showSnack, SnackHost, SNACK_DURATION_MS } from './snack';
+import { resetSnacksForTests, showSnack, SnackHost, SNACK_DURATION_MS, usePageSnacks } from './snack';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 describe('the transient bar', () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    act(() => resetSnacksForTests());
+    jest.useRealTimers();
+  });
 
   it('shows a plain message for 4 seconds; a newer message replaces it', () => {
     render(<SnackHost />);
@@ -52,6 +55,55 @@ describe('the transient bar', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     expect(screen.queryByText('Removed.')).toBeNull();
     expect(undo).not.toHaveBeenCalled();
+  });
+});
+
+describe('bars that wait for the user', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => resetSnacksForTests());
+    jest.useRealTimers();
+  });
+
+  const view = jest.fn();
+  const pushBar = (title: string) => showSnack('', { title, action: { label: 'View', onPress: () => view(title) } });
+
+  it('are shown one after another, none replaced by the next; a plain message shows over them for its moment', () => {
+    render(<SnackHost />);
+    act(() => pushBar('Friday Night'));
+    act(() => pushBar('Booking confirmed'));
+    act(() => showSnack('Saved.'));
+    expect(screen.getByText('Saved.')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(SNACK_DURATION_MS));
+    expect(screen.getByText('Friday Night')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(100 * SNACK_DURATION_MS));
+    fireEvent.press(screen.getByRole('button', { name: 'View' }));
+    expect(view).toHaveBeenLastCalledWith('Friday Night');
+    expect(screen.getByText('Booking confirmed')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByTestId('snack')).toBeNull();
+    expect(view).toHaveBeenCalledTimes(1);
+  });
+
+  it("a page's bars go with the page; the app's own stay", () => {
+    let say: ReturnType<typeof usePageSnacks> = () => undefined;
+    function Inbox() {
+      say = usePageSnacks();
+      return null;
+    }
+    const page = render(<Inbox />);
+    render(<SnackHost />);
+    // Two decisions: two bars, the second waiting behind the first.
+    const decided = () => say('Confirmed.', { action: { label: 'Message guest', onPress: () => undefined } });
+    act(() => decided());
+    act(() => decided());
+    act(() => pushBar('Friday Night'));
+    expect(screen.getAllByText('Confirmed.')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.getByText('Confirmed.')).toBeOnTheScreen();
+    act(() => page.unmount());
+    expect(screen.queryByText('Confirmed.')).toBeNull();
+    expect(screen.getByText('Friday Night')).toBeOnTheScreen();
   });
 });
 

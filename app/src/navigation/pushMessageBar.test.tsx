@@ -112,11 +112,14 @@ describe('the bar of a push message that arrives while the app is open', () => {
     expect(currentRoute().name).toBe('MainShell');
   });
 
-  it('a dismissed bar opens nothing; a newer message replaces the one on view', async () => {
+  it('a dismissed bar opens nothing; a newer message waits behind the one on view instead of replacing it', async () => {
     const arrive = await renderApp();
     arrive({ notification: { title: 'First' }, data: { type: 'event', id: 'e1' } });
     arrive({ notification: { title: 'Second', body: 'Later' }, data: { type: 'event', id: 'e2' } });
-    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getByText('First')).toBeOnTheScreen();
+    expect(screen.queryByText('Second')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.getByText('Second')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     expect(screen.queryByText('Second')).toBeNull();
     act(() => jest.advanceTimersByTime(IN_APP_BAR_MS));

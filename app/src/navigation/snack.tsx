@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, radius, space } from '../theme';
@@ -7,10 +7,14 @@ import { IconButton } from '../views/IconButton';
 import { Text } from '../views/Text';
 
 /**
- * The one transient message bar of the app. A new message replaces the shown
- * one. A plain message goes after 4 seconds (or the duration it is given); one
- * with an action stays until the action is used or the bar is dismissed. A bar
- * may carry a title, drawn in bold above its text; the text may then be empty.
+ * The app's transient message bars, one on the screen at a time. A plain
+ * message goes after 4 seconds (or the duration it is given), and a newer
+ * plain message replaces it. A bar with an action (or one given no duration)
+ * waits for the user: it stays until its action is used or it is dismissed,
+ * and bars that wait are shown one after another, never replaced; a plain
+ * message shows over them for its moment. A bar may carry a title, drawn in
+ * bold above its text; the text may then be empty. A bar raised by a page
+ * (`usePageSnacks`) goes when that page goes.
  */
 
 export const SNACK_DURATION_MS = 4000;
@@ -26,6 +30,8 @@ export interface SnackOptions {
   title?: string;
   /** How long a bar without an action stays; null keeps it until it is dismissed. */
   durationMs?: number | null;
+  /** The page whose bar this is; its bars go with it. */
+  owner?: string;
 }
 
 interface Snack {
@@ -33,18 +39,26 @@ interface Snack {
   title?: string;
   text: string;
   action?: SnackAction;
+  owner?: string;
 }
 
 /** Room left under the bar for the tab bar, so the bar never covers it. */
 const TAB_BAR_CLEARANCE = space.huge + space.xxl + space.xs;
 
-let current: Snack | null = null;
+/** The plain bar of the moment, over the waiting ones. */
+let passing: Snack | null = null;
+/** Bars that wait for the user, oldest first. */
+let waiting: Snack[] = [];
 let nextId = 0;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 const listeners = new Set<(snack: Snack | null) => void>();
 
-function publish(snack: Snack | null): void {
-  current = snack;
+function shown(): Snack | null {
+  return passing ?? waiting[0] ?? null;
+}
+
+function publish(): void {
+  const snack = shown();
   for (const listener of listeners) listener(snack);
 }
 
@@ -54,30 +68,73 @@ function clearTimer(): void {
 }
 
 export function showSnack(text: string, options: SnackOptions = {}): void {
-  clearTimer();
-  const snack: Snack = { id: ++nextId, text, title: options.title || undefined, action: options.action ?? undefined };
-  publish(snack);
+  const snack: Snack = { id: ++nextId, text, title: options.title || undefined, action: options.action ?? undefined, owner: options.owner };
   // A bar with an action waits for the user, whatever duration it was given.
   const duration = snack.action ? null : options.durationMs === undefined ? SNACK_DURATION_MS : options.durationMs;
-  if (duration !== null) {
+  if (duration === null) {
+    waiting = [...waiting, snack];
+  } else {
+    clearTimer();
+    passing = snack;
     hideTimer = setTimeout(() => {
-      if (current?.id === snack.id) publish(null);
+      if (passing?.id === snack.id) {
+        passing = null;
+        publish();
+      }
     }, duration);
   }
+  publish();
 }
 
+function drop(id: number): void {
+  if (passing?.id === id) {
+    clearTimer();
+    passing = null;
+  }
+  waiting = waiting.filter((snack) => snack.id !== id);
+  publish();
+}
+
+/** Closes the bar on the screen; a waiting bar behind it shows next. */
 export function dismissSnack(): void {
+  const snack = shown();
+  if (snack) drop(snack.id);
+}
+
+/** Closes every bar of a page, shown or waiting. */
+export function dismissSnacksOf(owner: string): void {
+  if (passing?.owner === owner) {
+    clearTimer();
+    passing = null;
+  }
+  waiting = waiting.filter((snack) => snack.owner !== owner);
+  publish();
+}
+
+/** Every bar gone: for tests. */
+export function resetSnacksForTests(): void {
   clearTimer();
-  publish(null);
+  passing = null;
+  waiting = [];
+  publish();
+}
+
+let pages = 0;
+
+/** `showSnack` for a page: its bars go when it leaves the screen for good (unmounts). */
+export function usePageSnacks(): (text: string, options?: SnackOptions) => void {
+  const [owner] = useState(() => `page-${(pages += 1)}`);
+  useEffect(() => () => dismissSnacksOf(owner), [owner]);
+  return useCallback((text: string, options: SnackOptions = {}) => showSnack(text, { ...options, owner }), [owner]);
 }
 
 /** Rendered once, above the navigator, so bars survive page changes. */
 export function SnackHost() {
-  const [snack, setSnack] = useState<Snack | null>(current);
+  const [snack, setSnack] = useState<Snack | null>(shown);
   const insets = useSafeAreaInsets();
   useEffect(() => {
     listeners.add(setSnack);
-    setSnack(current);
+    setSnack(shown());
     return () => {
       listeners.delete(setSnack);
     };
@@ -106,12 +163,12 @@ export function SnackHost() {
               variant="ghost"
               label={action.label}
               onPress={() => {
-                dismissSnack();
+                drop(snack.id);
                 action.onPress();
               }}
               style={styles.action}
             />
-            <IconButton icon="close" label="Dismiss" color={colors.textDim} size={20} onPress={dismissSnack} />
+            <IconButton icon="close" label="Dismiss" color={colors.textDim} size={20} onPress={() => drop(snack.id)} />
           </>
         ) : null}
       </View>

@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { config } from '../../../config';
 import type { Reservation } from '../../../models/reservation';
-import { showSnack } from '../../../navigation/snack';
+import { usePageSnacks } from '../../../navigation/snack';
 import { openLink } from '../../../platform/linkOpener';
 import { debugLog } from '../../../utils/log';
 import { todayText } from '../../../utils/today';
@@ -43,6 +43,8 @@ export function useReservationsInboxScreen(roles: AdminRoles, initialTab: TabInd
     void openLink(`tel:${phone}`).catch((error: unknown) => debugLog(`ReservationsInbox could not open the dialler: ${String(error)}`));
   }, []);
 
+  // The inbox's bars are its own: they go when the manager leaves it.
+  const say = usePageSnacks();
   const decide = useCallback((reservation: Reservation, status: Decision) => setDeciding({ reservation, status }), []);
 
   /** The dialog's answer: null when the manager went back, else the note as typed. */
@@ -61,18 +63,19 @@ export function useReservationsInboxScreen(roles: AdminRoles, initialTab: TabInd
         return next;
       });
       if (failure !== null) {
-        showSnack(failure);
+        say(failure);
         return;
       }
       const done = decisionTexts(status).done;
       if (whatsappDigits(reservation.phone) !== null) {
-        showSnack(done, { action: { label: 'Message guest', onPress: () => whatsApp(reservation, status, note.trim()) } });
+        // One bar per decision, each waiting its turn: the guest of each confirmation can be messaged.
+        say(done, { action: { label: 'Message guest', onPress: () => whatsApp(reservation, status, note.trim()) } });
       } else {
-        showSnack(done);
+        say(done);
       }
       await load();
     },
-    [deciding, load, shown, whatsApp],
+    [deciding, load, shown, whatsApp, say],
   );
 
   return {
