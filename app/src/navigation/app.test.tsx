@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, Text } from 'react-native';
 import { captureAppState } from '../../jest/appState';
 import { createUser, dbUpdate, dbWrite, resetAppForTests, signInAs, signOutUser, uniqueKey } from '../../jest/backend';
 import { KivaroApp } from '../main';
@@ -7,6 +7,8 @@ import { setAppVersionForTests } from '../platform/appVersion';
 import { setNetworkConditionForTests } from '../platform/transport';
 import { resetUpdateRecordKeyForTests, setUpdateRecordKeyForTests, UpdateService } from '../services/updateService';
 import { todayText } from '../utils/today';
+import { AppModal } from '../views/AppModal';
+import { UpdateGate } from '../views/UpdateGate';
 import { navigatorKey } from './navigatorKey';
 import { openScreen } from './results';
 
@@ -144,6 +146,31 @@ describe('the update gate', () => {
     lifecycle.emit('active');
     expect(checks).toHaveBeenCalledTimes(2);
     expect(await screen.findByText('Update required')).toBeOnTheScreen();
+  });
+
+  it("covers the app's modal windows too, and gives them back where they were when the block is lifted", async () => {
+    const lifecycle = captureAppState();
+    let now = Date.now();
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    render(
+      <UpdateGate>
+        <AppModal transparent visible>
+          <Text>Reset your password</Text>
+        </AppModal>
+      </UpdateGate>,
+    );
+    expect(screen.getByText('Reset your password')).toBeOnTheScreen();
+    await block({});
+    now += 6 * 60_000;
+    lifecycle.emit('active');
+    expect(await screen.findByText('Update required')).toBeOnTheScreen();
+    expect(screen.queryByText('Reset your password')).toBeNull();
+
+    await writeRecord({ min_version: '1.0.0' });
+    now += 6 * 60_000;
+    lifecycle.emit('active');
+    expect(await screen.findByText('Reset your password')).toBeOnTheScreen();
+    expect(screen.queryByText('Update required')).toBeNull();
   });
 
   it('keeps a block in force while later checks fail', async () => {

@@ -1,13 +1,17 @@
 import { useEffect, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { onBackKey } from '../platform/backKey';
 import { palette, tones } from '../theme';
 import { Button } from '../views/Button';
+import { navigatorKey } from './navigatorKey';
 
 /**
  * Confirmation dialogs drawn by the app itself, so they look and behave the
  * same on phones and in the browser. Only an explicit tap on the confirm
  * button answers true; cancel, a tap outside and the back key answer false.
- * Dialogs asked for while one is open wait their turn.
+ * Dialogs asked for while one is open wait their turn. A dialog belongs to
+ * the page it was asked on: when that page is left (the back button, the
+ * browser's back, a link), it answers false and closes.
  */
 
 export interface ConfirmOptions {
@@ -22,6 +26,8 @@ export interface ConfirmOptions {
 interface Request extends ConfirmOptions {
   id: number;
   answer: (value: boolean) => void;
+  /** The page on view when it was asked, if the navigator was there. */
+  page: string | undefined;
 }
 
 const queue: Request[] = [];
@@ -35,9 +41,23 @@ function publish(): void {
 
 export function confirm(options: ConfirmOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
-    queue.push({ ...options, id: ++nextId, answer: resolve });
+    queue.push({ ...options, id: ++nextId, answer: resolve, page: currentPage() });
     publish();
   });
+}
+
+function currentPage(): string | undefined {
+  return navigatorKey.isReady() ? navigatorKey.getCurrentRoute()?.key : undefined;
+}
+
+/** Every dialog of a page that is no longer on view answers false. */
+function closeLeftPages(): void {
+  const page = currentPage();
+  const left = queue.filter((request) => request.page !== undefined && request.page !== page);
+  if (left.length === 0) return;
+  for (const request of left) queue.splice(queue.indexOf(request), 1);
+  publish();
+  for (const request of left) request.answer(false);
 }
 
 function answerHead(value: boolean): void {
@@ -59,12 +79,13 @@ export function DialogHost() {
 
   useEffect(() => {
     if (!request) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onBackKey(() => {
       answerHead(false);
       return true;
     });
-    return () => sub.remove();
   }, [request]);
+
+  useEffect(() => navigatorKey.addListener('state', closeLeftPages), []);
 
   if (!request) return null;
   return (

@@ -1,5 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { confirm, DialogHost } from './dialogs';
+import { navigatorKey } from './navigatorKey';
 import { resetSnacksForTests, showSnack, SnackHost, SNACK_DURATION_MS, usePageSnacks } from './snack';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -139,5 +142,32 @@ describe('confirmation dialogs', () => {
     await expect(first).resolves.toBe(false);
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     await expect(second).resolves.toBe(true);
+  });
+
+  it('a dialog closes with its page, answering false, when the page is left by back', async () => {
+    const Stack = createNativeStackNavigator();
+    const Page = () => null;
+    render(
+      <>
+        <NavigationContainer ref={navigatorKey}>
+          <Stack.Navigator>
+            <Stack.Screen name="List" component={Page} />
+            <Stack.Screen name="Editor" component={Page} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+      </>,
+    );
+    await act(async () => {
+      (navigatorKey.navigate as (name: string) => void)('Editor');
+    });
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = ask();
+    });
+    expect(screen.getByText('Delete event?')).toBeOnTheScreen();
+    await act(async () => navigatorKey.goBack());
+    await expect(answer).resolves.toBe(false);
+    expect(screen.queryByText('Delete event?')).toBeNull();
   });
 });

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import DateTimePicker, { DateTimePickerAndroid, type DateTimePickerChangeEvent } from '@react-native-community/datetimepicker';
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { colors, radius, space, TAP_TARGET } from '../theme';
 import { Button } from './Button';
 import type { DateTimeFieldProps } from './DateTimeField.types';
 import { clampValue, formatValue, inRange, parseValue } from './dateTimeValue';
 import { Text } from './Text';
+import { AppModal } from './AppModal';
 
 export type { DateTimeFieldProps } from './DateTimeField.types';
 
@@ -81,7 +82,7 @@ export function DateTimeField({ mode, value, min, max, initialValue, label, onCh
         <MaterialIcons name="edit" size={18} color={colors.iconFaint} />
       </Pressable>
       {pending ? (
-        <Modal transparent animationType="fade" visible onRequestClose={() => close(false)}>
+        <AppModal transparent animationType="fade" visible onRequestClose={() => close(false)}>
           <View style={styles.scrim}>
             <View style={styles.sheet} accessibilityViewIsModal>
               <Text variant="heading" style={styles.sheetTitle}>
@@ -103,7 +104,7 @@ export function DateTimeField({ mode, value, min, max, initialValue, label, onCh
               </View>
             </View>
           </View>
-        </Modal>
+        </AppModal>
       ) : null}
     </View>
   );

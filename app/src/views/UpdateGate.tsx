@@ -1,11 +1,36 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { openLink } from '../platform/linkOpener';
 import { UpdateService, type UpdateInfo } from '../services/updateService';
 import { palette, tones } from '../theme';
 import { debugLog } from '../utils/log';
+
+let blockedNow = false;
+const blockedListeners = new Set<() => void>();
+
+function setBlocked(blocked: boolean): void {
+  if (blocked === blockedNow) return;
+  blockedNow = blocked;
+  for (const listener of blockedListeners) listener();
+}
+
+/**
+ * Whether the update gate holds the app. Windows drawn above the app (its
+ * modal dialogs, the phone's date picker) hide while it does, so that
+ * nothing stays usable over "Update required".
+ */
+export function useAppBlocked(): boolean {
+  return useSyncExternalStore(subscribeBlocked, () => blockedNow, () => false);
+}
+
+function subscribeBlocked(listener: () => void): () => void {
+  blockedListeners.add(listener);
+  return () => {
+    blockedListeners.delete(listener);
+  };
+}
 
 /** A finished check is trusted for this long before a return to the app checks again. */
 export const RECHECK_AFTER_MS = 300_000;
@@ -51,6 +76,10 @@ export function UpdateGate({ children }: { children?: ReactNode }) {
   }, [check]);
 
   const blocked = updateInfo !== null;
+  useEffect(() => {
+    setBlocked(blocked);
+    return () => setBlocked(false);
+  }, [blocked]);
   return (
     <View style={styles.fill}>
       <View

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { colors, radius, space } from '../../theme';
 import { Button, Text, TextField } from '../../views';
 import { fieldPresets } from './fieldPresets';
+import { AppModal } from '../../views/AppModal';
 
 export interface ResetPasswordDialogProps {
   visible: boolean;
@@ -18,7 +19,7 @@ export function ResetPasswordDialog({ visible, initialEmail, onClose }: ResetPas
   const send = () => onClose(email.trim());
   const cancel = () => onClose(null);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={cancel}>
+    <AppModal visible={visible} transparent animationType="fade" onRequestClose={cancel}>
       <View style={styles.layer}>
         <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close dialog" focusable={false} onPress={cancel} />
         <View style={styles.dialog} role="dialog" aria-modal aria-label="Reset password">
@@ -42,7 +43,7 @@ export function ResetPasswordDialog({ visible, initialEmail, onClose }: ResetPas
           </View>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

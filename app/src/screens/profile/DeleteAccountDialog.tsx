@@ -1,8 +1,9 @@
-import { Modal, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { colors, radius, space } from '../../theme';
 import { Button, Text, TextField } from '../../views';
 import type { DeleteDialogState } from './useProfileScreen';
 import { PROFILE_TEXTS } from './profileView';
+import { AppModal } from '../../views/AppModal';
 
 export interface DeleteAccountDialogProps {
   state: DeleteDialogState;
@@ -19,7 +20,7 @@ export interface DeleteAccountDialogProps {
 export function DeleteAccountDialog({ state, onPassword, onCancel, onDelete }: DeleteAccountDialogProps) {
   if (!state.open) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
+    <AppModal transparent visible animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
       <View style={styles.layer} testID="delete-dialog">
         <View style={styles.dialog} accessibilityViewIsModal aria-modal role="dialog" aria-label={PROFILE_TEXTS.deleteTitle}>
           <Text variant="title" level={2}>
@@ -51,7 +52,7 @@ export function DeleteAccountDialog({ state, onPassword, onCancel, onDelete }: D
           </View>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 
