@@ -20,6 +20,8 @@ describe('pushTarget', () => {
     ['an event', { type: 'event', id: 'e1' }, { screen: 'EventDetail', params: { eventId: 'e1' } }],
     ['a venue', { type: 'venue', id: 'v1' }, { screen: 'VenueDetail', params: { venueId: 'v1' } }],
     ['a venue with an empty id', { type: 'venue', id: '' }, null],
+    ["a venue's decision on a booking", { type: 'reservation', id: 'res-1' }, { screen: 'MyReservations', params: undefined }],
+    ['a new request for the staff', { type: 'inbox', id: 'res-1', venue: 'v1' }, { screen: 'ReservationsInbox', params: { initialTab: 0 } }],
     ['another type', { type: 'reel', id: 'r1' }, null],
     ['an id that is not a text', { type: 'event', id: 5 }, null],
     ['no data', undefined, null],

@@ -13,14 +13,26 @@ export const DEFAULT_PUSH_TITLE = 'kivaro';
 export const BROADCAST_TOPIC = 'all';
 
 /** The page a message's data points to, or null when it points nowhere. */
-export type PushTarget = { screen: 'EventDetail'; params: { eventId: string } } | { screen: 'VenueDetail'; params: { venueId: string } };
+export type PushTarget =
+  | { screen: 'EventDetail'; params: { eventId: string } }
+  | { screen: 'VenueDetail'; params: { venueId: string } }
+  | { screen: 'MyReservations'; params: undefined }
+  | { screen: 'ReservationsInbox'; params: { initialTab: number } };
 
+/**
+ * Where a message leads: "event" and "venue" to that page; the server's
+ * booking messages, "reservation" (a venue's decision, to the guest) to My
+ * Reservations and "inbox" (a new request, to the venue's staff) to the
+ * inbox's pending requests. Any other type leads nowhere.
+ */
 export function pushTarget(data: Record<string, unknown> | null | undefined): PushTarget | null {
   const type = data?.type;
   const id = data?.id;
   if (typeof id !== 'string' || id === '') return null;
   if (type === 'event') return { screen: 'EventDetail', params: { eventId: id } };
   if (type === 'venue') return { screen: 'VenueDetail', params: { venueId: id } };
+  if (type === 'reservation') return { screen: 'MyReservations', params: undefined };
+  if (type === 'inbox') return { screen: 'ReservationsInbox', params: { initialTab: 0 } };
   return null;
 }
 
