@@ -5,6 +5,7 @@ import { benchLighthouse } from './lighthouse';
 import { benchLoad } from './load';
 import { benchProfile } from './profile';
 import { benchPush } from './push';
+import { benchTriggers } from './triggers';
 import { benchUpload } from './upload';
 import { benchWeb } from './web';
 
@@ -15,6 +16,7 @@ async function main() {
   if (!only || only === 'load') for (const line of await benchLoad()) console.log(line);
   if (!only || only === 'profile') for (const line of benchProfile()) console.log(line);
   if (!only || only === 'push') for (const line of await benchPush()) console.log(line);
+  if (!only || only === 'triggers') for (const line of await benchTriggers()) console.log(line);
   if (!only || only === 'upload') for (const line of await benchUpload()) console.log(line);
   if (!only || only === 'web') for (const line of await benchWeb()) console.log(line);
   // Lighthouse's audit takes a minute and a browser of its own: only when asked for.

@@ -39,7 +39,10 @@ export function localPorts(ctx: BackendContext, database: DatabaseService): Port
         claimed.add(path);
         try {
           if ((await database.admin.get(path)) !== null) return false;
-          await database.admin.set(path, value as Json);
+          // The mark is in the tree as soon as it is set, which is what a second
+          // delivery reads; the message need not wait for it to reach the disk,
+          // since this host never delivers a change again after a restart.
+          database.admin.set(path, value as Json).catch((error: unknown) => ctx.log(`triggers: marking ${path} failed: ${String(error)}`));
           return true;
         } finally {
           claimed.delete(path);
