@@ -106,6 +106,7 @@ export function buildWeb(base: number, options: WebBuildOptions = {}): string {
       EXPO_PUBLIC_UPLOADS_URL: urls.uploads,
       EXPO_PUBLIC_MEDIA_URL: urls.media,
       EXPO_PUBLIC_PUSH_URL: urls.push,
+      EXPO_PUBLIC_WEB_URL: urls.web,
       EXPO_PUBLIC_SERVICE_WORKER: options.serviceWorker ? 'on' : 'off',
       ...options.env,
     },

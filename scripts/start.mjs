@@ -20,6 +20,7 @@ if (Number.isInteger(firstPort) && firstPort > 0) {
     EXPO_PUBLIC_UPLOADS_URL: at(2),
     EXPO_PUBLIC_MEDIA_URL: at(3),
     EXPO_PUBLIC_PUSH_URL: at(4),
+    EXPO_PUBLIC_WEB_URL: at(5),
   });
 }
 

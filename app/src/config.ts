@@ -36,6 +36,10 @@ export const config = {
   get uploadsUrl(): string {
     return trimSlash(pick(process.env.EXPO_PUBLIC_UPLOADS_URL, 'http://127.0.0.1:9402'));
   },
+  /** The web app's own address, for the links a phone shares (the browser shares the site it runs on). */
+  get webUrl(): string {
+    return trimSlash(pick(process.env.EXPO_PUBLIC_WEB_URL, 'http://127.0.0.1:9405'));
+  },
   /** Push relay used on the web and against the local backend. */
   get pushUrl(): string {
     return trimSlash(pick(process.env.EXPO_PUBLIC_PUSH_URL, 'http://127.0.0.1:9404'));
