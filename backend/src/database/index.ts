@@ -8,6 +8,7 @@ import { createRestHandler, MAX_BODY_BYTES, MAX_CALLER_BODY_BYTES } from './rest
 import { createRulesEngine, type RulesEngine } from './rulesEngine';
 import { DurableStore } from './store';
 import { prepareWrite } from './values';
+import { WriteGate } from './writeGate';
 
 export type { RulesEngine, RuleAuth } from './rulesEngine';
 export { createRulesEngine } from './rulesEngine';
@@ -95,7 +96,8 @@ export async function createDatabaseService(ctx: BackendContext, deps: DatabaseD
   const store = await DurableStore.open({ dir: path.join(ctx.dataDir, 'database'), compactAfterBytes: deps.compactAfterBytes, log: (line) => ctx.log(line) });
   opened = store;
   const tree = store.tree;
-  const handle = createRestHandler({ store, rules, tokens: deps.tokens, operatorSecret: ctx.operatorSecret, log: (line) => ctx.log(line) });
+  const gate = new WriteGate();
+  const handle = createRestHandler({ store, rules, gate, tokens: deps.tokens, operatorSecret: ctx.operatorSecret, log: (line) => ctx.log(line) });
 
   const admin: DatabaseAdmin = {
     async get(text) {
@@ -106,13 +108,20 @@ export async function createDatabaseService(ctx: BackendContext, deps: DatabaseD
     },
     async set(text, value) {
       const keys = adminPath(text);
-      const stored = prepareWrite(value, keys.length, tree.get(keys) ?? undefined, { now: Date.now() });
-      await store.apply([[keys, stored]]);
+      const { durable } = await gate.run(() => {
+        const stored = prepareWrite(value, keys.length, tree.get(keys) ?? undefined, { now: Date.now() });
+        return { durable: store.apply([[keys, stored]]) };
+      });
+      await durable;
     },
     async update(patch) {
       const source = patch as Record<string, unknown>;
-      const writes = patchWrites(patchTargets([], source), source, tree, { now: Date.now() });
-      if (writes.length > 0) await store.apply(writes);
+      const entries = patchTargets([], source);
+      const { durable } = await gate.run(() => {
+        const writes = patchWrites(entries, source, tree, { now: Date.now() });
+        return { durable: writes.length > 0 ? store.apply(writes) : Promise.resolve() };
+      });
+      await durable;
     },
   };
 

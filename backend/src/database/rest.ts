@@ -10,6 +10,7 @@ import type { RuleAuth, RulesEngine } from './rulesEngine';
 import type { DurableStore, Write } from './store';
 import { etagOf } from './tree';
 import { isStoredObject, parseBody, prepareWrite } from './values';
+import type { WriteGate } from './writeGate';
 
 /**
  * Largest request body accepted with the operator credential (16 MiB, the
@@ -67,6 +68,8 @@ type Principal = { kind: 'operator' } | { kind: 'user'; auth: RuleAuth } | { kin
 
 export interface RestOptions {
   store: DurableStore;
+  /** Shared with every other writer of the store. */
+  gate: WriteGate;
   rules: RulesEngine;
   tokens: TokenVerifier;
   operatorSecret: string;
@@ -154,7 +157,7 @@ function createTurns(): () => Promise<void> {
 }
 
 export function createRestHandler(options: RestOptions): Handler {
-  const { store, rules, tokens } = options;
+  const { store, rules, tokens, gate } = options;
   const tree = store.tree;
   const pushIds = new PushIds();
   const nextTurn = createTurns();
@@ -237,12 +240,19 @@ export function createRestHandler(options: RestOptions): Handler {
     return null;
   }
 
-  /** Applies the writes, words the answer from the state they leave, and answers once they are on disk. */
-  async function commit(writes: readonly Write[], reply: () => Reply): Promise<Reply> {
+  /** What a write's turn through the gate ends with: an answer now, or an applied write whose answer waits for the disk. */
+  type Outcome = { reply: Reply; durable?: Promise<void> };
+
+  /** Applies the writes and words the answer from the state they leave; the answer goes once they are on disk. */
+  function commit(writes: readonly Write[], reply: () => Reply): Outcome {
     const durable = store.apply(writes);
-    const answer = reply();
-    await durable;
-    return answer;
+    return { reply: reply(), durable };
+  }
+
+  /** The rules' verdict on writes, worked out in slices when it takes long; the operator's writes are not judged. */
+  function mayWrite(principal: Principal, writes: readonly Write[], now: number): Promise<boolean> | boolean {
+    if (principal.kind === 'operator') return true;
+    return rules.checkUpdate(writes, principal.kind === 'user' ? principal.auth : null, { now });
   }
 
   async function write(method: string, path: Path, body: Body, principal: Principal, headers: IncomingMessage['headers']): Promise<Reply> {
@@ -251,45 +261,53 @@ export function createRestHandler(options: RestOptions): Handler {
     const value = method === 'DELETE' ? null : parseBody(body.text);
     const now = Date.now();
     const context = { now, raw: body.text };
-    // From here to store.apply nothing awaits: the precondition, the rules and the write see one state.
+    let decide: () => Promise<Outcome>;
     switch (method) {
       case 'PUT':
-      case 'DELETE': {
-        const stored = prepareWrite(value, path.length, tree.get(path) ?? undefined, context);
-        const failed = checkWrite(path, ifMatch, principal, now, may(principal, (auth) => rules.canWrite(path, stored, auth, { now })));
-        if (failed) {
-          await store.settled();
-          return failed;
-        }
-        return commit([[path, stored]], () => ({ status: 200, body: tree.serialize(stored), etag: wantsEtag ? tree.etag(stored) : undefined }));
-      }
+      case 'DELETE':
+        decide = async () => {
+          const stored = prepareWrite(value, path.length, tree.get(path) ?? undefined, context);
+          const failed = checkWrite(path, ifMatch, principal, now, await mayWrite(principal, [[path, stored]], now));
+          if (failed) return { reply: failed };
+          return commit([[path, stored]], () => ({ status: 200, body: tree.serialize(stored), etag: wantsEtag ? tree.etag(stored) : undefined }));
+        };
+        break;
       case 'POST': {
         const key = pushIds.next(now);
         const target = path.concat(key);
         if (target.length > MAX_DEPTH) throw badRequest('Invalid path: Invalid token in path');
         const stored = prepareWrite(value, target.length, undefined, context);
-        allowed(principal, (auth) => rules.canWrite(target, stored, auth, { now }));
-        return commit([[target, stored]], () => ({ status: 200, body: JSON.stringify({ name: key }) }));
+        decide = async () => {
+          if (!(await mayWrite(principal, [[target, stored]], now))) throw permissionDenied();
+          return commit([[target, stored]], () => ({ status: 200, body: JSON.stringify({ name: key }) }));
+        };
+        break;
       }
       case 'PATCH': {
         if (!isStoredObject(value) || Array.isArray(value)) {
           throw badRequest("Invalid data; couldn't parse JSON object. Are you sending a JSON object with valid key names?");
         }
         const source = value as Record<string, unknown>;
-        const entries = patchTargets(path, source, body.text);
-        const writes = patchWrites(entries, source, tree, context);
-        const failed = checkWrite(path, ifMatch, principal, now, may(principal, (auth) => rules.canUpdate(writes, auth, { now })));
-        if (failed) {
-          await store.settled();
-          return failed;
-        }
-        const text = '{' + entries.map((entry, i) => JSON.stringify(entry.key) + ':' + tree.serialize(writes[i][1])).join(',') + '}';
-        if (writes.length === 0) return { status: 200, body: text };
-        return commit(writes, () => ({ status: 200, body: text, etag: wantsEtag ? tree.etag(tree.get(path)) : undefined }));
+        // A caller without a token is refused at the first path no rule could let them write, before the rest is prepared.
+        const entries = patchTargets(path, source, body.text, principal.kind === 'anonymous' ? (target, reach) => rules.anonymousMayWrite(target, reach) : undefined);
+        decide = async () => {
+          const writes = patchWrites(entries, source, tree, context);
+          const failed = checkWrite(path, ifMatch, principal, now, await mayWrite(principal, writes, now));
+          if (failed) return { reply: failed };
+          const text = '{' + entries.map((entry, i) => JSON.stringify(entry.key) + ':' + tree.serialize(writes[i][1])).join(',') + '}';
+          if (writes.length === 0) return { reply: { status: 200, body: text } };
+          return commit(writes, () => ({ status: 200, body: text, etag: wantsEtag ? tree.etag(tree.get(path)) : undefined }));
+        };
+        break;
       }
       default:
         throw new DatabaseError(405, `Method ${method} is not supported`);
     }
+    // From the precondition and the rules to store.apply no other write changes the tree.
+    const outcome = await gate.run(decide);
+    // A refusal after a failed precondition shows what was read only once it can no longer be lost.
+    await (outcome.durable ?? store.settled());
+    return outcome.reply;
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
