@@ -1,6 +1,7 @@
 import { promises as fs } from 'fs';
 import path from 'path';
 import type { BackendContext, Json, Service, TokenVerifier } from '../context';
+import { DEFAULT_CHILD_LIMITS, type ChildLimit } from './childLimits';
 import { DatabaseError } from './errors';
 import { isValidKey, MAX_DEPTH, splitPath } from './keys';
 import { patchTargets, patchWrites } from './patch';
@@ -13,6 +14,7 @@ import { WriteGate } from './writeGate';
 export type { RulesEngine, RuleAuth } from './rulesEngine';
 export { createRulesEngine } from './rulesEngine';
 export { MAX_BODY_BYTES, MAX_CALLER_BODY_BYTES };
+export { MAX_DEVICE_TOKENS } from './childLimits';
 
 /** In-process operator access: bypasses the rules, writes are durable when the promise resolves. */
 export interface DatabaseAdmin {
@@ -30,6 +32,8 @@ export interface DatabaseDeps {
   tokens: TokenVerifier;
   /** Parsed rules (`{"rules": {...}}`); by default the repository's database.rules.json. */
   rules?: object;
+  /** How many children some locations may hold for callers other than the operator (by default a user's device tokens). */
+  childLimits?: readonly ChildLimit[];
   /** Log bytes between snapshots (default 64 MiB); crash tests make it small so kills land mid-compaction. */
   compactAfterBytes?: number;
 }
@@ -97,7 +101,15 @@ export async function createDatabaseService(ctx: BackendContext, deps: DatabaseD
   opened = store;
   const tree = store.tree;
   const gate = new WriteGate();
-  const handle = createRestHandler({ store, rules, gate, tokens: deps.tokens, operatorSecret: ctx.operatorSecret, log: (line) => ctx.log(line) });
+  const handle = createRestHandler({
+    store,
+    rules,
+    gate,
+    childLimits: deps.childLimits ?? DEFAULT_CHILD_LIMITS,
+    tokens: deps.tokens,
+    operatorSecret: ctx.operatorSecret,
+    log: (line) => ctx.log(line),
+  });
 
   const admin: DatabaseAdmin = {
     async get(text) {

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'http';
 import type { Handler, IdTokenClaims, TokenVerifier } from '../context';
 import { BodyTooLarge, drainRequest, readBody, sameSecret } from '../shared/http';
+import { refuseOverLimits, type ChildLimit } from './childLimits';
 import { badRequest, DatabaseError, permissionDenied, StoreUnavailableError } from './errors';
 import { MAX_DEPTH, parseUrlPath, pathText, type Path } from './keys';
 import { patchTargets, patchWrites } from './patch';
@@ -70,6 +71,8 @@ export interface RestOptions {
   store: DurableStore;
   /** Shared with every other writer of the store. */
   gate: WriteGate;
+  /** How many children some locations may hold, for everyone but the operator. */
+  childLimits: readonly ChildLimit[];
   rules: RulesEngine;
   tokens: TokenVerifier;
   operatorSecret: string;
@@ -244,7 +247,8 @@ export function createRestHandler(options: RestOptions): Handler {
   type Outcome = { reply: Reply; durable?: Promise<void> };
 
   /** Applies the writes and words the answer from the state they leave; the answer goes once they are on disk. */
-  function commit(writes: readonly Write[], reply: () => Reply): Outcome {
+  function commit(principal: Principal, writes: readonly Write[], reply: () => Reply): Outcome {
+    if (principal.kind !== 'operator') refuseOverLimits(options.childLimits, writes, tree.root);
     const durable = store.apply(writes);
     return { reply: reply(), durable };
   }
@@ -269,7 +273,7 @@ export function createRestHandler(options: RestOptions): Handler {
           const stored = prepareWrite(value, path.length, tree.get(path) ?? undefined, context);
           const failed = checkWrite(path, ifMatch, principal, now, await mayWrite(principal, [[path, stored]], now));
           if (failed) return { reply: failed };
-          return commit([[path, stored]], () => ({ status: 200, body: tree.serialize(stored), etag: wantsEtag ? tree.etag(stored) : undefined }));
+          return commit(principal, [[path, stored]], () => ({ status: 200, body: tree.serialize(stored), etag: wantsEtag ? tree.etag(stored) : undefined }));
         };
         break;
       case 'POST': {
@@ -279,7 +283,7 @@ export function createRestHandler(options: RestOptions): Handler {
         const stored = prepareWrite(value, target.length, undefined, context);
         decide = async () => {
           if (!(await mayWrite(principal, [[target, stored]], now))) throw permissionDenied();
-          return commit([[target, stored]], () => ({ status: 200, body: JSON.stringify({ name: key }) }));
+          return commit(principal, [[target, stored]], () => ({ status: 200, body: JSON.stringify({ name: key }) }));
         };
         break;
       }
@@ -296,7 +300,7 @@ export function createRestHandler(options: RestOptions): Handler {
           if (failed) return { reply: failed };
           const text = '{' + entries.map((entry, i) => JSON.stringify(entry.key) + ':' + tree.serialize(writes[i][1])).join(',') + '}';
           if (writes.length === 0) return { reply: { status: 200, body: text } };
-          return commit(writes, () => ({ status: 200, body: text, etag: wantsEtag ? tree.etag(tree.get(path)) : undefined }));
+          return commit(principal, writes, () => ({ status: 200, body: text, etag: wantsEtag ? tree.etag(tree.get(path)) : undefined }));
         };
         break;
       }
