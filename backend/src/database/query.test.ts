@@ -148,6 +148,18 @@ describe('a node with as many children as a query by key may order, and one more
     expect(Object.keys((await db.call('GET', 'huge/over', { params: { shallow: 'true' } })).json as object)).toHaveLength(MAX_UNINDEXED_QUERY_CHILDREN + 1);
     expect(await keysOf('huge/over', { orderBy: 'n', equalTo: MAX_UNINDEXED_QUERY_CHILDREN })).toEqual([keyOf(MAX_UNINDEXED_QUERY_CHILDREN)]);
   });
+
+  test('the count follows the writes below the node: one child less is ordered again, one more is refused again', async () => {
+    const byKey = { params: enc({ orderBy: '$key', limitToFirst: 1 }) };
+    expect((await db.call('GET', 'huge/over', byKey)).status).toBe(400);
+    expect((await db.call('DELETE', `huge/over/${keyOf(5)}/n`, op)).status).toBe(200);
+    expect((await db.call('GET', 'huge/over', byKey)).status).toBe(200);
+    expect((await db.call('PATCH', 'huge/over', { ...op, body: { [`${keyOf(6)}/n`]: 6, 'extra/n': -1 } })).status).toBe(200);
+    expect((await db.call('GET', 'huge/over', byKey)).status).toBe(400);
+    expect((await db.call('PUT', `huge/over/${keyOf(7)}`, { ...op, body: { n: 7, more: true } })).status).toBe(200);
+    expect((await db.call('PATCH', 'huge/over', { ...op, body: { extra: null } })).status).toBe(200);
+    expect((await db.call('GET', 'huge/over', byKey)).status).toBe(200);
+  });
 });
 
 describe('refused queries', () => {

@@ -224,13 +224,17 @@ function firstOf(entries: Entry[], count: number, compare: (a: Entry, b: Entry) 
   return heap.sort(compare);
 }
 
-/** The children a query selects, in query order; a query by key over more than MAX_UNINDEXED_QUERY_CHILDREN children is refused. */
+/** Refuses a query by key (or priority) over a node of more than MAX_UNINDEXED_QUERY_CHILDREN children. */
+export function refuseUnindexedOver(query: Query, children: number): void {
+  if ((query.orderBy.kind === 'key' || query.orderBy.kind === 'priority') && children > MAX_UNINDEXED_QUERY_CHILDREN) throw badRequest(TOO_MANY_TO_ORDER);
+}
+
+/** The children a query selects, in query order. */
 export function runQuery(node: Stored | null, query: Query): [string, Stored][] {
   if (!isStoredObject(node)) return [];
   const object: StoredObject = node;
   const keys = Object.keys(object);
   const byKey = query.orderBy.kind === 'key';
-  if ((byKey || query.orderBy.kind === 'priority') && keys.length > MAX_UNINDEXED_QUERY_CHILDREN) throw badRequest(TOO_MANY_TO_ORDER);
   const { startAt, endAt, equalTo } = query;
   const bound = (value: QueryPrimitive | undefined): Bound | undefined => (value === undefined ? undefined : { value, intKey: typeof value === 'string' ? integerKey(value) : null });
   const [start, end, equal] = [bound(startAt), bound(endAt), bound(equalTo)];

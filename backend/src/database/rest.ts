@@ -6,7 +6,7 @@ import { badRequest, DatabaseError, permissionDenied, StoreUnavailableError } fr
 import { MAX_DEPTH, parseUrlPath, pathText, type Path } from './keys';
 import { patchTargets, patchWrites } from './patch';
 import { PushIds } from './pushId';
-import { parseQuery, requiredIndex, runQuery, type Query } from './query';
+import { parseQuery, refuseUnindexedOver, requiredIndex, runQuery, type Query } from './query';
 import type { RuleAuth, RulesEngine } from './rulesEngine';
 import type { DurableStore, Write } from './store';
 import { etagOf } from './tree';
@@ -199,6 +199,7 @@ export function createRestHandler(options: RestOptions): Handler {
     let etag: string | undefined;
     try {
       if (query) {
+        refuseUnindexedOver(query, tree.childCount(node));
         body = isStoredObject(node) ? '{' + runQuery(node, query).map(([key, value]) => JSON.stringify(key) + ':' + tree.serialize(value)).join(',') + '}' : 'null';
       } else if (shallow && isStoredObject(node)) {
         body = '{' + Object.keys(node).map((key) => JSON.stringify(key) + ':true').join(',') + '}';
@@ -246,10 +247,16 @@ export function createRestHandler(options: RestOptions): Handler {
   /** What a write's turn through the gate ends with: an answer now, or an applied write whose answer waits for the disk. */
   type Outcome = { reply: Reply; durable?: Promise<void> };
 
-  /** Applies the writes and words the answer from the state they leave; the answer goes once they are on disk. */
+  /**
+   * Applies the writes and words the answer from the state they leave; the
+   * answer goes once they are on disk. Deletions of what is not there change
+   * nothing and are left out of the log: an update of thousands of them costs
+   * no disk at all, only the wait for what was already on its way there.
+   */
   function commit(principal: Principal, writes: readonly Write[], reply: () => Reply): Outcome {
     if (principal.kind !== 'operator') refuseOverLimits(options.childLimits, writes, tree.root);
-    const durable = store.apply(writes);
+    const changes = writes.filter(([target, value]) => value !== null || tree.get(target) !== null);
+    const durable = changes.length > 0 ? store.apply(changes) : store.settled();
     return { reply: reply(), durable };
   }
 
