@@ -27,13 +27,17 @@ export const DEFAULT_CHILD_LIMITS: readonly ChildLimit[] = [{ path: ['users', '$
 const matches = (pattern: string, key: string) => pattern.startsWith('$') || pattern === key;
 
 /** The locations of the limit that a write at `target` of `value` may change the children of. */
-function touchedBy(limit: ChildLimit, target: Path, value: Stored | null, into: Map<string, Path>): void {
+function touchedBy(limit: ChildLimit, target: Path, value: Stored | null, into: Map<string, Path>, seen: { last?: Path }): void {
   const pattern = limit.path;
   const shared = Math.min(target.length, pattern.length);
   for (let i = 0; i < shared; i += 1) if (!matches(pattern[i], target[i])) return;
   if (target.length >= pattern.length) {
+    // The writes of one update mostly share their location: compared key by key, without making it again.
+    const last = seen.last;
+    if (last && pattern.every((_, i) => last[i] === target[i])) return;
     const location = target.slice(0, pattern.length);
     into.set(location.join('/'), location);
+    seen.last = location;
     return;
   }
   // A write above the location: the locations inside the value it puts in place.
@@ -65,7 +69,8 @@ export function refuseOverLimits(limits: readonly ChildLimit[], writes: readonly
   let after: RuleTree | undefined;
   for (const limit of limits) {
     const touched = new Map<string, Path>();
-    for (const [target, value] of writes) touchedBy(limit, target, value, touched);
+    const seen = {};
+    for (const [target, value] of writes) touchedBy(limit, target, value, touched, seen);
     for (const location of touched.values()) {
       after ??= new RuleTree(root, patchOf(writes));
       const count = after.ref(location).keys().length;

@@ -299,17 +299,27 @@ export function createRestHandler(options: RestOptions): Handler {
           throw badRequest("Invalid data; couldn't parse JSON object. Are you sending a JSON object with valid key names?");
         }
         const source = value as Record<string, unknown>;
+        // A large update is parsed, prepared, judged and answered in several turns, so that no step of it holds the thread for long.
+        const pause = body.bytes >= LARGE_BODY_BYTES ? () => new Promise<void>((resolve) => setImmediate(resolve)) : async () => undefined;
+        await pause();
         // A caller without a token is refused at the first path no rule could let them write, before the rest is prepared.
         const entries = patchTargets(path, source, body.text, principal.kind === 'anonymous' ? (target, reach) => rules.anonymousMayWrite(target, reach) : undefined);
-        decide = async () => {
+        await pause();
+        let written: readonly Write[] = [];
+        const outcome = await gate.run(async (): Promise<Outcome> => {
           const writes = patchWrites(entries, source, tree, context);
+          written = writes;
+          await pause();
           const failed = checkWrite(path, ifMatch, principal, now, await mayWrite(principal, writes, now));
           if (failed) return { reply: failed };
-          const text = '{' + entries.map((entry, i) => JSON.stringify(entry.key) + ':' + tree.serialize(writes[i][1])).join(',') + '}';
-          if (writes.length === 0) return { reply: { status: 200, body: text } };
-          return commit(principal, writes, () => ({ status: 200, body: text, etag: wantsEtag ? tree.etag(tree.get(path)) : undefined }));
-        };
-        break;
+          await pause();
+          return commit(principal, writes, () => ({ status: 200, body: '', etag: wantsEtag ? tree.etag(tree.get(path)) : undefined }));
+        });
+        await (outcome.durable ?? store.settled());
+        if (outcome.reply.status !== 200) return outcome.reply;
+        await pause();
+        const text = '{' + entries.map((entry, i) => JSON.stringify(entry.key) + ':' + tree.serialize(written[i][1])).join(',') + '}';
+        return { ...outcome.reply, body: text };
       }
       default:
         throw new DatabaseError(405, `Method ${method} is not supported`);
