@@ -16,6 +16,7 @@ import readline from 'readline';
 import { Worker } from 'worker_threads';
 import os from 'os';
 import path from 'path';
+import { createRulesEngine, DEFAULT_RULES_FILE, loadRulesFile, type RuleAuth } from '../backend/src/database/index';
 
 const ROUNDS = 30;
 const ATTACK_WRITERS = 32;
@@ -232,6 +233,170 @@ function hold(i) {
 for (let i = 0; i < count; i += 1) setTimeout(() => hold(i), Math.floor(i / 500) * 50);
 `;
 
+// --- Attacks on the database's own work (a delete of many paths, anonymous
+// bodies, sorts of huge records) and the cost of the rules check of a delete.
+
+// Unverified accounts, each deleting 16,000 device tokens in one update over and over.
+const MANY_DELETES = `
+const http = require('http');
+const { parentPort, workerData } = require('worker_threads');
+const { database, users, paths } = workerData;
+const removals = {};
+for (let i = 0; i < paths; i += 1) removals['device_' + i] = null;
+const body = JSON.stringify(removals);
+let stopping = false;
+let sent = 0;
+parentPort.on('message', () => { stopping = true; });
+const agent = new http.Agent({ keepAlive: true, maxSockets: users.length });
+function one(user) {
+  return new Promise((resolve) => {
+    const url = database + '/users/' + user.uid + '/fcm_tokens.json?auth=' + encodeURIComponent(user.token);
+    const req = http.request(url, { method: 'PATCH', agent, localAddress: '127.0.0.2' }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode));
+      res.on('error', resolve);
+    });
+    req.on('error', resolve);
+    req.end(body);
+  });
+}
+let refused = 0;
+Promise.all(users.map(async (user) => {
+  while (!stopping) {
+    if ((await one(user)) !== 200) refused += 1;
+    sent += 1;
+  }
+})).then(() => { agent.destroy(); parentPort.postMessage({ sent, refused }); });
+`;
+
+// Anonymous clients sending the largest body a caller may send, a multi-path update at the root
+// whose first path no rule lets anyone without a token write; and anonymous clients ordering
+// huge readable records by key.
+const ANONYMOUS_WORK = `
+const http = require('http');
+const { parentPort, workerData } = require('worker_threads');
+const { database, clients, kind } = workerData;
+const parts = ['"users/someone/name":"x"'];
+for (let i = 0, size = parts[0].length; size < 1024 * 1024 - 64; i += 1) {
+  parts.push('"views/event' + i + '":{".sv":{"increment":1}}');
+  size += parts[parts.length - 1].length + 1;
+}
+const body = '{' + parts.join(',') + '}';
+const queries = ['/views.json?orderBy=%22%24key%22&limitToFirst=1', '/reel_likes/reel0.json?orderBy=%22%24key%22&limitToLast=1'];
+let stopping = false;
+let sent = 0;
+parentPort.on('message', () => { stopping = true; });
+const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+function one(i) {
+  return new Promise((resolve) => {
+    const write = kind === 'bodies';
+    const url = database + (write ? '/.json' : queries[i % queries.length]);
+    const req = http.request(url, { method: write ? 'PATCH' : 'GET', agent, localAddress: '127.0.0.2' }, (res) => {
+      res.resume();
+      res.on('end', resolve);
+      res.on('error', resolve);
+    });
+    req.on('error', resolve);
+    req.end(write ? body : undefined);
+  });
+}
+Promise.all(Array.from({ length: clients }, async (_, i) => {
+  for (let n = i; !stopping; n += 1) {
+    await one(n);
+    sent += 1;
+  }
+})).then(() => { agent.destroy(); parentPort.postMessage({ sent }); });
+`;
+
+const DELETE_PATHS = 16_000;
+
+/** The bystander's worst latency while each attack on the database's own work runs, beside its worst latency idle. */
+async function benchDatabaseWork(urls: Urls, secret: string, email: string, password: string, idle: Timings): Promise<string[]> {
+  const admin = new http.Agent({ keepAlive: true });
+  const lines: string[] = [];
+  try {
+    // Huge records anyone may read: one as large as a query by key may order, one far larger.
+    const views: Record<string, number> = {};
+    for (let i = 0; i < 10_000; i += 1) views[`event${i}`] = i;
+    const likes: Record<string, boolean> = {};
+    for (let i = 0; i < 200_000; i += 1) likes[`user${i}`] = true;
+    const auth = `auth=${encodeURIComponent(secret)}`;
+    for (const [node, value] of [['views', views], ['reel_likes/reel0', likes]] as const) {
+      const put = await request(`${urls.database}/${node}.json?${auth}`, 'PUT', admin, JSON.stringify(value));
+      if (put.status !== 200) throw new Error(`seeding ${node} answered ${put.status}`);
+    }
+    const users: { uid: string; token: string }[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      const made = await request(`${urls.accounts}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`, 'POST', admin, JSON.stringify({ email: `deleter${i}@example.test`, password, returnSecureToken: true }));
+      if (made.status !== 200) throw new Error(`sign-up answered ${made.status}: ${made.text}`);
+      const answer = JSON.parse(made.text) as { localId: string; idToken: string };
+      users.push({ uid: answer.localId, token: answer.idToken });
+    }
+    const attacks: [string, string, unknown, (result: Record<string, number>) => string][] = [
+      [
+        `${users.length} unverified accounts each deleting ${DELETE_PATHS.toLocaleString('en')} device tokens in one update, without pause`,
+        MANY_DELETES,
+        { database: urls.database, users, paths: DELETE_PATHS },
+        (result) => `${result.sent.toLocaleString('en')} updates of ${DELETE_PATHS.toLocaleString('en')} deletions sent, ${result.refused} refused`,
+      ],
+      [
+        '8 anonymous clients sending 1 MiB multi-path updates at the root, without pause',
+        ANONYMOUS_WORK,
+        { database: urls.database, clients: 8, kind: 'bodies' },
+        (result) => `${result.sent.toLocaleString('en')} updates sent`,
+      ],
+      [
+        '8 anonymous clients ordering records of 10,000 and 200,000 children by key, without pause',
+        ANONYMOUS_WORK,
+        { database: urls.database, clients: 8, kind: 'sorts' },
+        (result) => `${result.sent.toLocaleString('en')} queries sent`,
+      ],
+    ];
+    for (const [title, source, data, describe] of attacks) {
+      const worker = startWorker(source, data);
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      let attacked: Timings;
+      let attack = '';
+      try {
+        attacked = await measure(urls, email, password);
+      } finally {
+        attack = describe((await worker.stop()) as Record<string, number>);
+      }
+      lines.push(report(`Signed-in client beside ${title}`, idle, attacked, attack));
+    }
+  } finally {
+    admin.destroy();
+  }
+  return lines;
+}
+
+/** The rules check of a delete of 16,000 paths beside a write of 16,000 paths, under the project's rules, in this process. */
+async function benchRulesCheck(): Promise<string> {
+  const rules = await loadRulesFile(DEFAULT_RULES_FILE);
+  const existing: Record<string, number> = Object.create(null);
+  for (let i = 0; i < DELETE_PATHS; i += 1) existing[`device_${i}`] = 1_700_000_000_000;
+  const root = { users: { u1: { email: 'one@example.test', fcm_tokens: existing } } };
+  const engine = createRulesEngine(rules, () => root);
+  const auth: RuleAuth = { uid: 'u1', provider: 'password', token: { email: 'one@example.test', email_verified: false } };
+  const writes = (value: number | null, prefix: string) => Array.from({ length: DELETE_PATHS }, (_, i) => [['users', 'u1', 'fcm_tokens', `${prefix}${i}`], value] as const);
+  const time = (batch: ReturnType<typeof writes>) => {
+    const times: number[] = [];
+    for (let round = 0; round < 7; round += 1) {
+      const start = performance.now();
+      if (!engine.canUpdate(batch, auth, { now: Date.now() })) throw new Error('the rules refused the check');
+      times.push(performance.now() - start);
+    }
+    return median(times);
+  };
+  const deletion = writes(null, 'device_');
+  const addition = writes(1_700_000_000_000, 'phone_');
+  time(deletion); // warm-up
+  time(addition);
+  const deleting = time(deletion);
+  const writing = time(addition);
+  return `Rules check of one update, ${DELETE_PATHS.toLocaleString('en')} paths under one account's device tokens: delete ${ms(deleting)} (median of 7), write ${ms(writing)}; ratio ${(deleting / writing).toFixed(2)} (goal <= 2)`;
+}
+
 function startWorker(source: string, workerData: unknown): { stop(): Promise<unknown> } {
   const worker = new Worker(source, { eval: true, workerData });
   const done = new Promise((resolve, reject) => {
@@ -324,6 +489,8 @@ export async function benchLoad(): Promise<string[]> {
     }
     lines.push(report(`Signed-in client beside ${ATTACK_WRITERS} signed-in clients writing 1 MiB bodies without pause`, idle, written, attack));
     lines.push(await signInFlood(urls, path.join(dir, 'data'), email, password));
+    lines.push(...(await benchDatabaseWork(urls, secret, email, password, idle)));
+    lines.push(await benchRulesCheck());
     return lines;
   } finally {
     admin.destroy();

@@ -1,6 +1,7 @@
 import { promises as fs } from 'fs';
 import path from 'path';
 import type { BackendContext, Json, Service, TokenVerifier } from '../context';
+import { DEFAULT_CHILD_LIMITS, type ChildLimit } from './childLimits';
 import { DatabaseError } from './errors';
 import { isValidKey, MAX_DEPTH, splitPath } from './keys';
 import { patchTargets, patchWrites } from './patch';
@@ -9,11 +10,13 @@ import { createRulesEngine, type RulesEngine } from './rulesEngine';
 import { DurableStore } from './store';
 import { createChangeFeed, type ChangeFeed } from './changeFeed';
 import { prepareWrite } from './values';
+import { WriteGate } from './writeGate';
 
 export type { RulesEngine, RuleAuth } from './rulesEngine';
 export type { RecordChange } from './changeFeed';
 export { createRulesEngine } from './rulesEngine';
 export { MAX_BODY_BYTES, MAX_CALLER_BODY_BYTES };
+export { MAX_DEVICE_TOKENS } from './childLimits';
 
 /** In-process operator access: bypasses the rules, writes are durable when the promise resolves. */
 export interface DatabaseAdmin {
@@ -33,6 +36,8 @@ export interface DatabaseDeps {
   tokens: TokenVerifier;
   /** Parsed rules (`{"rules": {...}}`); by default the repository's database.rules.json. */
   rules?: object;
+  /** How many children some locations may hold for callers other than the operator (by default a user's device tokens). */
+  childLimits?: readonly ChildLimit[];
   /** Log bytes between snapshots (default 64 MiB); crash tests make it small so kills land mid-compaction. */
   compactAfterBytes?: number;
 }
@@ -100,7 +105,17 @@ export async function createDatabaseService(ctx: BackendContext, deps: DatabaseD
   opened = store;
   const tree = store.tree;
   const changes = createChangeFeed();
-  const handle = createRestHandler({ store, rules, tokens: deps.tokens, operatorSecret: ctx.operatorSecret, log: (line) => ctx.log(line), changes });
+  const gate = new WriteGate();
+  const handle = createRestHandler({
+    store,
+    rules,
+    gate,
+    childLimits: deps.childLimits ?? DEFAULT_CHILD_LIMITS,
+    tokens: deps.tokens,
+    operatorSecret: ctx.operatorSecret,
+    log: (line) => ctx.log(line),
+    changes,
+  });
 
   const admin: DatabaseAdmin = {
     async get(text) {
@@ -111,13 +126,20 @@ export async function createDatabaseService(ctx: BackendContext, deps: DatabaseD
     },
     async set(text, value) {
       const keys = adminPath(text);
-      const stored = prepareWrite(value, keys.length, tree.get(keys) ?? undefined, { now: Date.now() });
-      await store.apply([[keys, stored]]);
+      const { durable } = await gate.run(() => {
+        const stored = prepareWrite(value, keys.length, tree.get(keys) ?? undefined, { now: Date.now() });
+        return { durable: store.apply([[keys, stored]]) };
+      });
+      await durable;
     },
     async update(patch) {
       const source = patch as Record<string, unknown>;
-      const writes = patchWrites(patchTargets([], source), source, tree, { now: Date.now() });
-      if (writes.length > 0) await store.apply(writes);
+      const entries = patchTargets([], source);
+      const { durable } = await gate.run(() => {
+        const writes = patchWrites(entries, source, tree, { now: Date.now() });
+        return { durable: writes.length > 0 ? store.apply(writes) : Promise.resolve() };
+      });
+      await durable;
     },
   };
 

@@ -1,4 +1,4 @@
-import { badRequest } from './errors';
+import { badRequest, permissionDenied } from './errors';
 import { isPrefix, isValidKey, MAX_DEPTH, pathText, splitPath, type Path } from './keys';
 import type { Write } from './store';
 import type { Tree } from './tree';
@@ -23,15 +23,26 @@ export function refuseOverlaps(targets: readonly Path[]): void {
   }
 }
 
-/** The locations a multi-path update names, below `base`; refuses bad keys and overlapping paths. */
-export function patchTargets(base: Path, source: Record<string, unknown>, raw?: string): PatchEntry[] {
-  const entries = Object.keys(source).map((key) => {
+/**
+ * The locations a multi-path update names, below `base`; refuses bad keys and
+ * overlapping paths. With `mayWrite`, each location is asked in turn whether
+ * the caller could be allowed to write there (`at` it for a primitive or a
+ * deletion, `below` too for an object), and the first one that could not
+ * refuses the whole update before the rest of it is looked at.
+ */
+export function patchTargets(base: Path, source: Record<string, unknown>, raw?: string, mayWrite?: (target: Path, reach: 'at' | 'below') => boolean): PatchEntry[] {
+  const entries: PatchEntry[] = [];
+  for (const key of Object.keys(source)) {
     const keys = splitPath(key);
     if (keys.length === 0 || !keys.every(isValidKey)) throw invalidKey(key, raw);
     const target = base.concat(keys);
     if (target.length > MAX_DEPTH) throw badRequest('Invalid path: Invalid token in path');
-    return { key, target };
-  });
+    if (mayWrite) {
+      const value = source[key];
+      if (!mayWrite(target, typeof value === 'object' && value !== null ? 'below' : 'at')) throw permissionDenied();
+    }
+    entries.push({ key, target });
+  }
   refuseOverlaps(entries.map((entry) => entry.target));
   return entries;
 }

@@ -300,6 +300,27 @@ describe('refusals of bad input change nothing', () => {
     expect(answer).toBe(status);
   });
 
+  test('an anonymous multi-path update is refused at the first path no rule could let it write, before the rest of it is looked at', async () => {
+    // Everything after the refused path would be a 400 if it were prepared: a bad key, a bad value, an overlap.
+    const rest: Record<string, unknown> = {};
+    for (let i = 0; i < 5_000; i += 1) rest[`open/n${i}`] = { 'bad.key': i };
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['a refused path first', { 'mine/alice/x': 1, ...rest, 'open/bad.key': 1 }, 401],
+      ['an allowed path, then a refused one', { 'open/a': 1, 'mine/alice/x': 1, 'open/b#': 1 }, 401],
+      ['a refused object first', { mine: { alice: { x: 1 } }, 'open/a': 1, 'open/a/b': 2 }, 401],
+      ['only allowed paths', { 'open/a': 1, 'open/b': { c: 2 } }, 200],
+      ['a bad key before anything refused', { 'open/a.b': 1, 'mine/alice/x': 1 }, 400],
+    ];
+    for (const [name, body, status] of cases) {
+      const answer = await db.call('PATCH', '', { body });
+      expect([name, answer.status]).toEqual([name, status]);
+      if (status !== 200) expect((await db.call('GET', '', op)).json).toBeNull();
+      await db.call('PUT', '', { ...op, body: null });
+    }
+    // A signed-in caller's update is still prepared whole: the bad value comes first.
+    expect((await db.call('PATCH', '', { auth: 'token-alice', body: { 'mine/bob/x': 1, 'open/a': { 'bad.key': 1 } } })).status).toBe(400);
+  });
+
   test('a location without .json is not a database location', async () => {
     const response = await fetch(`${db.url}/open/x`);
     expect(response.status).toBe(404);

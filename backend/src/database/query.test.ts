@@ -3,6 +3,7 @@
  * limit parameters with JSON-encoded values, the index the rules must
  * declare, and rules that look at the query.
  */
+import { MAX_UNINDEXED_QUERY_CHILDREN, TOO_MANY_TO_ORDER } from './query';
 import { OPERATOR_SECRET, startTestDatabase, type TestDatabase } from './testing/testDatabase';
 
 const RULES = {
@@ -12,6 +13,7 @@ const RULES = {
     unindexed: { '.read': true },
     numbered: { '.read': true },
     groups: { $group: { '.read': true, '.indexOn': 'rank' } },
+    huge: { $node: { '.read': true, '.indexOn': 'n' } },
     reservations: {
       // Anyone signed in may list the reservations of a venue they name, and nothing wider.
       '.read': "auth != null && query.orderByChild == 'venue_id' && query.equalTo != null && root.child('managers').child(auth.uid).child(query.equalTo).val() == true",
@@ -103,6 +105,60 @@ describe('ordering by key and by value', () => {
     ['$value limitToLast picks the text', 'scores', { orderBy: '$value', limitToLast: 1 }, ['dave']],
   ])('%s', async (_name, location, params, expected) => {
     expect(await keysOf(location, params)).toEqual(expected);
+  });
+});
+
+describe('a node with as many children as a query by key may order, and one more', () => {
+  // Integer keys and texts mixed, written in no particular order; each child holds its own number.
+  const keyOf = (i: number) => (i % 3 === 0 ? String(i) : `k${String((i * 7919) % 100_000).padStart(5, '0')}_${i}`);
+  const children = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, i) => [keyOf(i), { n: i }]));
+  /** The key order of the hosted service, worked out here the plain way: integers first by value, then texts. */
+  const inKeyOrder = (keys: string[]) => {
+    const ints = keys.filter((key) => /^(0|[1-9][0-9]*)$/.test(key)).sort((a, b) => Number(a) - Number(b));
+    return [...ints, ...keys.filter((key) => !ints.includes(key)).sort()];
+  };
+
+  beforeAll(async () => {
+    expect((await db.call('PATCH', 'huge', { ...op, body: { full: children(MAX_UNINDEXED_QUERY_CHILDREN), over: children(MAX_UNINDEXED_QUERY_CHILDREN + 1) } })).status).toBe(200);
+  }, 60_000);
+
+  test('is ordered by key with limits and ranges as a full sort orders it', async () => {
+    const all = inKeyOrder(Object.keys(children(MAX_UNINDEXED_QUERY_CHILDREN)));
+    const texts = all.filter((key) => key.startsWith('k'));
+    const cases: [Record<string, unknown>, string[]][] = [
+      [{ orderBy: '$key', limitToFirst: 5 }, all.slice(0, 5)],
+      [{ orderBy: '$key', limitToLast: 5 }, all.slice(-5)],
+      [{ orderBy: '$key', startAt: '30', limitToFirst: 3 }, all.slice(all.indexOf('30'), all.indexOf('30') + 3)],
+      [{ orderBy: '$key', startAt: 'k5', endAt: 'k6', limitToLast: 4 }, texts.filter((key) => key >= 'k5' && key <= 'k6').slice(-4)],
+      [{ orderBy: '$priority', limitToFirst: 2 }, all.slice(0, 2)],
+      [{ orderBy: 'n', limitToLast: 3 }, [9_997, 9_998, 9_999].map(keyOf)],
+      [{ orderBy: 'n', startAt: 100, limitToFirst: 2 }, [100, 101].map(keyOf)],
+    ];
+    for (const [params, expected] of cases) {
+      expect([params, await keysOf('huge/full', params)]).toEqual([params, [...expected].sort()]);
+    }
+    expect(await keysOf('huge/full', { orderBy: '$key', startAt: 'k' })).toHaveLength(texts.length);
+  });
+
+  test('one child more is refused when ordered by key, and still answers a shallow read and a query by an indexed child', async () => {
+    for (const orderBy of ['$key', '$priority']) {
+      const response = await db.call('GET', 'huge/over', { params: enc({ orderBy, limitToFirst: 1 }) });
+      expect([orderBy, response.status, response.json]).toEqual([orderBy, 400, { error: TOO_MANY_TO_ORDER }]);
+    }
+    expect(Object.keys((await db.call('GET', 'huge/over', { params: { shallow: 'true' } })).json as object)).toHaveLength(MAX_UNINDEXED_QUERY_CHILDREN + 1);
+    expect(await keysOf('huge/over', { orderBy: 'n', equalTo: MAX_UNINDEXED_QUERY_CHILDREN })).toEqual([keyOf(MAX_UNINDEXED_QUERY_CHILDREN)]);
+  });
+
+  test('the count follows the writes below the node: one child less is ordered again, one more is refused again', async () => {
+    const byKey = { params: enc({ orderBy: '$key', limitToFirst: 1 }) };
+    expect((await db.call('GET', 'huge/over', byKey)).status).toBe(400);
+    expect((await db.call('DELETE', `huge/over/${keyOf(5)}/n`, op)).status).toBe(200);
+    expect((await db.call('GET', 'huge/over', byKey)).status).toBe(200);
+    expect((await db.call('PATCH', 'huge/over', { ...op, body: { [`${keyOf(6)}/n`]: 6, 'extra/n': -1 } })).status).toBe(200);
+    expect((await db.call('GET', 'huge/over', byKey)).status).toBe(400);
+    expect((await db.call('PUT', `huge/over/${keyOf(7)}`, { ...op, body: { n: 7, more: true } })).status).toBe(200);
+    expect((await db.call('PATCH', 'huge/over', { ...op, body: { extra: null } })).status).toBe(200);
+    expect((await db.call('GET', 'huge/over', byKey)).status).toBe(200);
   });
 });
 

@@ -125,6 +125,9 @@ export function compareValues(a: Stored | QueryPrimitive | undefined, b: Stored 
 
 const INT_KEY = /^-?(?:0|[1-9][0-9]{0,9})$/;
 function integerKey(key: string): number | null {
+  // Most keys start with a letter: no pattern needed to tell they are not integers.
+  const first = key.charCodeAt(0);
+  if (first !== 45 /* - */ && (first < 48 || first > 57)) return null;
   if (!INT_KEY.test(key)) return null;
   const n = Number(key);
   return n >= -2147483648 && n <= 2147483647 ? n : null;
@@ -132,16 +135,31 @@ function integerKey(key: string): number | null {
 
 /** Keys that are 32-bit integers come first in numeric order, then the others as strings. */
 export function compareKeys(a: string, b: string): number {
-  const ia = integerKey(a);
-  const ib = integerKey(b);
+  return compareKeyOrder(integerKey(a), a, integerKey(b), b);
+}
+
+function compareKeyOrder(ia: number | null, a: string, ib: number | null, b: string): number {
   if (ia !== null && ib !== null) return ia - ib;
   if (ia !== null) return -1;
   if (ib !== null) return 1;
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/**
+ * The most children a query ordered by key (or by priority, which is by key
+ * here) may order. Such queries need no index in the rules, so anyone who
+ * may read a node may sort it; nothing here keeps an index, so each costs a
+ * pass over the node and a sort on the one thread every service shares. The
+ * app never orders by key; a node this large is for a shallow read, or for a
+ * query by a child the rules index.
+ */
+export const MAX_UNINDEXED_QUERY_CHILDREN = 10_000;
+export const TOO_MANY_TO_ORDER = `Data to query exceeds the maximum number of children (${MAX_UNINDEXED_QUERY_CHILDREN}) that can be ordered by key with a single request.`;
+
 interface Entry {
   key: string;
+  /** The key as a 32-bit integer, worked out once rather than in every comparison. */
+  intKey: number | null;
   value: Stored;
   order: Stored | undefined;
 }
@@ -160,25 +178,81 @@ function orderValue(value: Stored, orderBy: OrderBy): Stored | undefined {
   }
 }
 
+interface Bound {
+  value: QueryPrimitive;
+  intKey: number | null;
+}
+
+function compareToBound(entry: Entry, bound: Bound, byKey: boolean): number {
+  return byKey ? compareKeyOrder(entry.intKey, entry.key, bound.intKey, bound.value as string) : compareValues(entry.order, bound.value);
+}
+
+/**
+ * The `count` entries that come first by `compare`, in that order: a heap of
+ * `count` entries with the last of them on top, so a query with a small limit
+ * costs a pass over the node rather than a sort of all of it.
+ */
+function firstOf(entries: Entry[], count: number, compare: (a: Entry, b: Entry) => number): Entry[] {
+  if (count >= entries.length / 4) return entries.sort(compare).slice(0, count);
+  const heap: Entry[] = [];
+  const sink = (from: number) => {
+    for (let i = from; ; ) {
+      const left = 2 * i + 1;
+      const right = left + 1;
+      let top = i;
+      if (left < heap.length && compare(heap[left], heap[top]) > 0) top = left;
+      if (right < heap.length && compare(heap[right], heap[top]) > 0) top = right;
+      if (top === i) return;
+      [heap[i], heap[top]] = [heap[top], heap[i]];
+      i = top;
+    }
+  };
+  for (const entry of entries) {
+    if (heap.length < count) {
+      heap.push(entry);
+      for (let i = heap.length - 1; i > 0; ) {
+        const parent = (i - 1) >> 1;
+        if (compare(heap[i], heap[parent]) <= 0) break;
+        [heap[i], heap[parent]] = [heap[parent], heap[i]];
+        i = parent;
+      }
+    } else if (compare(entry, heap[0]) < 0) {
+      heap[0] = entry;
+      sink(0);
+    }
+  }
+  return heap.sort(compare);
+}
+
+/** Refuses a query by key (or priority) over a node of more than MAX_UNINDEXED_QUERY_CHILDREN children. */
+export function refuseUnindexedOver(query: Query, children: number): void {
+  if ((query.orderBy.kind === 'key' || query.orderBy.kind === 'priority') && children > MAX_UNINDEXED_QUERY_CHILDREN) throw badRequest(TOO_MANY_TO_ORDER);
+}
+
 /** The children a query selects, in query order. */
-export function runQuery(node: Stored | null, query: Query): Array<[string, Stored]> {
+export function runQuery(node: Stored | null, query: Query): [string, Stored][] {
   if (!isStoredObject(node)) return [];
   const object: StoredObject = node;
+  const keys = Object.keys(object);
   const byKey = query.orderBy.kind === 'key';
   const { startAt, endAt, equalTo } = query;
+  const bound = (value: QueryPrimitive | undefined): Bound | undefined => (value === undefined ? undefined : { value, intKey: typeof value === 'string' ? integerKey(value) : null });
+  const [start, end, equal] = [bound(startAt), bound(endAt), bound(equalTo)];
   const entries: Entry[] = [];
-  for (const key of Object.keys(object)) {
-    const value = object[key];
-    const order = orderValue(value, query.orderBy);
-    const compare = (bound: QueryPrimitive) => (byKey ? compareKeys(key, bound as string) : compareValues(order, bound));
-    if (equalTo !== undefined && compare(equalTo) !== 0) continue;
-    if (startAt !== undefined && compare(startAt) < 0) continue;
-    if (endAt !== undefined && compare(endAt) > 0) continue;
-    entries.push({ key, value, order });
+  // No function is made per child: this loop runs once for every child of the node.
+  for (const key of keys) {
+    const entry: Entry = { key, intKey: integerKey(key), value: object[key], order: undefined };
+    if (!byKey) entry.order = orderValue(entry.value, query.orderBy);
+    if (equal !== undefined && compareToBound(entry, equal, byKey) !== 0) continue;
+    if (start !== undefined && compareToBound(entry, start, byKey) < 0) continue;
+    if (end !== undefined && compareToBound(entry, end, byKey) > 0) continue;
+    entries.push(entry);
   }
-  entries.sort(byKey ? (a, b) => compareKeys(a.key, b.key) : (a, b) => compareValues(a.order, b.order) || compareKeys(a.key, b.key));
-  let selected = entries;
-  if (query.limitToFirst !== undefined) selected = entries.slice(0, query.limitToFirst);
-  else if (query.limitToLast !== undefined) selected = query.limitToLast === 0 ? [] : entries.slice(-query.limitToLast);
+  const byKeys = (a: Entry, b: Entry) => compareKeyOrder(a.intKey, a.key, b.intKey, b.key);
+  const forward = byKey ? byKeys : (a: Entry, b: Entry) => compareValues(a.order, b.order) || byKeys(a, b);
+  let selected: Entry[];
+  if (query.limitToFirst !== undefined) selected = firstOf(entries, query.limitToFirst, forward);
+  else if (query.limitToLast !== undefined) selected = firstOf(entries, query.limitToLast, (a, b) => forward(b, a)).reverse();
+  else selected = entries.sort(forward);
   return selected.map((entry) => [entry.key, entry.value]);
 }

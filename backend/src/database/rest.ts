@@ -1,16 +1,18 @@
 import type { IncomingMessage, ServerResponse } from 'http';
 import type { Handler, IdTokenClaims, TokenVerifier } from '../context';
 import { BodyTooLarge, drainRequest, readBody, sameSecret } from '../shared/http';
+import { refuseOverLimits, type ChildLimit } from './childLimits';
 import { badRequest, DatabaseError, permissionDenied, StoreUnavailableError } from './errors';
 import { MAX_DEPTH, parseUrlPath, pathText, type Path } from './keys';
 import { patchTargets, patchWrites } from './patch';
 import { PushIds } from './pushId';
-import { parseQuery, requiredIndex, runQuery, type Query } from './query';
+import { parseQuery, refuseUnindexedOver, requiredIndex, runQuery, type Query } from './query';
 import type { RuleAuth, RulesEngine } from './rulesEngine';
 import type { DurableStore, Write } from './store';
 import type { ChangeFeed } from './changeFeed';
 import { etagOf } from './tree';
 import { isStoredObject, parseBody, prepareWrite } from './values';
+import type { WriteGate } from './writeGate';
 
 /**
  * Largest request body accepted with the operator credential (16 MiB, the
@@ -68,6 +70,10 @@ type Principal = { kind: 'operator' } | { kind: 'user'; auth: RuleAuth } | { kin
 
 export interface RestOptions {
   store: DurableStore;
+  /** Shared with every other writer of the store. */
+  gate: WriteGate;
+  /** How many children some locations may hold, for everyone but the operator. */
+  childLimits: readonly ChildLimit[];
   rules: RulesEngine;
   tokens: TokenVerifier;
   operatorSecret: string;
@@ -157,7 +163,7 @@ function createTurns(): () => Promise<void> {
 }
 
 export function createRestHandler(options: RestOptions): Handler {
-  const { store, rules, tokens } = options;
+  const { store, rules, tokens, gate } = options;
   const tree = store.tree;
   const pushIds = new PushIds();
   const nextTurn = createTurns();
@@ -196,6 +202,7 @@ export function createRestHandler(options: RestOptions): Handler {
     let etag: string | undefined;
     try {
       if (query) {
+        refuseUnindexedOver(query, tree.childCount(node));
         body = isStoredObject(node) ? '{' + runQuery(node, query).map(([key, value]) => JSON.stringify(key) + ':' + tree.serialize(value)).join(',') + '}' : 'null';
       } else if (shallow && isStoredObject(node)) {
         body = '{' + Object.keys(node).map((key) => JSON.stringify(key) + ':true').join(',') + '}';
@@ -240,15 +247,31 @@ export function createRestHandler(options: RestOptions): Handler {
     return null;
   }
 
-  /** Applies the writes, words the answer from the state they leave, and answers once they are on disk. */
-  async function commit(writes: readonly Write[], reply: () => Reply, principal: Principal): Promise<Reply> {
-    const changes = options.changes?.prepare(tree, writes) ?? null;
-    const durable = store.apply(writes);
-    changes?.applied(tree);
-    const answer = reply();
-    await durable;
-    changes?.publish(principal.kind === 'user' ? principal.auth.uid : null);
-    return answer;
+  /** What a write's turn through the gate ends with: an answer now, or an applied write whose answer waits for the disk. */
+  type Outcome = { reply: Reply; durable?: Promise<void> };
+
+  /**
+   * Applies the writes and words the answer from the state they leave; the
+   * answer goes once they are on disk. Deletions of what is not there change
+   * nothing and are left out of the log: an update of thousands of them costs
+   * no disk at all, only the wait for what was already on its way there.
+   */
+  function commit(principal: Principal, writes: readonly Write[], reply: () => Reply): Outcome {
+    if (principal.kind !== 'operator') refuseOverLimits(options.childLimits, writes, tree.root);
+    const changes = writes.filter(([target, value]) => value !== null || tree.get(target) !== null);
+    if (changes.length === 0) return { reply: reply(), durable: store.settled() };
+    // Watched records (the backend's own triggers) are told once the write is on disk.
+    const feed = options.changes?.prepare(tree, changes) ?? null;
+    const durable = store.apply(changes);
+    feed?.applied(tree);
+    const writer = principal.kind === 'user' ? principal.auth.uid : null;
+    return { reply: reply(), durable: feed ? durable.then(() => feed.publish(writer)) : durable };
+  }
+
+  /** The rules' verdict on writes, worked out in slices when it takes long; the operator's writes are not judged. */
+  function mayWrite(principal: Principal, writes: readonly Write[], now: number): Promise<boolean> | boolean {
+    if (principal.kind === 'operator') return true;
+    return rules.checkUpdate(writes, principal.kind === 'user' ? principal.auth : null, { now });
   }
 
   async function write(method: string, path: Path, body: Body, principal: Principal, headers: IncomingMessage['headers']): Promise<Reply> {
@@ -257,45 +280,63 @@ export function createRestHandler(options: RestOptions): Handler {
     const value = method === 'DELETE' ? null : parseBody(body.text);
     const now = Date.now();
     const context = { now, raw: body.text };
-    // From here to store.apply nothing awaits: the precondition, the rules and the write see one state.
+    let decide: () => Promise<Outcome>;
     switch (method) {
       case 'PUT':
-      case 'DELETE': {
-        const stored = prepareWrite(value, path.length, tree.get(path) ?? undefined, context);
-        const failed = checkWrite(path, ifMatch, principal, now, may(principal, (auth) => rules.canWrite(path, stored, auth, { now })));
-        if (failed) {
-          await store.settled();
-          return failed;
-        }
-        return commit([[path, stored]], () => ({ status: 200, body: tree.serialize(stored), etag: wantsEtag ? tree.etag(stored) : undefined }), principal);
-      }
+      case 'DELETE':
+        decide = async () => {
+          const stored = prepareWrite(value, path.length, tree.get(path) ?? undefined, context);
+          const failed = checkWrite(path, ifMatch, principal, now, await mayWrite(principal, [[path, stored]], now));
+          if (failed) return { reply: failed };
+          return commit(principal, [[path, stored]], () => ({ status: 200, body: tree.serialize(stored), etag: wantsEtag ? tree.etag(stored) : undefined }));
+        };
+        break;
       case 'POST': {
         const key = pushIds.next(now);
         const target = path.concat(key);
         if (target.length > MAX_DEPTH) throw badRequest('Invalid path: Invalid token in path');
         const stored = prepareWrite(value, target.length, undefined, context);
-        allowed(principal, (auth) => rules.canWrite(target, stored, auth, { now }));
-        return commit([[target, stored]], () => ({ status: 200, body: JSON.stringify({ name: key }) }), principal);
+        decide = async () => {
+          if (!(await mayWrite(principal, [[target, stored]], now))) throw permissionDenied();
+          return commit(principal, [[target, stored]], () => ({ status: 200, body: JSON.stringify({ name: key }) }));
+        };
+        break;
       }
       case 'PATCH': {
         if (!isStoredObject(value) || Array.isArray(value)) {
           throw badRequest("Invalid data; couldn't parse JSON object. Are you sending a JSON object with valid key names?");
         }
         const source = value as Record<string, unknown>;
-        const entries = patchTargets(path, source, body.text);
-        const writes = patchWrites(entries, source, tree, context);
-        const failed = checkWrite(path, ifMatch, principal, now, may(principal, (auth) => rules.canUpdate(writes, auth, { now })));
-        if (failed) {
-          await store.settled();
-          return failed;
-        }
-        const text = '{' + entries.map((entry, i) => JSON.stringify(entry.key) + ':' + tree.serialize(writes[i][1])).join(',') + '}';
-        if (writes.length === 0) return { status: 200, body: text };
-        return commit(writes, () => ({ status: 200, body: text, etag: wantsEtag ? tree.etag(tree.get(path)) : undefined }), principal);
+        // A large update is parsed, prepared, judged and answered in several turns, so that no step of it holds the thread for long.
+        const pause = body.bytes >= LARGE_BODY_BYTES ? () => new Promise<void>((resolve) => setImmediate(resolve)) : async () => undefined;
+        await pause();
+        // A caller without a token is refused at the first path no rule could let them write, before the rest is prepared.
+        const entries = patchTargets(path, source, body.text, principal.kind === 'anonymous' ? (target, reach) => rules.anonymousMayWrite(target, reach) : undefined);
+        await pause();
+        let written: readonly Write[] = [];
+        const outcome = await gate.run(async (): Promise<Outcome> => {
+          const writes = patchWrites(entries, source, tree, context);
+          written = writes;
+          await pause();
+          const failed = checkWrite(path, ifMatch, principal, now, await mayWrite(principal, writes, now));
+          if (failed) return { reply: failed };
+          await pause();
+          return commit(principal, writes, () => ({ status: 200, body: '', etag: wantsEtag ? tree.etag(tree.get(path)) : undefined }));
+        });
+        await (outcome.durable ?? store.settled());
+        if (outcome.reply.status !== 200) return outcome.reply;
+        await pause();
+        const text = '{' + entries.map((entry, i) => JSON.stringify(entry.key) + ':' + tree.serialize(written[i][1])).join(',') + '}';
+        return { ...outcome.reply, body: text };
       }
       default:
         throw new DatabaseError(405, `Method ${method} is not supported`);
     }
+    // From the precondition and the rules to store.apply no other write changes the tree.
+    const outcome = await gate.run(decide);
+    // A refusal after a failed precondition shows what was read only once it can no longer be lost.
+    await (outcome.durable ?? store.settled());
+    return outcome.reply;
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

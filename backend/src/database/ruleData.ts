@@ -74,6 +74,12 @@ function refFor(old: Stored | undefined, patch: Patch | undefined): NodeRef {
 class MergedRef implements NodeRef {
   private cachedKind: Kind | undefined;
   private cachedValue: Stored | null | undefined;
+  /**
+   * The refs of written children, made once: what each one has worked out
+   * (its kind, its merged value) is then worked out once per check, however
+   * many of the update's paths and rules pass through it.
+   */
+  private readonly written = new Map<string, NodeRef>();
 
   constructor(
     private readonly old: Stored | undefined,
@@ -81,7 +87,14 @@ class MergedRef implements NodeRef {
   ) {}
 
   child(key: string): NodeRef {
-    return refFor(childOf(this.old, key), this.patch.children?.get(key));
+    const patch = this.patch.children?.get(key);
+    if (!patch) return new PlainRef(childOf(this.old, key));
+    let ref = this.written.get(key);
+    if (!ref) {
+      ref = refFor(childOf(this.old, key), patch);
+      this.written.set(key, ref);
+    }
+    return ref;
   }
 
   kind(): Kind {

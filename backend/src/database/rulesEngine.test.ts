@@ -136,6 +136,73 @@ describe('multi-path updates', () => {
   });
 });
 
+describe('the cost of a check', () => {
+  const rules = {
+    users: {
+      $uid: {
+        '.write': 'auth != null && auth.uid == $uid && auth.token.counted == true',
+        tokens: { '.validate': 'newData.hasChildren()', $token: { '.validate': 'newData.isNumber()' } },
+      },
+    },
+  };
+  const paths = (count: number, value: Stored | null) => Array.from({ length: count }, (_, i) => [at(`users/alice/tokens/t${i}`), value] as const);
+
+  /** Alice's claims, counting how often the rules read `counted`: once per evaluation of the `.write` above the tokens. */
+  function countingAlice(): { auth: RuleAuth; reads: () => number } {
+    let reads = 0;
+    const token = new Proxy({ email_verified: true, counted: true } as Record<string, unknown>, {
+      get(target, name) {
+        if (name === 'counted') reads += 1;
+        return Reflect.get(target, name);
+      },
+    });
+    return { auth: { uid: 'alice', provider: 'password', token }, reads: () => reads };
+  }
+
+  test.each([
+    ['deletes', null],
+    ['writes', 5],
+  ])('an update that %s thousands of paths below one node judges that node once, and lists its stored children at most once', (_name, value) => {
+    const existing: Record<string, Json> = {};
+    for (let i = 0; i < 3_000; i += 1) existing[`t${i}`] = i;
+    const root = fromTrustedJson({ users: { alice: { tokens: existing } } }) as Record<string, Record<string, Record<string, Stored>>>;
+    let listings = 0;
+    root.users.alice.tokens = new Proxy(root.users.alice.tokens as object, {
+      ownKeys(target) {
+        listings += 1;
+        return Reflect.ownKeys(target);
+      },
+    }) as Stored;
+    const { auth, reads } = countingAlice();
+    expect(createRulesEngine({ rules }, () => root).canUpdate(paths(5_000, value), auth, { now: NOW })).toBe(true);
+    expect(reads()).toBe(1);
+    expect(listings).toBeLessThanOrEqual(1);
+  });
+
+  test('a long check lets the event loop turn between its slices, and comes to the verdict of the check in one go', async () => {
+    const { auth } = countingAlice();
+    const rulesEngine = engine(rules, {});
+    for (const [writes, verdict] of [
+      [paths(16_000, 1), true],
+      [[...paths(16_000, 1), [at('users/alice/tokens/bad'), 'text'] as const], false],
+    ] as const) {
+      let turns = 0;
+      let running = true;
+      const tick = () => {
+        turns += 1;
+        if (running) setImmediate(tick);
+      };
+      setImmediate(tick);
+      // A slice of 0 ms: the check gives way each time it looks at the clock, every few dozen nodes.
+      const checked = await rulesEngine.checkUpdate(writes, auth, { now: NOW, sliceMs: 0 });
+      running = false;
+      expect(checked).toBe(verdict);
+      expect(rulesEngine.canUpdate(writes, auth, { now: NOW })).toBe(verdict);
+      expect(turns).toBeGreaterThan(100);
+    }
+  });
+});
+
 describe('snapshots', () => {
   // Each rule must hold for the write of {a: 1, b: {c: 'x'}} at /s.
   test.each([

@@ -1,7 +1,7 @@
 import { ruleset as parseRuleset, type ParsedRule, type RulesetNode } from 'targaryen';
 import type { Path } from './keys';
 import { ruleQuery, type Query, type RuleQuery } from './query';
-import { patchOf, RuleTree, type RuleDataSnapshot } from './ruleData';
+import { patchOf, RuleTree, type Patch, type RuleDataSnapshot } from './ruleData';
 import { hostedRegExp } from './rulesRegExp';
 import { hasOwn, isStoredObject, type Stored } from './values';
 
@@ -32,6 +32,13 @@ export interface RulesEngine {
   canWrite(path: Path, newValue: Stored | null, auth: RuleAuth | null, options: { now: number }): boolean;
   /** A multi-path update: allowed only when every one of its writes is, judged against the tree with all of them applied. */
   canUpdate(writes: readonly RuleWrite[], auth: RuleAuth | null, options: { now: number }): boolean;
+  /**
+   * canUpdate's verdict, worked out in slices of about `sliceMs` (a few
+   * milliseconds by default) with a turn of the event loop between them, so
+   * that a long check never holds the one thread for long. The caller keeps
+   * the tree from changing until it settles.
+   */
+  checkUpdate(writes: readonly RuleWrite[], auth: RuleAuth | null, options: { now: number; sliceMs?: number }): Promise<boolean>;
   /** The `.indexOn` entries the rules declare for a location. */
   indexOn(path: Path): readonly string[];
   /**
@@ -42,6 +49,10 @@ export interface RulesEngine {
    */
   anonymousMayWrite(path: Path, reach: 'at' | 'below'): boolean;
 }
+
+/** How long a rules check runs before it lets the event loop serve others. */
+const CHECK_SLICE_MS = 4;
+const CLOCK_EVERY_STEPS = 64;
 
 interface EsNode {
   type: string;
@@ -131,39 +142,71 @@ export function createRulesEngine(definition: object, readRoot: () => Stored | n
   const root = parseRuleset(definition).root;
   const raw = (definition as { rules: RawRules }).rules;
 
-  function walkValidate(step: RuleStep, path: string[], base: Record<string, unknown>, oldTree: RuleTree, newData: RuleDataSnapshot): boolean {
+  /**
+   * Every node of a value a write puts in place is validated where rules
+   * exist for it: one rule evaluation per written node, yielding between
+   * nodes so that a long check can be spread over turns of the event loop.
+   */
+  function* walkValidate(step: RuleStep, path: string[], base: Record<string, unknown>, oldTree: RuleTree, newData: RuleDataSnapshot): Generator<void, boolean> {
     for (const key of newData.ref.keys()) {
       const next = childRules(step, key);
       if (!next) continue;
       const childPath = path.concat(key);
       const child = newData.child(key);
       if (!child.exists()) continue;
+      yield;
       const state = { ...base, ...next.wildchildren, data: oldTree.snapshot(childPath), newData: child };
       if (next.node.$validate && !holds(next.node.$validate, state)) return false;
-      if (!walkValidate(next, childPath, base, oldTree, child)) return false;
+      if (!(yield* walkValidate(next, childPath, base, oldTree, child))) return false;
     }
     return true;
   }
 
-  function tryWrite(path: Path, oldTree: RuleTree, newTree: RuleTree, auth: RuleAuth | null, now: number): boolean {
-    const base = { root: oldTree.snapshot([]), auth, now };
-    let step: RuleStep | null = { node: root, wildchildren: {} };
-    let permitted = false;
-    for (let depth = 0; ; depth += 1) {
-      const here = path.slice(0, depth);
-      const newData = newTree.snapshot(here);
-      const exists = newData.exists();
-      if (permitted && !exists) return true;
-      const state = { ...base, ...step.wildchildren, data: oldTree.snapshot(here), newData };
-      if (!permitted) permitted = holds(step.node.$write, state);
-      if (exists && step.node.$validate && !holds(step.node.$validate, state)) return false;
-      if (depth === path.length) {
-        return permitted && (!exists || walkValidate(step, here, base, oldTree, newData));
-      }
-      step = childRules(step, path[depth]);
+  interface Walk {
+    base: Record<string, unknown>;
+    oldTree: RuleTree;
+    newTree: RuleTree;
+  }
+
+  /**
+   * The verdict on the writes below one node of the update, `permitted` when
+   * a `.write` above already granted them. Each write is judged as the hosted
+   * service judges it on its own (the first `.write` on the way down grants
+   * it, every `.validate` on the way down and below it must hold where data
+   * exists afterwards, a deletion below a granted node needs nothing more),
+   * but the rules of a node that several writes pass through are evaluated
+   * once, not once per write: the state they see (data, newData, root, the
+   * wildchildren) is the same for all of them. So a check costs the size of
+   * the update, not its size times the number of its paths.
+   */
+  function* walkUpdate(walk: Walk, step: RuleStep, here: string[], patch: Patch, permitted: boolean): Generator<void, boolean> {
+    yield;
+    const newData = walk.newTree.snapshot(here);
+    const exists = newData.exists();
+    if (permitted && !exists) return true;
+    const state = { ...walk.base, ...step.wildchildren, data: walk.oldTree.snapshot(here), newData };
+    if (!permitted) permitted = holds(step.node.$write, state);
+    if (exists && step.node.$validate && !holds(step.node.$validate, state)) return false;
+    if (patch.set !== undefined) return permitted && (!exists || (yield* walkValidate(step, here, walk.base, walk.oldTree, newData)));
+    for (const [key, below] of patch.children ?? []) {
+      const next = childRules(step, key);
       // No rules further down: nothing below can grant the write or validate it.
-      if (!step) return permitted;
+      if (!next) {
+        if (permitted) continue;
+        return false;
+      }
+      if (!(yield* walkUpdate(walk, next, here.concat(key), below, permitted))) return false;
     }
+    return true;
+  }
+
+  function* updateVerdict(writes: readonly RuleWrite[], auth: RuleAuth | null, options: { now: number }): Generator<void, boolean> {
+    if (writes.length === 0) return true;
+    const current = readRoot();
+    const oldTree = new RuleTree(current);
+    const patch = patchOf(writes);
+    const newTree = new RuleTree(current, patch);
+    return yield* walkUpdate({ base: { root: oldTree.snapshot([]), auth, now: options.now }, oldTree, newTree }, { node: root, wildchildren: {} }, [], patch, false);
   }
 
   const anonymousBelow = new WeakMap<RulesetNode, boolean>();
@@ -183,10 +226,26 @@ export function createRulesEngine(definition: object, readRoot: () => Stored | n
   }
 
   function canUpdate(writes: readonly RuleWrite[], auth: RuleAuth | null, options: { now: number }): boolean {
-    const current = readRoot();
-    const oldTree = new RuleTree(current);
-    const newTree = new RuleTree(current, patchOf(writes));
-    return writes.every(([path]) => tryWrite(path, oldTree, newTree, auth, options.now));
+    const verdict = updateVerdict(writes, auth, options);
+    for (;;) {
+      const step = verdict.next();
+      if (step.done) return step.value;
+    }
+  }
+
+  async function checkUpdate(writes: readonly RuleWrite[], auth: RuleAuth | null, options: { now: number; sliceMs?: number }): Promise<boolean> {
+    const sliceMs = options.sliceMs ?? CHECK_SLICE_MS;
+    const verdict = updateVerdict(writes, auth, options);
+    let sliceStart = performance.now();
+    for (let steps = 1; ; steps += 1) {
+      const step = verdict.next();
+      if (step.done) return step.value;
+      // The clock is read every so many nodes: reading it costs more than judging a node.
+      if (steps % CLOCK_EVERY_STEPS === 0 && performance.now() - sliceStart >= sliceMs) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        sliceStart = performance.now();
+      }
+    }
   }
 
   return {
@@ -206,6 +265,7 @@ export function createRulesEngine(definition: object, readRoot: () => Stored | n
       return canUpdate([[path, newValue]], auth, options);
     },
     canUpdate,
+    checkUpdate,
     anonymousMayWrite(path, reach) {
       let step: RuleStep | null = { node: root, wildchildren: {} };
       for (let depth = 0; ; depth += 1) {

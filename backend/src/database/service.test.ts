@@ -6,8 +6,8 @@ import { promises as fs, mkdtempSync } from 'fs';
 import os from 'os';
 import path from 'path';
 import type { BackendContext } from '../context';
-import { createDatabaseService, loadRulesFile, parseRulesText } from './index';
-import { startTestDatabase, testTokens } from './testing/testDatabase';
+import { createDatabaseService, DEFAULT_RULES_FILE, loadRulesFile, MAX_DEVICE_TOKENS, parseRulesText } from './index';
+import { OPERATOR_SECRET, startTestDatabase, testTokens, type TestDatabase } from './testing/testDatabase';
 
 let dataDir: string;
 
@@ -91,3 +91,86 @@ describe('operator access in process', () => {
     }
   });
 });
+
+describe('what one account can cost everyone else, under the project\'s rules', () => {
+  const users = { fresh: { uid: 'u-fresh', email: 'fresh@example.test', emailVerified: false }, guest: { uid: 'u-guest', email: 'guest@example.test' } };
+  const op = { auth: OPERATOR_SECRET };
+  let rules: object;
+
+  beforeAll(async () => {
+    rules = await loadRulesFile(DEFAULT_RULES_FILE);
+  });
+
+  const start = () => startTestDatabase({ rules, users, dataDir });
+
+  const tokens = (count: number, from = 0, value: unknown = { '.sv': 'timestamp' }) =>
+    Object.fromEntries(Array.from({ length: count }, (_, i) => [`device_${from + i}`, value]));
+
+  test('an unverified account may delete 16,000 device tokens in one update, and is refused the whole of it for one path not its own', async () => {
+    const db = await start();
+    try {
+      expect((await db.call('PATCH', 'users/u-fresh/fcm_tokens', { auth: 'token-fresh', body: tokens(3) })).status).toBe(200);
+      expect((await db.call('PATCH', 'users/u-fresh/fcm_tokens', { auth: 'token-fresh', body: tokens(16_000, 0, null) })).status).toBe(200);
+      expect((await db.call('GET', 'users/u-fresh', op)).json).toBeNull();
+      // The same update with one path the account may not write is refused whole.
+      const refused = await db.call('PATCH', '', { auth: 'token-fresh', body: { ...prefixed('users/u-fresh/fcm_tokens/', tokens(16_000, 0, null)), 'users/u-guest/email': null } });
+      expect(refused.status).toBe(401);
+    } finally {
+      await db.close();
+    }
+  }, 60_000);
+
+  test('deleting an account with likes under 5,000 reels removes them all in one update', async () => {
+    const db = await start();
+    try {
+      const reels = Object.fromEntries(Array.from({ length: 5_000 }, (_, i) => [`reel${i}`, { video_url: `https://media.example.test/reels/${i}.mp4`, venue_id: 'v1' }]));
+      expect((await db.call('PATCH', '', { ...op, body: { 'venues/v1': { id: 'v1', name: 'Sky' }, reels, 'reel_likes/reel7/u-guest': true, 'reel_likes/reel7/other': true } })).status).toBe(200);
+      expect((await db.call('PUT', 'users/u-guest/fcm_tokens/device_1', { auth: 'token-guest', body: { '.sv': 'timestamp' } })).status).toBe(200);
+      const removals: Record<string, null> = { 'users/u-guest': null };
+      for (let i = 0; i < 5_000; i += 1) removals[`reel_likes/reel${i}/u-guest`] = null;
+      expect((await db.call('PATCH', '', { auth: 'token-guest', body: removals })).status).toBe(200);
+      expect((await db.call('GET', 'reel_likes', op)).json).toEqual({ reel7: { other: true } });
+      expect((await db.call('GET', 'users/u-guest', op)).json).toBeNull();
+    } finally {
+      await db.close();
+    }
+  }, 60_000);
+
+  test(`an account holds at most ${MAX_DEVICE_TOKENS} device tokens, however it writes them, and the store reopens with them`, async () => {
+    let db: TestDatabase = await start();
+    const refusal = { error: `Invalid data; /users/u-guest/fcm_tokens may hold at most ${MAX_DEVICE_TOKENS} children.` };
+    try {
+      expect((await db.call('PATCH', 'users/u-guest/fcm_tokens', { auth: 'token-guest', body: tokens(MAX_DEVICE_TOKENS) })).status).toBe(200);
+      const attempts: [string, string, unknown][] = [
+        ['PUT', `users/u-guest/fcm_tokens/device_${MAX_DEVICE_TOKENS}`, { '.sv': 'timestamp' }],
+        ['PATCH', 'users/u-guest/fcm_tokens', tokens(1, MAX_DEVICE_TOKENS)],
+        ['PATCH', '', prefixed('users/u-guest/fcm_tokens/', tokens(5, 1_000))],
+        ['PUT', 'users/u-guest/fcm_tokens', tokens(MAX_DEVICE_TOKENS + 1)],
+        ['PUT', 'users/u-guest', { email: 'guest@example.test', fcm_tokens: tokens(MAX_DEVICE_TOKENS + 1) }],
+      ];
+      for (const [method, location, body] of attempts) {
+        const answer = await db.call(method, location, { auth: 'token-guest', body });
+        expect([method, location, answer.status, answer.json]).toEqual([method, location, 400, refusal]);
+      }
+      // At the limit a device still renews its token, and one goes for another to come.
+      expect((await db.call('PUT', 'users/u-guest/fcm_tokens/device_0', { auth: 'token-guest', body: { '.sv': 'timestamp' } })).status).toBe(200);
+      expect((await db.call('PATCH', 'users/u-guest/fcm_tokens', { auth: 'token-guest', body: { device_1: null, phone_new: { '.sv': 'timestamp' } } })).status).toBe(200);
+      // The operator is not bound by it.
+      expect((await db.call('PUT', 'users/u-guest/fcm_tokens/by_operator', { ...op, body: 1 })).status).toBe(200);
+      await db.close();
+      db = await start();
+      const stored = (await db.call('GET', 'users/u-guest/fcm_tokens', op)).json as Record<string, number>;
+      expect(Object.keys(stored)).toHaveLength(MAX_DEVICE_TOKENS + 1);
+      expect(stored).toMatchObject({ phone_new: expect.any(Number), by_operator: 1 });
+      // Over the limit (by the operator's write), the account may only bring the count down.
+      expect((await db.call('PUT', 'users/u-guest/fcm_tokens/another', { auth: 'token-guest', body: { '.sv': 'timestamp' } })).status).toBe(400);
+      expect((await db.call('DELETE', 'users/u-guest/fcm_tokens/by_operator', { auth: 'token-guest' })).status).toBe(200);
+    } finally {
+      await db.close();
+    }
+  }, 60_000);
+});
+
+function prefixed(prefix: string, values: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(values).map(([key, value]) => [prefix + key, value]));
+}

@@ -290,3 +290,31 @@ describe('a tree larger than the largest string', () => {
     });
   }, 180_000);
 });
+
+describe('memory', () => {
+  const WIDE_STORE = path.join(__dirname, 'testing', 'wideStore.ts');
+  /** The heap of every process of the test: a store filled within it must open, and compact, within it too. */
+  const HEAP_MB = 144;
+
+  function run(...args: string[]): Promise<{ code: number | null; out: string }> {
+    const child = spawn(TSX, [WIDE_STORE, ...args], { env: { ...process.env, NODE_OPTIONS: `--max-old-space-size=${HEAP_MB}` }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr!.resume();
+    return new Promise((resolve) => child.on('exit', (code) => resolve({ code, out })));
+  }
+
+  test('a store served within a heap opens, compacts and opens again within the same heap, even with a node of a million children', async () => {
+    // The log of the fill is below the size that starts a compaction, so the
+    // process that serves it never writes a snapshot, whereas opening replays
+    // the log and writes one at once: a snapshot writer that held a frame per
+    // child needed more than the tree itself again and died here.
+    const filled = await run('fill', dir, '1000000');
+    expect(filled).toEqual({ code: 0, out: 'children 1000000\n' });
+    expect(await fs.stat(path.join(dir, 'snapshot.json')).catch(() => null)).toBeNull();
+    expect(await run('open', dir)).toEqual({ code: 0, out: 'children 1000000\n' });
+    expect((await fs.stat(path.join(dir, 'snapshot.json'))).size).toBeGreaterThan(0);
+    // And from the snapshot alone.
+    expect(await run('open', dir)).toEqual({ code: 0, out: 'children 1000000\n' });
+  }, 180_000);
+});

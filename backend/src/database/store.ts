@@ -6,7 +6,7 @@ import type { Json } from '../context';
 import { StoreUnavailableError } from './errors';
 import { acquireStoreLock } from './lock';
 import { Tree } from './tree';
-import { fromTrustedJson, hasOwn, isStoredObject, type Stored } from './values';
+import { fromTrustedJson, hasOwn, isStoredObject, type Stored, type StoredObject } from './values';
 import { syncDirectory } from '../shared/durableFile';
 import { encodeRecord, GroupCommitLog, listSegments, readSegment, segmentName } from './wal';
 
@@ -141,10 +141,13 @@ function fitsIn(value: Stored, budget: number): boolean {
 function* snapshotChunks(root: Stored | null): Generator<{ bytes: Buffer; lines: number }> {
   let text = '';
   let lines = 0;
-  type Frame = { path: string[]; node: Stored };
-  const stack: Frame[] = root === null ? [] : [{ path: [], node: root }];
-  while (stack.length > 0) {
-    const { path: keys, node } = stack.pop()!;
+  // One frame per level of the tree, each going through its node's children
+  // in turn: the walk holds no more than the path it is on, however many
+  // children a node has, so writing a snapshot needs little more memory than
+  // the tree itself.
+  type Frame = { path: string[]; node: StoredObject; names: string[]; next: number };
+  const stack: Frame[] = [];
+  const visit = function* (keys: string[], node: Stored): Generator<{ bytes: Buffer; lines: number }> {
     if (typeof node !== 'object' || fitsIn(node, SNAPSHOT_LINE_BYTES)) {
       text += JSON.stringify([keys, node]) + '\n';
       lines += 1;
@@ -153,13 +156,21 @@ function* snapshotChunks(root: Stored | null): Generator<{ bytes: Buffer; lines:
         text = '';
         lines = 0;
       }
+      return;
+    }
+    stack.push({ path: keys, node, names: Object.keys(node), next: 0 });
+  };
+  if (root !== null) yield* visit([], root);
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1];
+    if (frame.next >= frame.names.length) {
+      stack.pop();
       continue;
     }
-    const names = Object.keys(node);
-    for (let i = names.length - 1; i >= 0; i -= 1) {
-      const child = node[names[i]];
-      if (child !== undefined) stack.push({ path: keys.concat(names[i]), node: child });
-    }
+    const name = frame.names[frame.next];
+    frame.next += 1;
+    const child = frame.node[name];
+    if (child !== undefined) yield* visit(frame.path.concat(name), child);
   }
   if (text.length > 0) yield { bytes: Buffer.from(text, 'utf8'), lines };
 }

@@ -31,6 +31,13 @@ export class Tree {
   private readonly texts = new WeakMap<StoredObject, string>();
   private readonly buffers = new WeakMap<StoredObject, Buffer>();
   private readonly etags = new WeakMap<StoredObject, string>();
+  /**
+   * Children of object nodes, counted once and then kept up to date by the
+   * writes below them: listing the keys of a node with a hundred thousand
+   * children takes a noticeable time, and a refusal must cost less than the
+   * work it refuses.
+   */
+  private readonly counts = new WeakMap<StoredObject, number>();
 
   get root(): Stored | null {
     return this.value;
@@ -60,12 +67,32 @@ export class Tree {
         this.forget(next);
       } else {
         // Writing below a primitive replaces it with an object, as in the hosted service.
+        if (next === undefined) this.counted(node, 1);
         next = emptyObject();
+        this.counts.set(next, 0);
         node[key] = next;
       }
       node = next;
     }
-    node[path[path.length - 1]] = value;
+    const last = path[path.length - 1];
+    if (!hasOwn(node, last)) this.counted(node, 1);
+    node[last] = value;
+  }
+
+  /** How many children the node has; for anything but an object, 0. */
+  childCount(value: Stored | null | undefined): number {
+    if (!isStoredObject(value)) return 0;
+    let count = this.counts.get(value);
+    if (count === undefined) {
+      count = Object.keys(value).length;
+      this.counts.set(value, count);
+    }
+    return count;
+  }
+
+  private counted(node: StoredObject, change: number): void {
+    const count = this.counts.get(node);
+    if (count !== undefined) this.counts.set(node, count + change);
   }
 
   private remove(path: readonly string[]): void {
@@ -81,12 +108,14 @@ export class Tree {
     chain.push(node);
     for (const parent of chain) this.forget(parent);
     delete node[last];
+    this.counted(node, -1);
     // Parents left without children disappear, up to the root.
     for (let i = chain.length - 1; i > 0; i -= 1) {
-      if (!isEmpty(chain[i])) return;
+      if (this.childCount(chain[i]) > 0) return;
       delete chain[i - 1][path[i - 1]];
+      this.counted(chain[i - 1], -1);
     }
-    if (isEmpty(chain[0])) this.value = null;
+    if (this.childCount(chain[0]) === 0) this.value = null;
   }
 
   private forget(node: StoredObject): void {
@@ -138,11 +167,6 @@ export class Tree {
     }
     return tag;
   }
-}
-
-function isEmpty(node: StoredObject): boolean {
-  for (const _ in node) return false;
-  return true;
 }
 
 export function etagOf(content: string | Buffer): string {

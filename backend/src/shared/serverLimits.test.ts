@@ -18,9 +18,19 @@ const FAST: ServerLimits = {
   keepAliveTimeoutMs: 1_000,
   minBodyBytesPerSecond: 1024,
   slowBodyGraceMs: 1_000,
+  answerStallMs: 1_000,
 };
 
+/** An answer larger than the socket buffers of both ends can hold, so that a client that stops reading leaves it waiting. */
+let big: Buffer | undefined;
+
 const handler: Handler = (req, res) => {
+  if (req.url === '/big') {
+    big ??= Buffer.alloc(96 * 1024 * 1024, 'b');
+    res.writeHead(200, { 'Content-Length': String(big.length) });
+    res.end(big);
+    return;
+  }
   if (req.url === '/stream') {
     res.writeHead(200, { 'Content-Type': 'text/event-stream' });
     let n = 0;
@@ -230,3 +240,24 @@ test.each([1024, 4096, 20_000, 1_000_000])('the caps of all services together fi
   expect(total).toBeLessThanOrEqual(Math.max(files - 200, 6 * 16));
   for (const service of services) expect(limitsFor(service, files).maxPerAddress).toBeLessThanOrEqual(limitsFor(service, files).maxConnections);
 });
+
+test('a client that stops reading its answer is cut off once it has taken nothing for a while; one that reads gets all of it', async () => {
+  const serverSide = new Promise<void>((resolve) => server.once('connection', (socket: net.Socket) => socket.once('close', () => resolve())));
+  const stalled = await connect();
+  stalled.socket.write('GET /big HTTP/1.1\r\nHost: x\r\n\r\n');
+  // Reads the first bytes, then nothing more.
+  stalled.socket.once('data', () => stalled.socket.pause());
+  const reader = new Promise<number>((resolve, reject) => {
+    http
+      .get(`http://127.0.0.1:${port}/big`, (res) => {
+        let size = 0;
+        res.on('data', (chunk: Buffer) => (size += chunk.length));
+        res.on('end', () => resolve(size));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+  expect(await reader).toBe(96 * 1024 * 1024);
+  await serverSide;
+  stalled.socket.destroy();
+}, 30_000);

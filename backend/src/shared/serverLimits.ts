@@ -29,6 +29,13 @@ export interface ServerLimits {
   /** After `slowBodyGraceMs`, a body that arrives slower than this on average is cut off. */
   minBodyBytesPerSecond: number;
   slowBodyGraceMs: number;
+  /**
+   * When set, a connection whose answer waits on the client (bytes the
+   * client has not taken) that takes none of it for this long is cut: a
+   * reader that stops reading cannot hold the answer's memory and its place
+   * for ever.
+   */
+  answerStallMs?: number;
 }
 
 export type LimitedService = 'database' | 'accounts' | 'uploads' | 'media' | 'push' | 'web';
@@ -49,11 +56,12 @@ const BASE: Omit<ServerLimits, 'maxConnections' | 'maxPerAddress'> = {
  * event streams that stay open for as long as the app runs, one per device.
  */
 const SHARES: Record<LimitedService, { share: number; perAddress: number; overrides?: Partial<ServerLimits> }> = {
-  database: { share: 0.3, perAddress: 512 },
+  // A reader on any usable link takes some of an answer every few seconds; one that takes nothing for 20 s has stopped.
+  database: { share: 0.3, perAddress: 512, overrides: { answerStallMs: 20_000 } },
   accounts: { share: 0.15, perAddress: 256, overrides: { requestTimeoutMs: 30_000 } },
   // A phone on a poor link may send a video at a few kilobytes a second; a trickle of bytes is still cut.
   uploads: { share: 0.1, perAddress: 64, overrides: { requestTimeoutMs: 15 * 60_000, minBodyBytesPerSecond: 1024 } },
-  media: { share: 0.15, perAddress: 256, overrides: { requestTimeoutMs: 30_000 } },
+  media: { share: 0.15, perAddress: 256, overrides: { requestTimeoutMs: 30_000, answerStallMs: 20_000 } },
   push: { share: 0.15, perAddress: 64, overrides: { requestTimeoutMs: 30_000 } },
   web: { share: 0.15, perAddress: 256, overrides: { requestTimeoutMs: 30_000 } },
 };
@@ -126,6 +134,10 @@ export function createLimitedServer(handler: Handler, limits: ServerLimits): htt
     return true;
   }
 
+  // Every connection, with how much of what was written to it the client has
+  // taken and since when it has taken nothing while something waited for it.
+  const sending = new Map<Socket, { taken: number; since: number }>();
+
   // The checks run before the HTTP machinery is set up on the socket, so a
   // flood of refused connections costs an accept and a close each.
   const perAddress = new Map<string, number>();
@@ -141,9 +153,11 @@ export function createLimitedServer(handler: Handler, limits: ServerLimits): htt
     perAddress.set(address, count);
     open += 1;
     markWaiting(socket);
+    if (limits.answerStallMs !== undefined) sending.set(socket, { taken: 0, since: Date.now() });
     socket.once('close', () => {
       open -= 1;
       waiting.delete(socket);
+      sending.delete(socket);
       const left = (perAddress.get(address) ?? 1) - 1;
       if (left > 0) perAddress.set(address, left);
       else perAddress.delete(address);
@@ -172,6 +186,19 @@ export function createLimitedServer(handler: Handler, limits: ServerLimits): htt
 
   const timer = setInterval(() => {
     const now = Date.now();
+    if (limits.answerStallMs !== undefined) {
+      for (const [socket, progress] of sending) {
+        // What the kernel accepted so far: what was written, less what still waits in the socket's buffer.
+        const taken = socket.bytesWritten - socket.writableLength;
+        if (socket.writableLength === 0 || taken !== progress.taken) {
+          progress.taken = taken;
+          progress.since = now;
+        } else if (now - progress.since >= limits.answerStallMs) {
+          sending.delete(socket);
+          socket.destroy();
+        }
+      }
+    }
     for (const entry of receiving) {
       const { req } = entry;
       if (req.complete || req.destroyed) {

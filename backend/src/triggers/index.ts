@@ -35,18 +35,20 @@ export function localPorts(ctx: BackendContext, database: DatabaseService): Port
       update: (patch) => database.admin.update(patch as Record<string, Json>),
       async claim(path, value) {
         // One process owns the store: a claim made here cannot race another host.
+        // A path stays claimed here until its mark is stored, which is what a
+        // later delivery reads; the message need not wait for the mark to reach
+        // the disk, since this host never delivers a change again after a restart.
         if (claimed.has(path)) return false;
         claimed.add(path);
-        try {
-          if ((await database.admin.get(path)) !== null) return false;
-          // The mark is in the tree as soon as it is set, which is what a second
-          // delivery reads; the message need not wait for it to reach the disk,
-          // since this host never delivers a change again after a restart.
-          database.admin.set(path, value as Json).catch((error: unknown) => ctx.log(`triggers: marking ${path} failed: ${String(error)}`));
-          return true;
-        } finally {
+        if ((await database.admin.get(path)) !== null) {
           claimed.delete(path);
+          return false;
         }
+        database.admin
+          .set(path, value as Json)
+          .catch((error: unknown) => ctx.log(`triggers: marking ${path} failed: ${String(error)}`))
+          .finally(() => claimed.delete(path));
+        return true;
       },
     },
     messaging: {

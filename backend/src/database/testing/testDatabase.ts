@@ -9,7 +9,7 @@ import { promises as fs, mkdtempSync } from 'fs';
 import os from 'os';
 import path from 'path';
 import type { BackendContext, IdTokenClaims, TokenVerifier } from '../../context';
-import { createDatabaseService, type DatabaseService } from '../index';
+import { createDatabaseService, type DatabaseDeps, type DatabaseService } from '../index';
 
 export interface TestUser {
   uid: string;
@@ -114,7 +114,14 @@ export function call(base: string, method: string, location: string, options: Ca
   });
 }
 
-export async function startTestDatabase(options: { rules: object; users?: Record<string, TestUser>; dataDir?: string; log?: (line: string) => void }): Promise<TestDatabase> {
+export async function startTestDatabase(options: {
+  rules: object;
+  users?: Record<string, TestUser>;
+  dataDir?: string;
+  log?: (line: string) => void;
+  /** The database's other settings, such as its limits. */
+  deps?: Omit<DatabaseDeps, 'tokens' | 'rules'>;
+}): Promise<TestDatabase> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'kivaro-db-'));
   const ctx: BackendContext = {
     dataDir,
@@ -123,7 +130,7 @@ export async function startTestDatabase(options: { rules: object; users?: Record
     urls: { database: '', accounts: '', uploads: '', media: '', push: '' },
     log: options.log ?? (() => undefined),
   };
-  const service = await createDatabaseService(ctx, { tokens: testTokens(options.users ?? {}), rules: options.rules });
+  const service = await createDatabaseService(ctx, { ...options.deps, tokens: testTokens(options.users ?? {}), rules: options.rules });
   const server = http.createServer(service.handle);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
