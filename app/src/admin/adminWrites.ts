@@ -94,12 +94,19 @@ const FAILURE_TEXTS: Record<Operation, { refused: string; database: (code: strin
 export const NOT_YOUR_VENUE = 'You do not manage that venue.';
 export const ONLY_SUPER_ADMIN_ADDS_VENUES = 'Only a super admin can add venues.';
 
+/** Codes of a write that never got an answer from the database. */
+const UNANSWERED = new Set(['network-error', 'timeout']);
+
 /** The user's text for a failed write, logged as the operation's name + " failed: " + the code or the error. */
 export function failureText(operation: Operation, error: unknown): string {
   const texts = FAILURE_TEXTS[operation];
   if (error instanceof DatabaseError) {
     debugLog(`${operation} failed: ${error.code}`);
-    return error.code === 'permission-denied' ? texts.refused : texts.database(error.code);
+    if (error.code === 'permission-denied') return texts.refused;
+    // No answer at all (offline, or none in time) is no database error: the
+    // way out is to try again, not to read a code.
+    if (UNANSWERED.has(error.code)) return texts.other;
+    return texts.database(error.code);
   }
   debugLog(`${operation} failed: ${String(error)}`);
   return texts.other;

@@ -10,6 +10,8 @@ import { AppRefresh } from '../../../services/appRefresh';
 import { UploadService, type PickedFile } from '../../../services/uploadService';
 import { AdminRoles, AdminService } from '../../adminService';
 import { pickPhoto } from '../../views/pickPhoto';
+import { chooseTyping, dropdownField } from '../../../views/testing/dropdown';
+import { VENUE_PICKER } from '../VenueChoice';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The gallery is the one thing a test cannot open: it hands over a real file from disk, as the web's picker does.
@@ -116,7 +118,7 @@ function shownBanner(): string {
 describe('checks before saving', () => {
   it('asks for the title, then the date and time; the one venue is chosen already', async () => {
     await openEditor();
-    expect(screen.getByRole('radio', { name: ALPHA }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(dropdownField('Venue').props.accessibilityValue).toEqual({ text: ALPHA });
     create();
     expect(await screen.findByText('Title must be 1-80 characters.')).toBeOnTheScreen();
     fireEvent.changeText(title(), '   ');
@@ -144,7 +146,7 @@ describe('checks before saving', () => {
 
   it('with two venues to choose from asks for one', async () => {
     await openEditor(new AdminRoles(false, [venueA, venueB]));
-    expect(screen.getByRole('radio', { name: ALPHA }).props.accessibilityState).toMatchObject({ checked: false });
+    expect(dropdownField('Venue').props.accessibilityValue).toEqual({ text: 'Choose a venue' });
     fireEvent.changeText(title(), 'Venue-less Night');
     create();
     expect(await screen.findByText('Choose a venue.')).toBeOnTheScreen();
@@ -242,7 +244,7 @@ describe('leaving', () => {
     await storeEvent({ title: 'Untouched Night', venue_id: venueA, date: DAY, time: '22:00' });
     await openEditor(roles, 'Untouched Night');
     // A manager editing sees the venue fixed.
-    expect(screen.queryByRole('radio', { name: ALPHA })).toBeNull();
+    expect(screen.queryByRole('combobox', { name: 'Venue' })).toBeNull();
     expect(screen.getByText(ALPHA)).toBeOnTheScreen();
     act(() => navigatorKey.goBack());
     expect(await screen.findByRole('button', { name: 'New event' })).toBeOnTheScreen();
@@ -287,9 +289,15 @@ describe('editing', () => {
     expect(adminRoles.isSuperAdmin).toBe(true);
     // A super admin's list holds other files' events too, latest first, and draws its first rows only.
     const key = await storeEvent({ title: 'Moving Night', venue_id: venueA, date: '2099-12-31', time: '22:00' });
+    // A city's worth of venues: more than the open list shows at once, so it offers its filter.
+    const fillers = Array.from({ length: 24 }, () => `venues/${uniqueKey('venue')}`);
+    written.push(...fillers);
+    await dbUpdate(Object.fromEntries(fillers.map((p, i) => [p, { id: p.slice(7), name: `Filler Lounge ${i}` }])));
     await openEditor(adminRoles, 'Moving Night');
-    expect(screen.getByRole('radio', { name: ALPHA }).props.accessibilityState).toMatchObject({ checked: true });
-    fireEvent.press(screen.getByRole('radio', { name: BETA }));
+    expect(dropdownField('Venue').props.accessibilityValue).toEqual({ text: ALPHA });
+    // Other suites' venues are in the list too: a few letters find this one.
+    await chooseTyping('Venue', VENUE_PICKER.filterLabel, venueB.slice(-6), BETA);
+    expect(dropdownField('Venue').props.accessibilityValue).toEqual({ text: BETA });
     fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
     await waitFor(async () => expect(((await dbRead(`events/${key}`)) as JsonMap).venue_id).toBe(venueB), { timeout: 10_000 });
     expect(await audits((r) => r.action === 'event.update' && r.target === `events/${key}`)).toEqual([expect.objectContaining({ uid: admin.uid, venue_id: venueB })]);

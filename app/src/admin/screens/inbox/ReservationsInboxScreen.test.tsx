@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { Linking } from 'react-native';
 import { createUser, dbRead, dbUpdate, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../../../jest/backend';
 import { dateFromToday } from '../../../../jest/dates';
+import { choose, dropdownField, openDropdown, optionLabels } from '../../../views/testing/dropdown';
 import { renderPage } from '../../../../jest/pages';
 import { isJsonMap, type Json, type JsonMap } from '../../../platform/json';
 import * as log from '../../../utils/log';
@@ -111,10 +112,11 @@ it('sorts the requests into tabs with counts, exposes the selected tab, and narr
   expect(plain.queryByRole('button', { name: 'WhatsApp' })).toBeNull();
   expect(plain.queryByRole('button', { name: 'Call' })).toBeNull();
 
-  const filter = screen.getByLabelText('Venue');
-  expect(filter.props.accessibilityRole).toBe('radiogroup');
-  expect(within(filter).getAllByRole('radio').map((chip) => chip.props.accessibilityLabel)).toEqual(['All venues', f.alphaName, f.bravoName]);
-  fireEvent.press(within(filter).getByRole('radio', { name: f.bravoName }));
+  expect(dropdownField('Venue').props.accessibilityValue).toEqual({ text: 'All venues' });
+  const entries = await openDropdown('Venue');
+  expect(optionLabels(entries)).toEqual(['All venues', f.alphaName, f.bravoName]);
+  fireEvent.press(within(entries).getByRole('option', { name: f.bravoName }));
+  expect(dropdownField('Venue').props.accessibilityValue).toEqual({ text: f.bravoName });
   expect(tab('Pending (0)')).toBeOnTheScreen();
   expect(screen.getByText('No pending requests. 🎉')).toBeOnTheScreen();
   fireEvent.press(tab('Upcoming (1)'));
@@ -126,7 +128,7 @@ it('sorts the requests into tabs with counts, exposes the selected tab, and narr
   expect(tonight.getByRole('button', { name: 'Cancel booking' })).toBeOnTheScreen();
   expect(tonight.queryByRole('button', { name: 'Confirm' })).toBeNull();
 
-  fireEvent.press(within(filter).getByRole('radio', { name: 'All venues' }));
+  await choose('Venue', 'All venues');
   fireEvent.press(tab('History (1)'));
   const stale = within(card(f.stale));
   expect(stale.getByText('PENDING')).toBeOnTheScreen();

@@ -5,7 +5,8 @@ import type { Reservation } from '../../../models/reservation';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { PullToRefresh } from '../../../screens/shared/PullToRefresh';
 import { colors, radius, space, TAP_TARGET, withAlpha } from '../../../theme';
-import { Button, Chip, ChipGroup, Text } from '../../../views';
+import { Button, Dropdown, sortedOptions, Text, type DropdownOption } from '../../../views';
+import { VENUE_PICKER } from '../VenueChoice';
 import type { AdminRoles } from '../../adminService';
 import { RolesGate } from '../RolesGate';
 import { DecisionDialog } from './DecisionDialog';
@@ -22,6 +23,11 @@ export function ReservationsInboxRoute({ route }: Props) {
 }
 
 type Screen = ReturnType<typeof useReservationsInboxScreen>;
+
+/** "All venues" first, then the venues by name (the id where a venue has no name). */
+export function filterOptionsOf(venueIds: readonly string[], names: ReadonlyMap<string, string>): DropdownOption<string | null>[] {
+  return [{ value: null, label: 'All venues' }, ...sortedOptions(venueIds.map((id) => ({ value: id, label: names.get(id) ?? id })))];
+}
 
 export function ReservationsInboxScreen({ roles, initialTab }: { roles: AdminRoles; initialTab: TabIndex }) {
   const screen = useReservationsInboxScreen(roles, initialTab);
@@ -66,12 +72,16 @@ export function ReservationsInboxScreen({ roles, initialTab }: { roles: AdminRol
         })}
       </View>
       {screen.venueIds.length > 1 ? (
-        <ChipGroup label="Venue" style={styles.filter}>
-          <Chip label="All venues" selected={screen.venueFilter === null} onPress={() => screen.setVenueFilter(null)} />
-          {screen.venueIds.map((id) => (
-            <Chip key={id} label={screen.venueNames.get(id) ?? id} selected={screen.venueFilter === id} onPress={() => screen.setVenueFilter(id)} />
-          ))}
-        </ChipGroup>
+        <View style={styles.filter}>
+          <Dropdown<string | null>
+            label="Venue"
+            options={filterOptionsOf(screen.venueIds, screen.venueNames)}
+            value={screen.venueFilter}
+            onChange={screen.setVenueFilter}
+            {...VENUE_PICKER}
+            testID="venue-filter"
+          />
+        </View>
       ) : null}
       <PullToRefresh refreshing={screen.refreshing} onRefresh={() => void screen.refresh()}>
         {(scrollProps) => (
@@ -163,7 +173,7 @@ const styles = StyleSheet.create({
   tab: { flex: 1, minHeight: TAP_TARGET, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xs },
   tabOn: { backgroundColor: colors.accent },
   tabOff: { backgroundColor: colors.neutralFill },
-  filter: { paddingHorizontal: space.lg, paddingTop: space.sm },
+  filter: { paddingHorizontal: space.lg, paddingTop: space.md, marginBottom: -space.md },
   list: { padding: space.lg, gap: space.md, flexGrow: 1 },
   empty: { marginTop: space.huge + space.xxxl },
   card: { backgroundColor: colors.surface, borderRadius: radius.lg, borderWidth: 1, borderColor: colors.border, padding: space.lg, gap: space.xs },
