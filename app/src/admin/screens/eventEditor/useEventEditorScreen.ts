@@ -42,7 +42,7 @@ export function useEventEditorScreen(roles: AdminRoles, entry: ManagedEntry | un
 
   const remove = useCallback(async () => {
     if (!isEdit || saving) return;
-    const sure = await confirm({ title: 'Delete this event?', message: 'This cannot be undone.', confirmLabel: 'Delete' });
+    const sure = await confirm({ title: 'Delete this event?', message: 'This cannot be undone.', confirmLabel: 'Delete', confirmTone: 'delete' });
     if (!sure || !shown.current) return;
     await runEditorWrite(() => AdminService.deleteEvent(entry, roles), { shown, setSaving, allowLeave, close });
   }, [isEdit, saving, entry, roles, shown, close, allowLeave]);

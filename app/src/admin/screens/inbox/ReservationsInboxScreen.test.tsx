@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, Modal } from 'react-native';
 import { createUser, dbRead, dbUpdate, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../../../jest/backend';
 import { dateFromToday } from '../../../../jest/dates';
 import { choose, dropdownField, openDropdown, optionLabels } from '../../../views/testing/dropdown';
@@ -7,6 +7,7 @@ import { renderPage } from '../../../../jest/pages';
 import { isJsonMap, type Json, type JsonMap } from '../../../platform/json';
 import * as log from '../../../utils/log';
 import { AdminRoles, AdminService } from '../../adminService';
+import { statusColors } from '../../../theme';
 import { prettyDate } from './inbox';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -192,6 +193,40 @@ it('"Back" in the dialog changes nothing', async () => {
   expect(screen.queryByTestId('decision-dialog')).toBeNull();
   expect((await dbRead(`reservations/${f.vip}`)) as JsonMap).toMatchObject({ status: 'pending' });
   expect(await audits(`reservations/${f.vip}`)).toEqual([]);
+});
+
+it('a tap beside the dialog keeps the typed note for the same decision; only "Back" throws it away', async () => {
+  const f = await publish();
+  await openInbox();
+  const noteField = () => within(screen.getByTestId('decision-dialog')).getByLabelText('Reason or note for the guest (optional)');
+  fireEvent.press(within(card(f.vip)).getByRole('button', { name: 'Decline' }));
+  fireEvent.changeText(noteField(), 'Fully booked tonight');
+  // The scrim is outside the modal dialog, so screen readers skip it; a finger still lands on it.
+  fireEvent.press(within(screen.getByTestId('decision-dialog')).getByLabelText('Close dialog', { includeHiddenElements: true }));
+  expect(screen.queryByTestId('decision-dialog')).toBeNull();
+  expect((await dbRead(`reservations/${f.vip}`)) as JsonMap).toMatchObject({ status: 'pending' });
+
+  fireEvent.press(within(card(f.vip)).getByRole('button', { name: 'Decline' }));
+  expect(noteField().props.value).toBe('Fully booked tonight');
+  fireEvent.press(within(screen.getByTestId('decision-dialog')).getByRole('button', { name: 'Back' }));
+  fireEvent.press(within(card(f.vip)).getByRole('button', { name: 'Decline' }));
+  expect(noteField().props.value).toBe('');
+  // Another request's dialog never opens with this one's note.
+  fireEvent.changeText(noteField(), 'Kept for the VIP');
+  // The back key (Escape in the browser) sets it aside as well.
+  const [open] = screen.UNSAFE_getAllByType(Modal).filter((modal) => modal.props.visible === true);
+  fireEvent(open!, 'requestClose');
+  expect(screen.queryByTestId('decision-dialog')).toBeNull();
+  fireEvent.press(within(card(f.plain)).getByRole('button', { name: 'Decline' }));
+  expect(noteField().props.value).toBe('');
+});
+
+it('draws Decline and Cancel booking in the red of the decline badge', async () => {
+  const f = await publish();
+  await openInbox();
+  expect(within(card(f.vip)).getByText('Decline')).toHaveStyle({ color: statusColors.declined });
+  fireEvent.press(tab(/^Upcoming/));
+  expect(within(card(f.tonight)).getByText('Cancel booking')).toHaveStyle({ color: statusColors.declined });
 });
 
 it('a decision the rules refuse shows the permission text and keeps the request where it was', async () => {

@@ -64,6 +64,7 @@ export function ReservationsInboxScreen({ roles, initialTab }: { roles: AdminRol
               onPress={() => screen.setTab(index as TabIndex)}
               style={[styles.tab, selected ? styles.tabOn : styles.tabOff]}
             >
+              {/* White on the accent fill reaches only 3.6:1; black keeps 5.8:1 for this small bold text. */}
               <Text variant="label" weight="bold" style={{ color: selected ? colors.onAccent : colors.textDim }} numberOfLines={1}>
                 {label}
               </Text>
@@ -99,7 +100,7 @@ export function ReservationsInboxScreen({ roles, initialTab }: { roles: AdminRol
           />
         )}
       </PullToRefresh>
-      {screen.deciding ? <DecisionDialog decision={screen.deciding} onClose={(note) => void screen.answerDecision(note)} /> : null}
+      {screen.deciding ? <DecisionDialog decision={screen.deciding} onClose={(answer) => void screen.answerDecision(answer)} /> : null}
     </View>
   );
 }
@@ -141,8 +142,8 @@ function Card({ reservation, screen, showVenue }: { reservation: Reservation; sc
       ) : (
         <View style={styles.actions}>
           {actions.confirm ? <Action label="Confirm" color={colors.success} filled onPress={() => screen.decide(reservation, 'confirmed')} /> : null}
-          {actions.decline ? <Action label="Decline" color={colors.errorText} onPress={() => screen.decide(reservation, 'declined')} /> : null}
-          {actions.cancel ? <Action label="Cancel booking" color={colors.errorText} onPress={() => screen.decide(reservation, 'cancelled')} /> : null}
+          {actions.decline ? <Action label="Decline" color={colors.danger} onPress={() => screen.decide(reservation, 'declined')} /> : null}
+          {actions.cancel ? <Action label="Cancel booking" color={colors.danger} onPress={() => screen.decide(reservation, 'cancelled')} /> : null}
           {actions.whatsapp !== null ? <Action label="WhatsApp" color={colors.whatsapp} onPress={() => screen.whatsApp(reservation, null)} /> : null}
           {actions.call !== null ? <Action label="Call" color={withAlpha(colors.text, 0.7)} onPress={() => screen.call(reservation)} /> : null}
         </View>

@@ -98,7 +98,7 @@ export function useReelEditorScreen(roles: AdminRoles, entry: ManagedEntry | und
 
   const remove = useCallback(async () => {
     if (!isEdit || busy) return;
-    const sure = await confirm({ title: 'Delete this reel?', message: 'This cannot be undone.', confirmLabel: 'Delete' });
+    const sure = await confirm({ title: 'Delete this reel?', message: 'This cannot be undone.', confirmLabel: 'Delete', confirmTone: 'delete' });
     if (!sure || !shown.current) return;
     await runEditorWrite(() => AdminService.deleteReel(entry, roles), { shown, setSaving, allowLeave, close });
   }, [isEdit, busy, entry, roles, shown, allowLeave, close]);
