@@ -8,7 +8,7 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import type { PickedFile } from '../../services/uploadService';
 import { debugLog } from '../../utils/log';
-import { MAX_PHOTO_WIDTH, PHOTO_QUALITY, scaledSize } from './photoSize';
+import { PHOTO_QUALITY, scaledSize } from './photoSize';
 
 export { MAX_PHOTO_WIDTH, PHOTO_QUALITY } from './photoSize';
 
