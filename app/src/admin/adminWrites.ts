@@ -55,7 +55,7 @@ export function shareAdminDatabase(handle: () => DatabaseClient): void {
 const AUDIT_DETAIL_LIMIT = 300;
 const SERVER_TIMESTAMP: ServerTimestamp = { '.sv': 'timestamp' };
 
-type Operation = 'saveVenue' | 'saveEvent' | 'saveReel' | 'deleteEvent' | 'deleteReel' | 'setReservationStatus';
+export type Operation = 'saveVenue' | 'saveEvent' | 'saveReel' | 'deleteEvent' | 'deleteReel' | 'setReservationStatus';
 
 /** The texts of each operation for a refusal by the rules, another database error and anything else. */
 const FAILURE_TEXTS: Record<Operation, { refused: string; database: (code: string) => string; other: string }> = {
@@ -93,6 +93,11 @@ const FAILURE_TEXTS: Record<Operation, { refused: string; database: (code: strin
 
 export const NOT_YOUR_VENUE = 'You do not manage that venue.';
 export const ONLY_SUPER_ADMIN_ADDS_VENUES = 'Only a super admin can add venues.';
+
+/** The operation's "Try again." text, for a failure nothing more is known of. */
+export function tryAgainText(operation: Operation): string {
+  return FAILURE_TEXTS[operation].other;
+}
 
 /** Codes of a write that never got an answer from the database. */
 const UNANSWERED = new Set(['network-error', 'timeout']);

@@ -6,6 +6,7 @@ import { createUser, dbRead, dbUpdate, resetAppForTests, signInAs, uniqueKey, ty
 import { renderPage } from '../../../../jest/renderPage';
 import { navigatorKey } from '../../../navigation/navigatorKey';
 import { isJsonMap, type JsonMap } from '../../../platform/json';
+import { setNetworkConditionForTests } from '../../../platform/transport';
 import { AppRefresh } from '../../../services/appRefresh';
 import { UploadService, type PickedFile } from '../../../services/uploadService';
 import { AdminRoles, AdminService } from '../../adminService';
@@ -213,6 +214,34 @@ it('a save the rules refuse shows the permission text and keeps every value', as
   expect(screen.getByRole('button', { name: 'Date' }).props.accessibilityValue).toEqual({ text: DAY });
   expect(screen.getByRole('button', { name: 'Create event' })).toBeOnTheScreen();
   expect(await audits((r) => r.detail === 'Refused Night')).toEqual([]);
+});
+
+it.each([
+  ['offline: no answer from the database', 'network', 'Could not save the event. Try again.'],
+  ['a fault in the app: the save throws', 'throws', 'Could not save the event. Try again.'],
+] as const)('%s: the form comes back usable with its "Try again." text, and a later save goes through', async (_name, fault, text) => {
+  await openEditor();
+  fireEvent.changeText(title(), 'Resilient Night');
+  pickDateAndTime();
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const thrown = fault === 'throws' ? jest.spyOn(AdminService, 'saveEvent').mockRejectedValueOnce(new TypeError('undefined is not a function')) : null;
+  if (fault === 'network') setNetworkConditionForTests('failing');
+  create();
+  expect(await screen.findByText(text)).toBeOnTheScreen();
+  setNetworkConditionForTests('normal');
+  expect(title().props.value).toBe('Resilient Night');
+  const button = screen.getByRole('button', { name: 'Create event' });
+  expect(button).toBeEnabled();
+  expect(screen.queryByText(/network-error|undefined is not/)).toBeNull();
+
+  thrown?.mockRestore();
+  log.mockRestore();
+  fireEvent.press(button);
+  expect(await screen.findByRole('button', { name: /^Resilient Night, / }, { timeout: 10_000 })).toBeOnTheScreen();
+  // A write cut off after it left may have been stored too: every one is cleared.
+  const records = await audits((r) => r.action === 'event.create' && r.detail === 'Resilient Night' && r.uid === manager.uid);
+  expect(records.length).toBeGreaterThan(0);
+  written.push(...records.map((r) => String(r.target)));
 });
 
 describe('leaving', () => {
