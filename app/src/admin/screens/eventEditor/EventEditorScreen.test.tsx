@@ -358,8 +358,40 @@ describe('editing', () => {
   });
 });
 
-it('reopened from an address that cannot carry the edited event, the editor says it is not found', async () => {
-  renderPage('EventEditor', { roles, entry: '[object Object]' as unknown as undefined });
-  expect(await screen.findByText('Event not found.')).toBeOnTheScreen();
-  expect(screen.queryByRole('button', { name: 'Save changes' })).toBeNull();
+describe('reopened from its address', () => {
+  it('reads the event the address names and opens it for editing, with the roles loaded for the user', async () => {
+    const key = await storeEvent({ title: 'Reloaded Night', venue_id: venueA, date: DAY, time: '22:00', djs: ['DJ Echo'] });
+    // An address carries the key only, and no roles.
+    renderPage('EventEditor', { roles: undefined as unknown as AdminRoles, entry: key as unknown as undefined });
+    expect(await screen.findByRole('button', { name: 'Save changes' }, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(title().props.value).toBe('Reloaded Night');
+    expect(screen.getByLabelText('DJs').props.value).toBe('DJ Echo');
+    expect(screen.getByRole('button', { name: 'Date' }).props.accessibilityValue).toEqual({ text: DAY });
+    fireEvent.changeText(title(), 'Reloaded Night, edited');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(async () => expect(((await dbRead(`events/${key}`)) as JsonMap).title).toBe('Reloaded Night, edited'), { timeout: 10_000 });
+  });
+
+  it.each([
+    ['a key with no event', () => Promise.resolve(uniqueKey('gone'))],
+    ['an event of a venue the user does not manage', () => storeEvent({ title: 'Not Yours', venue_id: venueB, date: DAY, time: '22:00' })],
+    ['what an address makes of a handed record', () => Promise.resolve('[object Object]')],
+  ])('%s: "Event not found."', async (_name, keyOf) => {
+    renderPage('EventEditor', { roles, entry: (await keyOf()) as unknown as undefined });
+    expect(await screen.findByText('Event not found.', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Save changes' })).toBeNull();
+    expect(screen.queryByText('Not Yours')).toBeNull();
+  });
+
+  it('a failed read offers "Try again", which opens the event', async () => {
+    const key = await storeEvent({ title: 'Patient Night', venue_id: venueA, date: DAY, time: '22:00' });
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    setNetworkConditionForTests('failing');
+    renderPage('EventEditor', { roles, entry: key as unknown as undefined });
+    expect(await screen.findByText('Could not load the event.', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    setNetworkConditionForTests('normal');
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('button', { name: 'Save changes' }, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(title().props.value).toBe('Patient Night');
+  });
 });
