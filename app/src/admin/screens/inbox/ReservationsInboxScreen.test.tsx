@@ -1,5 +1,5 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking, Modal } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, Linking, Modal } from 'react-native';
 import { createUser, dbRead, dbUpdate, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../../../jest/backend';
 import { dateFromToday } from '../../../../jest/dates';
 import { choose, dropdownField, openDropdown, optionLabels } from '../../../views/testing/dropdown';
@@ -304,4 +304,42 @@ it('a failed load says so and "Try again" loads', async () => {
   await screen.findByTestId('reservations-inbox');
   expect(card(f.vip)).toBeOnTheScreen();
   expect(fetch).toHaveBeenCalledTimes(2);
+});
+
+describe('on a wide window', () => {
+  const narrow = Dimensions.get('window');
+  beforeEach(() => {
+    act(() => Dimensions.set({ window: { ...narrow, width: 1280, height: 800 } }));
+  });
+  afterEach(() => {
+    act(() => Dimensions.set({ window: narrow }));
+  });
+
+  it('lays the list beside the picked request, and after a decision the next request takes its place', async () => {
+    const f = await publish();
+    await openInbox();
+    const detail = () => within(screen.getByTestId('inbox-detail'));
+    // The list rows carry no actions; the first request stands beside them with its own.
+    expect(within(card(f.plain)).queryByRole('button', { name: 'Confirm' })).toBeNull();
+    expect(card(f.plain).props.accessibilityState).toMatchObject({ selected: true });
+    expect(detail().getByTestId(`detail-${f.plain}`)).toBeOnTheScreen();
+
+    fireEvent.press(card(f.vip));
+    expect(card(f.vip).props.accessibilityState).toMatchObject({ selected: true });
+    expect(detail().getByText('📝 Birthday')).toBeOnTheScreen();
+    fireEvent.press(card(f.plain));
+
+    fireEvent.press(detail().getByRole('button', { name: 'Confirm' }));
+    fireEvent.press(within(screen.getByTestId('decision-dialog')).getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByText('Booking confirmed.')).toBeOnTheScreen();
+    await waitFor(() => expect(tab('Pending (1)')).toBeOnTheScreen());
+    // Still in the inbox, the next pending request is the one beside the list.
+    expect(detail().getByTestId(`detail-${f.vip}`)).toBeOnTheScreen();
+    fireEvent.press(detail().getByRole('button', { name: 'Decline' }));
+    fireEvent.press(within(screen.getByTestId('decision-dialog')).getByRole('button', { name: 'Decline' }));
+    await waitFor(() => expect(tab('Pending (0)')).toBeOnTheScreen());
+    expect(detail().getByText('No pending requests. 🎉')).toBeOnTheScreen();
+    expect(((await dbRead(`reservations/${f.plain}`)) as JsonMap).status).toBe('confirmed');
+    expect(((await dbRead(`reservations/${f.vip}`)) as JsonMap).status).toBe('declined');
+  });
 });

@@ -1,16 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { formatTime } from '../../../models/formatTime';
 import type { Reservation } from '../../../models/reservation';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { PullToRefresh } from '../../../screens/shared/PullToRefresh';
 import { colors, radius, space, TAP_TARGET, withAlpha } from '../../../theme';
-import { Button, Dropdown, sortedOptions, Text, type DropdownOption } from '../../../views';
+import { Button, Dropdown, sortedOptions, Text, useWideLayout, type DropdownOption } from '../../../views';
 import { VENUE_PICKER } from '../VenueChoice';
 import type { AdminRoles } from '../../adminService';
 import { RolesGate } from '../RolesGate';
 import { DecisionDialog } from './DecisionDialog';
-import { cardActions, EMPTY_TEXTS, guestName, partyText, prettyDate, statusColor, tabIndex, type TabIndex } from './inbox';
+import { cardActions, EMPTY_TEXTS, selectedOf, guestName, partyText, prettyDate, statusColor, tabIndex, type TabIndex } from './inbox';
 import { useReservationsInboxScreen } from './useReservationsInboxScreen';
 import { whatsappDigits } from '../../adminService';
 
@@ -49,8 +50,22 @@ export function ReservationsInboxScreen({ roles, initialTab }: { roles: AdminRol
     );
   }
   const showVenue = screen.venueIds.length > 1 && screen.venueFilter === null;
-  return (
-    <View style={styles.page} testID="reservations-inbox">
+  return <Inbox screen={screen} showVenue={showVenue} />;
+}
+
+/**
+ * The tabs, the filter and the list; on a wide window the list keeps to the
+ * left and the request picked from it, with its actions, stands on the right,
+ * so a manager answers one request after another without leaving the page:
+ * a decided request leaves the tab and the next one takes its place.
+ */
+function Inbox({ screen, showVenue }: { screen: Screen; showVenue: boolean }) {
+  const wide = useWideLayout();
+  const [chosen, setChosen] = useState<{ id: string | null; at: number }>({ id: null, at: 0 });
+  const picked = wide ? selectedOf(screen.list, chosen.id, chosen.at) : null;
+  const choose = (reservation: Reservation, at: number) => setChosen({ id: reservation.id, at });
+  const column = (
+    <View style={wide ? styles.listPane : styles.page}>
       <View accessibilityRole="tablist" style={styles.tabs}>
         {screen.tabLabels.map((label, index) => {
           const selected = screen.tab === index;
@@ -96,20 +111,73 @@ export function ReservationsInboxScreen({ roles, initialTab }: { roles: AdminRol
                 {EMPTY_TEXTS[screen.tab]}
               </Text>
             }
-            renderItem={({ item }) => <Card reservation={item} screen={screen} showVenue={showVenue} />}
+            renderItem={({ item, index }) =>
+              wide ? (
+                <Row reservation={item} screen={screen} showVenue={showVenue} selected={item.id === picked?.id} onPress={() => choose(item, index)} />
+              ) : (
+                <Card reservation={item} screen={screen} showVenue={showVenue} />
+              )
+            }
           />
         )}
       </PullToRefresh>
+    </View>
+  );
+  return (
+    <View style={[styles.page, wide && styles.panes]} testID="reservations-inbox">
+      {column}
+      {wide ? (
+        <View style={styles.detailPane} testID="inbox-detail">
+          {picked ? (
+            <ScrollView contentContainerStyle={styles.detailContent}>
+              <Card reservation={picked} screen={screen} showVenue={showVenue} testID={`detail-${picked.id}`} />
+            </ScrollView>
+          ) : (
+            <Text variant="body" tone="textDim" align="center" style={styles.empty}>
+              {EMPTY_TEXTS[screen.tab]}
+            </Text>
+          )}
+        </View>
+      ) : null}
       {screen.deciding ? <DecisionDialog decision={screen.deciding} onClose={(answer) => void screen.answerDecision(answer)} /> : null}
     </View>
   );
 }
 
-function Card({ reservation, screen, showVenue }: { reservation: Reservation; screen: Screen; showVenue: boolean }) {
+/** One request in the list of a wide window: who, when and the status; picking it shows it beside the list. */
+function Row({ reservation, screen, showVenue, selected, onPress }: { reservation: Reservation; screen: Screen; showVenue: boolean; selected: boolean; onPress: () => void }) {
+  const status = statusColor(reservation.status);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${guestName(reservation)}, ${prettyDate(reservation.date)} ${formatTime(reservation.time)}, ${reservation.status}`}
+      accessibilityState={{ selected }}
+      aria-current={selected ? true : undefined}
+      onPress={onPress}
+      testID={`reservation-${reservation.id}`}
+      style={({ pressed }) => [styles.card, styles.rowCard, selected && styles.rowSelected, pressed && styles.pressed]}
+    >
+      <View style={styles.row}>
+        <Text variant="label" weight="bold" style={styles.grow} numberOfLines={1}>
+          {guestName(reservation)}
+        </Text>
+        <Text variant="badge" style={{ color: status }}>
+          {reservation.status.toUpperCase()}
+        </Text>
+      </View>
+      <Text variant="meta" tone="textDim" numberOfLines={1}>
+        {`${prettyDate(reservation.date)} • ${formatTime(reservation.time)} • ${partyText(reservation).replace('👥 ', '')}`}
+        {showVenue ? ` • ${screen.venueNames.get(reservation.venueId) ?? 'Venue'}` : ''}
+      </Text>
+    </Pressable>
+  );
+}
+
+function Card({ reservation, screen, showVenue, testID }: { reservation: Reservation; screen: Screen; showVenue: boolean; testID?: string }) {
   const actions = cardActions(reservation, screen.today, whatsappDigits);
   const status = statusColor(reservation.status);
   return (
-    <View style={styles.card} testID={`reservation-${reservation.id}`}>
+    <View style={styles.card} testID={testID ?? `reservation-${reservation.id}`}>
       <View style={styles.row}>
         <Text variant="label" weight="bold" style={styles.grow}>
           {guestName(reservation)}
@@ -186,4 +254,10 @@ const styles = StyleSheet.create({
   actionTarget: { minHeight: TAP_TARGET, justifyContent: 'center' },
   action: { borderRadius: radius.pill, borderWidth: 1, paddingHorizontal: space.md, paddingVertical: space.sm },
   pressed: { opacity: 0.85 },
+  panes: { flexDirection: 'row' },
+  listPane: { width: 420, borderRightWidth: 1, borderRightColor: colors.border },
+  detailPane: { flex: 1 },
+  detailContent: { padding: space.xxl, maxWidth: 640 },
+  rowCard: { gap: space.xxs },
+  rowSelected: { borderColor: colors.accent },
 });
