@@ -168,6 +168,15 @@ test('a super admin finds a venue among 200 with a few letters, creates an event
   await until(async () => (await mediaStatus(uploaded)) === 404, 'the abandoned upload to be deleted');
   expect(await mediaStatus(banner)).toBe(200);
 
+  // Escape answers the delete question as "Cancel": the event stays.
+  await page.getByRole('button', { name: 'Delete' }).click();
+  const question = page.getByTestId('dialog');
+  await question.getByText('Delete this event?').waitFor();
+  await shot(page, 'delete-question');
+  await page.keyboard.press('Escape');
+  await question.waitFor({ state: 'detached' });
+  expect(await operator('GET', `events/${key}/title`)).toBe(title);
+
   // Without changes a reload asks nothing.
   page.once('dialog', (dialog) => {
     asked.push(`unexpected ${dialog.type()}`);

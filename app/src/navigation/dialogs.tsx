@@ -2,11 +2,13 @@ import { useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, palette, tones } from '../theme';
 import { Button } from '../views/Button';
+import { useEscapeKey } from './escapeKey';
 
 /**
  * Confirmation dialogs drawn by the app itself, so they look and behave the
  * same on phones and in the browser. Only an explicit tap on the confirm
- * button answers true; cancel, a tap outside and the back key answer false.
+ * button answers true; cancel, a tap outside, the back key and (in the
+ * browser) Escape answer false.
  * Dialogs asked for while one is open wait their turn.
  */
 
@@ -72,6 +74,9 @@ export function DialogHost() {
     });
     return () => sub.remove();
   }, [request]);
+
+  // In the browser, Escape answers as cancel and the back key do.
+  useEscapeKey(request !== null, () => answerHead(false));
 
   if (!request) return null;
   return (
