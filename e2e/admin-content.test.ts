@@ -75,7 +75,7 @@ test('a manager posts a reel by uploading a video from the editor, and guests se
   await page.getByRole('button', { name: 'New reel' }).click({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Post reel' }).waitFor({ timeout: 30_000 });
   // A manager of one venue has it chosen already.
-  await page.getByRole('radio', { name: VENUE_NAME, checked: true }).waitFor();
+  expect(await page.getByRole('combobox', { name: 'Venue' }).textContent()).toContain(VENUE_NAME);
 
   // A slow uplink, so the upload's progress can be watched on its way.
   const cdp = await context.newCDPSession(page);

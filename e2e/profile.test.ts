@@ -94,13 +94,14 @@ test('a guest signs in from the profile tab, sees their going and favourite rows
   const card = page.getByTestId(`reservation-${requestKey}`);
   await card.getByText('CONFIRMED').waitFor({ timeout: 20_000 });
   await card.getByText('Venue note: Table 7 is yours').waitFor();
-  await page.getByRole('tab', { name: 'Upcoming' }).waitFor();
-  expect(await page.getByRole('tab', { name: 'Upcoming' }).getAttribute('aria-selected')).toBe('true');
+  // One list: the request under "Upcoming", and no tabs.
+  const upcoming = page.getByTestId('reservations-upcoming');
+  await upcoming.getByRole('heading', { name: 'Upcoming' }).waitFor();
+  expect(await upcoming.getByTestId(`reservation-${requestKey}`).count()).toBe(1);
+  expect(await page.getByRole('tab').count()).toBe(0);
   await shot(page, 'reservations-upcoming');
-  for (const control of [page.getByRole('tab', { name: 'Upcoming' }), page.getByRole('tab', { name: 'History' }), card.getByRole('button', { name: 'Cancel reservation' })]) {
-    const box = await control.boundingBox();
-    expect(box !== null && box.width >= 44 && box.height >= 44).toBe(true);
-  }
+  const cancelBox = await card.getByRole('button', { name: 'Cancel reservation' }).boundingBox();
+  expect(cancelBox !== null && cancelBox.width >= 44 && cancelBox.height >= 44).toBe(true);
 
   await card.getByRole('button', { name: 'Cancel reservation' }).click();
   const dialog = page.getByTestId('dialog');
@@ -108,10 +109,12 @@ test('a guest signs in from the profile tab, sees their going and favourite rows
   await shot(page, 'reservations-cancel-dialog');
   await dialog.getByRole('button', { name: 'Cancel reservation' }).click();
 
-  await page.getByText('History (1)').waitFor({ timeout: 20_000 });
+  // The cancelled request moves under "History", as CANCELLED, and the Upcoming header goes.
+  const history = page.getByTestId('reservations-history');
+  await history.getByTestId(`reservation-${requestKey}`).getByText('CANCELLED').waitFor({ timeout: 20_000 });
+  await history.getByRole('heading', { name: 'History' }).waitFor();
+  expect(await page.getByTestId('reservations-upcoming').count()).toBe(0);
   expect(await operator('GET', `reservations/${requestKey}/status`)).toBe('cancelled');
-  await page.getByRole('tab', { name: 'History' }).click();
-  await page.getByTestId(`reservation-${requestKey}`).getByText('CANCELLED').waitFor();
   expect(await page.getByTestId(`reservation-${requestKey}`).getByRole('button', { name: 'Cancel reservation' }).count()).toBe(0);
   await shot(page, 'reservations-history');
 

@@ -134,6 +134,30 @@ describe('managed lists', () => {
   });
 });
 
+describe('AdminService.fetchManagedEntry', () => {
+  test.each<[string, 'events' | 'venues' | 'reels', () => string, boolean | null, Record<string, unknown> | null, string | null]>([
+    ["a manager's own event", 'events', () => eventKeys.late, null, { [venueA]: true }, 'Late'],
+    ["another venue's event, to a manager", 'events', () => eventKeys.other, null, { [venueA]: true }, null],
+    ["another venue's event, to a super admin", 'events', () => eventKeys.other, true, null, 'Elsewhere'],
+    ['a managed venue', 'venues', () => venueA, null, { [venueA]: true }, 'bravo'],
+    ['a venue the manager does not run', 'venues', () => venueB, null, { [venueA]: true }, null],
+    ["a manager's own reel", 'reels', () => reelKeys.timed, null, { [venueA]: true }, ''],
+    ['a key with no record', 'events', () => uniqueKey('gone'), true, null, null],
+    ['a text that is no key', 'events', () => 'a/b', true, null, null],
+  ])('%s', async (_name, node, keyOf, admin, managed, expected) => {
+    const roles = await signedInWith(admin, managed);
+    const key = keyOf();
+    const entry = await AdminService.fetchManagedEntry(node, key, roles);
+    if (expected === null) {
+      expect(entry).toBeNull();
+      return;
+    }
+    // The key is the record's own, whatever a stored "_key" says.
+    expect(entry?._key).toBe(key);
+    expect(String(entry?.title ?? entry?.name ?? '')).toBe(expected);
+  });
+});
+
 describe('AdminService.fetchReservations', () => {
   // Keys made in this order, so that key order is creation order, as with push keys.
   const base = uniqueKey('res');

@@ -1,5 +1,5 @@
 import { Reservation } from '../models/reservation';
-import { getDatabase, type DatabaseClient } from '../platform/database';
+import { getDatabase, isValidKey, type DatabaseClient } from '../platform/database';
 import { isJsonMap, type Json, type JsonMap } from '../platform/json';
 import { AuthService } from '../services/authService';
 import { debugLog } from '../utils/log';
@@ -150,6 +150,19 @@ export class AdminService {
   static async fetchManagedReels(roles: AdminRoles): Promise<ManagedEntry[]> {
     const entries = managedEntries(await AdminService._db.get('reels'), ofVenue(roles));
     return sortedBy(entries, (entry) => (typeof entry.created === 'number' && Number.isFinite(entry.created) ? entry.created : 0), true);
+  }
+
+  /**
+   * One record of a managed list by its key, as the lists hand it to an
+   * editor; null when there is none, or when it belongs to a venue the roles
+   * do not manage. An editor reopened from its address starts from it.
+   */
+  static async fetchManagedEntry(node: 'events' | 'venues' | 'reels', key: string, roles: AdminRoles): Promise<ManagedEntry | null> {
+    if (!isValidKey(key)) return null;
+    const value = await AdminService._db.get(`${node}/${key}`);
+    if (!isJsonMap(value)) return null;
+    const keep = node === 'venues' ? roles.isSuperAdmin || roles.venueIds.includes(key) : ofVenue(roles)(key, value);
+    return keep ? { ...value, _key: key } : null;
   }
 
   /**

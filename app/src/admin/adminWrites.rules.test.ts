@@ -173,11 +173,11 @@ describe('saveEvent', () => {
     await dbWrite(`events/${key}`, null);
   });
 
-  test('without a connection: the database error code in parentheses', async () => {
+  test('without a connection: "Try again", not a code', async () => {
     const roles = await rolesOf(manager);
     setNetworkConditionForTests('failing');
     const logged = jest.spyOn(log, 'debugLog').mockImplementation(() => undefined);
-    await expect(AdminService.saveEvent(null, event(venueA) as FieldMap, roles)).resolves.toBe('Could not save the event (network-error).');
+    await expect(AdminService.saveEvent(null, event(venueA) as FieldMap, roles)).resolves.toBe('Could not save the event. Try again.');
     expect(logged).toHaveBeenCalledWith('saveEvent failed: network-error');
   });
 

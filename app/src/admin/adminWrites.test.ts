@@ -112,6 +112,8 @@ describe('failureText', () => {
     ['a refusal by the rules', new DatabaseError('permission-denied', 'Permission denied', 401), 'You do not have permission to save this event.', 'saveEvent failed: permission-denied'],
     ['another database error', new DatabaseError('unavailable', 'down', 503), 'Could not save the event (unavailable).', 'saveEvent failed: unavailable'],
     ['anything else', new Error('boom'), 'Could not save the event. Try again.', 'saveEvent failed: Error: boom'],
+    ['no network', new DatabaseError('network-error', 'Failed to fetch'), 'Could not save the event. Try again.', 'saveEvent failed: network-error'],
+    ['no answer in time', new DatabaseError('timeout', 'timed out'), 'Could not save the event. Try again.', 'saveEvent failed: timeout'],
   ])('%s', (_name, error, text, line) => {
     const logged = jest.spyOn(log, 'debugLog').mockImplementation(() => undefined);
     expect(failureText('saveEvent', error)).toBe(text);

@@ -55,7 +55,7 @@ export function shareAdminDatabase(handle: () => DatabaseClient): void {
 const AUDIT_DETAIL_LIMIT = 300;
 const SERVER_TIMESTAMP: ServerTimestamp = { '.sv': 'timestamp' };
 
-type Operation = 'saveVenue' | 'saveEvent' | 'saveReel' | 'deleteEvent' | 'deleteReel' | 'setReservationStatus';
+export type Operation = 'saveVenue' | 'saveEvent' | 'saveReel' | 'deleteEvent' | 'deleteReel' | 'setReservationStatus';
 
 /** The texts of each operation for a refusal by the rules, another database error and anything else. */
 const FAILURE_TEXTS: Record<Operation, { refused: string; database: (code: string) => string; other: string }> = {
@@ -94,12 +94,24 @@ const FAILURE_TEXTS: Record<Operation, { refused: string; database: (code: strin
 export const NOT_YOUR_VENUE = 'You do not manage that venue.';
 export const ONLY_SUPER_ADMIN_ADDS_VENUES = 'Only a super admin can add venues.';
 
+/** The operation's "Try again." text, for a failure nothing more is known of. */
+export function tryAgainText(operation: Operation): string {
+  return FAILURE_TEXTS[operation].other;
+}
+
+/** Codes of a write that never got an answer from the database. */
+const UNANSWERED = new Set(['network-error', 'timeout']);
+
 /** The user's text for a failed write, logged as the operation's name + " failed: " + the code or the error. */
 export function failureText(operation: Operation, error: unknown): string {
   const texts = FAILURE_TEXTS[operation];
   if (error instanceof DatabaseError) {
     debugLog(`${operation} failed: ${error.code}`);
-    return error.code === 'permission-denied' ? texts.refused : texts.database(error.code);
+    if (error.code === 'permission-denied') return texts.refused;
+    // No answer at all (offline, or none in time) is no database error: the
+    // way out is to try again, not to read a code.
+    if (UNANSWERED.has(error.code)) return texts.other;
+    return texts.database(error.code);
   }
   debugLog(`${operation} failed: ${String(error)}`);
   return texts.other;

@@ -1,14 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { onBackKey } from '../platform/backKey';
-import { palette, tones } from '../theme';
+import { colors, palette, tones } from '../theme';
 import { Button } from '../views/Button';
 import { navigatorKey } from './navigatorKey';
 
 /**
  * Confirmation dialogs drawn by the app itself, so they look and behave the
  * same on phones and in the browser. Only an explicit tap on the confirm
- * button answers true; cancel, a tap outside and the back key answer false.
+ * button answers true; cancel, a tap outside, the back key and (in the
+ * browser) Escape answer false.
  * Dialogs asked for while one is open wait their turn. A dialog belongs to
  * the page it was asked on: when that page is left (the back button, the
  * browser's back, a link), it answers false and closes.
@@ -21,7 +22,14 @@ export interface ConfirmOptions {
   cancelLabel?: string;
   /** The confirm action as a filled accent button, for a dialog whose confirm is the way forward. */
   filledConfirm?: boolean;
+  /**
+   * The confirm text's colour: the accent by default; "delete" red for what
+   * cannot be undone, "cancel" the light red of calling something off.
+   */
+  confirmTone?: 'accent' | 'delete' | 'cancel';
 }
+
+const CONFIRM_COLOURS = { accent: palette.accent, delete: colors.danger, cancel: colors.errorText } as const;
 
 interface Request extends ConfirmOptions {
   id: number;
@@ -102,7 +110,7 @@ export function DialogHost() {
             <Button label={request.confirmLabel} onPress={() => answerHead(true)} />
           ) : (
             <Pressable accessibilityRole="button" onPress={() => answerHead(true)} style={styles.button} hitSlop={6}>
-              <Text style={styles.confirm}>{request.confirmLabel}</Text>
+              <Text style={[styles.confirm, { color: CONFIRM_COLOURS[request.confirmTone ?? 'accent'] }]}>{request.confirmLabel}</Text>
             </Pressable>
           )}
         </View>
@@ -119,5 +127,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 22 },
   button: { paddingHorizontal: 12, paddingVertical: 8 },
   cancel: { color: tones.dimmedText, fontSize: 14, fontWeight: '600' },
-  confirm: { color: palette.accent, fontSize: 14, fontWeight: '700' },
+  confirm: { fontSize: 14, fontWeight: '700' },
 });

@@ -16,8 +16,8 @@ const LEFT_OUT = () => 'undefined';
 const ANSWERS = { resultRequest: LEFT_OUT };
 /**
  * An editor's address names the record by its key; the record itself is
- * handed in memory, so an editor reopened from its address says it cannot
- * show it.
+ * handed in memory, and an editor reopened from its address reads it again
+ * by that key.
  */
 const EDITOR = {
   roles: LEFT_OUT,

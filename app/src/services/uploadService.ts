@@ -225,7 +225,8 @@ export class UploadService {
       if (!token) return false;
       const answer = await fetchWithLimit(
         `${config.uploadsUrl}/file?key=${queryComponent(key)}`,
-        { method: 'DELETE', credentials: 'omit', headers: { Authorization: `Bearer ${token}` } },
+        // Kept alive: a page being closed still sends the deletes of an abandoned visit.
+        { method: 'DELETE', credentials: 'omit', keepalive: true, headers: { Authorization: `Bearer ${token}` } },
         UploadService.deleteLimitMs,
       );
       // A refused delete leaves a file behind on the media host; say so in the log.

@@ -74,6 +74,11 @@ export const colors = {
   gold: palette.gold,
   /** Text of an error box, on errorTint (about 7:1 there). */
   errorText: '#FF7A9A',
+  /**
+   * The red of destructive actions: "Delete" in its dialog, the inbox's
+   * Decline and Cancel booking pills (about 6.8:1 on a surface).
+   */
+  danger: statusColors.declined,
   /** The fill of an error box: a light accent tint. */
   errorTint: withAlpha(palette.accent, 0.12),
   /** Text of a confirmation banner, on successTint. */

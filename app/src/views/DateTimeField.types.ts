@@ -19,7 +19,7 @@ export interface DateTimeFieldProps {
   label: string;
   /** Called with each value picked within the bounds. */
   onChange: (value: string) => void;
-  /** How phones show the value ("Sun, 20 Dec 2026"); the value itself when left out. Browsers show their own format. */
+  /** How the field shows the value ("Sun, 20 Dec 2026", "Pick date"), on phones and in the browser alike; the value itself when left out. */
   displayValue?: string;
   /** Opens the picker as soon as the field appears, for a choice that asks at once. */
   autoOpen?: boolean;

@@ -17,3 +17,6 @@ export { FormScreen } from './FormScreen';
 export { StateView } from './StateView';
 export { DateTimeField, type DateTimeFieldProps } from './DateTimeField';
 export { formatValue as formatDateTimeValue, parseValue as parseDateTimeValue, type DateTimeMode } from './dateTimeValue';
+export { Dropdown, type DropdownOption, type DropdownProps } from './Dropdown';
+export { filterOptions, sortedOptions } from './dropdownOptions';
+export { useWideLayout, WIDE_LAYOUT_MIN_WIDTH } from './wideLayout';

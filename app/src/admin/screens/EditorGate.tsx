@@ -1,9 +1,11 @@
-import type { ComponentProps, ReactElement } from 'react';
+import { useCallback, useState, type ComponentProps, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { isJsonMap } from '../../platform/json';
 import { colors, space } from '../../theme';
 import { Button, StateView, Text } from '../../views';
-import type { AdminRoles, ManagedEntry } from '../adminService';
+import { AdminService, type AdminRoles, type ManagedEntry } from '../adminService';
+import { useLoadOnce, useShown } from '../../screens/shared/useShown';
+import { debugLog } from '../../utils/log';
 import { RolesGate } from './RolesGate';
 import type { VenuesState } from './useVenueDraft';
 
@@ -11,28 +13,89 @@ interface Missing {
   icon: ComponentProps<typeof StateView>['icon'];
   title: string;
   message: string;
+  /** Shown when the record an address names could not be read. */
+  loadFailed: string;
 }
 
 /**
  * An editor's page as the stack registers it: the record it was handed, then
- * the roles. An address reopened in the browser carries neither the roles
- * (the gate loads them) nor the record it was editing, which it then cannot
- * show.
+ * the roles. An address reopened in the browser carries neither: the gate
+ * loads the roles, and the record by the key the address names
+ * (`?entry=<key>`), so a reload or a shared address opens the same record.
  */
 export function EditorGate({
   params,
+  node,
   missing,
   children,
 }: {
   params: { entry?: unknown; roles?: unknown } | undefined;
+  /** Where the editor's records live. */
+  node: 'events' | 'venues' | 'reels';
   missing: Missing;
   children: (roles: AdminRoles, entry: ManagedEntry | undefined) => ReactElement;
 }) {
   const entry = params?.entry;
-  if (entry !== undefined && !(isJsonMap(entry) && typeof entry._key === 'string' && entry._key !== '')) {
-    return <StateView icon={missing.icon} title={missing.title} message={missing.message} />;
-  }
-  return <RolesGate roles={params?.roles}>{(roles) => children(roles, entry as ManagedEntry | undefined)}</RolesGate>;
+  const handed = isJsonMap(entry) && typeof entry._key === 'string' && entry._key !== '' ? (entry as ManagedEntry) : null;
+  const key = typeof entry === 'string' && entry !== '' ? entry : null;
+  if (entry !== undefined && handed === null && key === null) return <NotFound missing={missing} />;
+  return (
+    <RolesGate roles={params?.roles}>
+      {(roles) => (key === null ? children(roles, handed ?? undefined) : <EntryByKey node={node} entryKey={key} roles={roles} missing={missing} render={children} />)}
+    </RolesGate>
+  );
+}
+
+function NotFound({ missing }: { missing: Missing }) {
+  return <StateView icon={missing.icon} title={missing.title} message={missing.message} />;
+}
+
+type EntryState = { status: 'loading' } | { status: 'failed' } | { status: 'missing' } | { status: 'ready'; entry: ManagedEntry };
+
+/** The record an address names, read with the roles: a spinner, then the editor, "not found", or the failure with "Try again". */
+function EntryByKey({
+  node,
+  entryKey,
+  roles,
+  missing,
+  render,
+}: {
+  node: 'events' | 'venues' | 'reels';
+  entryKey: string;
+  roles: AdminRoles;
+  missing: Missing;
+  render: (roles: AdminRoles, entry: ManagedEntry | undefined) => ReactElement;
+}) {
+  const [state, setState] = useState<EntryState>({ status: 'loading' });
+  const shown = useShown();
+  const load = useCallback(async () => {
+    setState({ status: 'loading' });
+    try {
+      const found = await AdminService.fetchManagedEntry(node, entryKey, roles);
+      if (shown.current) setState(found === null ? { status: 'missing' } : { status: 'ready', entry: found });
+    } catch (error) {
+      debugLog(`The editor could not read ${node}/${entryKey}: ${String(error)}`);
+      if (shown.current) setState({ status: 'failed' });
+    }
+  }, [node, entryKey, roles, shown]);
+  useLoadOnce(load);
+
+  if (state.status === 'ready') return render(roles, state.entry);
+  if (state.status === 'missing') return <NotFound missing={missing} />;
+  return (
+    <View style={styles.centre}>
+      {state.status === 'failed' ? (
+        <>
+          <Text variant="body" style={styles.centredText}>
+            {missing.loadFailed}
+          </Text>
+          <Button label="Try again" variant="secondary" onPress={() => void load()} />
+        </>
+      ) : (
+        <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Loading" />
+      )}
+    </View>
+  );
 }
 
 /** What an editor shows until its venues are read: a spinner, or the failure with "Try again". */

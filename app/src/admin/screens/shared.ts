@@ -1,5 +1,7 @@
 import { dismissSnack, showSnack } from '../../navigation/snack';
 import type { JsonMap } from '../../platform/json';
+import { debugLog } from '../../utils/log';
+import { tryAgainText, type Operation } from '../adminWrites';
 
 /** Every venue's "id" mapped to its "name" as text, "Venue" for a venue without one. */
 export function venueNamesOf(venues: readonly JsonMap[]): Map<string, string> {
@@ -33,11 +35,19 @@ export interface EditorWrite {
  * closes with true so the list reloads, taking its own bar with it (a check
  * that failed before, or "Video uploaded", is no news on the list); on
  * failure its text shows in the bar and every value of the form stays as it
- * was.
+ * was. A write that throws instead of answering (a fault in the app itself)
+ * ends the same way, with the operation's "Try again." text, so the form is
+ * never left frozen.
  */
-export async function runEditorWrite(write: () => Promise<string | null>, editor: EditorWrite): Promise<void> {
+export async function runEditorWrite(write: () => Promise<string | null>, editor: EditorWrite, operation: Operation): Promise<void> {
   editor.setSaving(true);
-  const failed = await write();
+  let failed: string | null;
+  try {
+    failed = await write();
+  } catch (error) {
+    debugLog(failureLog(`${operation} threw: `, error));
+    failed = tryAgainText(operation);
+  }
   if (!editor.shown.current) return;
   editor.setSaving(false);
   if (failed !== null) {

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { confirm } from '../../navigation/dialogs';
 import type { UploadSession } from '../../services/uploadService';
+import { usePageLeave } from './pageLeave';
 
 export const DISCARD = {
   title: 'Discard changes?',
@@ -12,8 +13,9 @@ export const DISCARD = {
 
 /**
  * An editor's way out. Leaving with changes (back, the system's back, a
- * swipe) asks first; leaving without a save deletes every upload of the
- * visit. `allowLeave` lets a save or delete close the page without asking.
+ * swipe, and in the browser a reload or a closed tab) asks first; leaving
+ * without a save deletes every upload of the visit. `allowLeave` lets a save
+ * or delete close the page without asking.
  */
 export function useLeaveGuard(changed: boolean, session: UploadSession, shown: { readonly current: boolean }): { allowLeave: () => void } {
   const navigation = useNavigation();
@@ -37,6 +39,8 @@ export function useLeaveGuard(changed: boolean, session: UploadSession, shown: {
       }),
     [navigation, session, shown],
   );
+
+  usePageLeave(changed, () => session.cleanup());
 
   // After a save the session is settled already and this deletes nothing. The
   // cleanup waits one turn: React's strict mode unmounts and mounts again at

@@ -7,8 +7,9 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import type { PickedFile } from '../../services/uploadService';
 
-export const MAX_PHOTO_WIDTH = 1600;
-export const PHOTO_QUALITY = 0.8;
+import { MAX_PHOTO_WIDTH, PHOTO_QUALITY } from './photoSize';
+
+export { MAX_PHOTO_WIDTH, PHOTO_QUALITY } from './photoSize';
 
 export async function pickPhoto(): Promise<PickedFile | null> {
   const result = await launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, quality: PHOTO_QUALITY });

@@ -3,7 +3,7 @@ import { createUser, dbRead, dbUpdate, resetAppForTests, signInAs, uniqueKey, ty
 import { dateFromToday } from '../../../jest/dates';
 import { renderPage } from '../../../jest/pages';
 import { setNetworkConditionForTests } from '../../platform/transport';
-import { statusColors } from '../../theme';
+import { colors, statusColors } from '../../theme';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -63,9 +63,13 @@ async function store(requests: Request[]): Promise<{ keys: string[]; venueId: st
   return { keys, venueId, venueName };
 }
 
-const tab = (name: string) => screen.findByRole('tab', { name }, { timeout: 10_000 });
+/** The cards under a header, in the order shown. */
+const cardsUnder = (header: 'Upcoming' | 'History') => within(screen.getByTestId(`reservations-${header.toLowerCase()}`)).queryAllByTestId(/^reservation-/);
+const cardIds = (header: 'Upcoming' | 'History') => cardsUnder(header).map((c) => String(c.props.testID).slice('reservation-'.length));
+const cancelIn = (key: string) => within(screen.getByTestId(`reservation-${key}`)).getByRole('button', { name: 'Cancel reservation' });
+const confirmCancel = async () => fireEvent.press(within(await screen.findByTestId('dialog')).getByRole('button', { name: 'Cancel reservation' }));
 
-it('splits the requests into Upcoming and History with their badges, lines and the venue note', async () => {
+it('shows one list: "Upcoming" then "History", each with its cards, badges, lines and the venue note', async () => {
   const { keys, venueName } = await store([
     { date: dateFromToday(3), time: '21:30', status: 'confirmed', type: 'vip', party_size: 6, note: 'Birthday', manager_note: 'Table 4 by the window' },
     { date: dateFromToday(1), time: '19:00', status: 'pending', party_size: 1 },
@@ -75,93 +79,115 @@ it('splits the requests into Upcoming and History with their badges, lines and t
   ]);
   renderPage('MyReservations', undefined);
 
-  const upcoming = await tab('Upcoming');
-  expect(upcoming.props.accessibilityState).toMatchObject({ selected: true });
-  expect(screen.getByText('Upcoming (2)')).toBeOnTheScreen();
-  expect(screen.getByText('History (3)')).toBeOnTheScreen();
+  expect(await screen.findByRole('header', { name: 'Upcoming' }, { timeout: 10_000 })).toBeOnTheScreen();
+  expect(screen.getByRole('header', { name: 'History' })).toBeOnTheScreen();
+  // No tabs and no counts: one list under two headers, Upcoming first.
+  expect(screen.queryByRole('tab')).toBeNull();
+  const order = within(screen.getByTestId('reservations-list')).getAllByTestId(/^reservations-(upcoming|history)$/).map((node) => node.props.testID);
+  expect(order).toEqual(['reservations-upcoming', 'reservations-history']);
 
   // Soonest first.
-  const list = screen.getByTestId('reservations-upcoming');
-  const cards = within(list).getAllByTestId(/^reservation-/);
-  expect(cards.map((c) => c.props.testID)).toEqual([`reservation-${keys[1]}`, `reservation-${keys[0]}`]);
-
-  const vip = within(cards[1]);
+  expect(cardIds('Upcoming')).toEqual([keys[1], keys[0]]);
+  const [single, vipCard] = cardsUnder('Upcoming');
+  const vip = within(vipCard!);
   expect(vip.getByText(venueName)).toBeOnTheScreen();
-  const badge = vip.getByText('CONFIRMED');
-  expect(badge).toHaveStyle({ color: statusColors.confirmed });
+  expect(vip.getByText('CONFIRMED')).toHaveStyle({ color: statusColors.confirmed });
   expect(vip.getByText(/^📅 \w{3}, \d{1,2} \w{3} \d{4} • 9:30 PM$/)).toBeOnTheScreen();
   expect(vip.getByText('👥 6 people • VIP')).toBeOnTheScreen();
   expect(vip.getByText('📝 Birthday')).toBeOnTheScreen();
   expect(vip.getByText('Venue note: Table 4 by the window')).toBeOnTheScreen();
   expect(vip.getByRole('button', { name: 'Cancel reservation' })).toBeOnTheScreen();
+  expect(within(single!).getByText('PENDING')).toHaveStyle({ color: statusColors.pending });
+  expect(within(single!).getByText('👥 1 person • Table')).toBeOnTheScreen();
+  expect(within(single!).queryByText(/Venue note/)).toBeNull();
 
-  const single = within(cards[0]);
-  expect(single.getByText('PENDING')).toHaveStyle({ color: statusColors.pending });
-  expect(single.getByText('👥 1 person • Table')).toBeOnTheScreen();
-  expect(single.queryByText(/Venue note/)).toBeNull();
-
-  fireEvent.press(screen.getByRole('tab', { name: 'History' }));
-  expect(screen.getByRole('tab', { name: 'History' }).props.accessibilityState).toMatchObject({ selected: true });
-  expect(screen.getByRole('tab', { name: 'Upcoming' }).props.accessibilityState).toMatchObject({ selected: false });
-  const history = within(screen.getByTestId('reservations-history')).getAllByTestId(/^reservation-/);
   // Latest first; a venue that is gone reads "Venue".
-  expect(history.map((c) => c.props.testID)).toEqual([`reservation-${keys[3]}`, `reservation-${keys[4]}`, `reservation-${keys[2]}`]);
-  expect(within(history[0]).getByText('DECLINED')).toHaveStyle({ color: statusColors.declined });
-  expect(within(history[1]).getByText('CANCELLED')).toHaveStyle({ color: statusColors.cancelled });
-  expect(within(history[1]).getByText('Venue')).toBeOnTheScreen();
+  expect(cardIds('History')).toEqual([keys[3], keys[4], keys[2]]);
+  const history = cardsUnder('History');
+  expect(within(history[0]!).getByText('DECLINED')).toHaveStyle({ color: statusColors.declined });
+  expect(within(history[1]!).getByText('CANCELLED')).toHaveStyle({ color: statusColors.cancelled });
+  expect(within(history[1]!).getByText('Venue')).toBeOnTheScreen();
   // A past request that is still pending is history and can no longer be cancelled.
-  expect(within(history[2]).getByText('PENDING')).toBeOnTheScreen();
-  expect(screen.queryByRole('button', { name: 'Cancel reservation' })).toBeNull();
+  expect(within(history[2]!).getByText('PENDING')).toBeOnTheScreen();
+  expect(history.every((card) => within(card).queryByRole('button', { name: 'Cancel reservation' }) === null)).toBe(true);
 });
 
-it('cancels after the dialog: stored as "cancelled", the card moves to History; "Keep it" changes nothing', async () => {
-  const { keys, venueName } = await store([{ date: dateFromToday(2), status: 'confirmed' }]);
+it('with only past requests shows the History header alone', async () => {
+  await store([{ date: dateFromToday(-1), status: 'confirmed' }]);
+  renderPage('MyReservations', undefined);
+  expect(await screen.findByRole('header', { name: 'History' }, { timeout: 10_000 })).toBeOnTheScreen();
+  expect(screen.queryByRole('header', { name: 'Upcoming' })).toBeNull();
+});
+
+it('cancels after the dialog: stored as "cancelled", and the card moves under History as CANCELLED; "Keep it" changes nothing', async () => {
+  const { keys, venueName } = await store([{ date: dateFromToday(2), status: 'confirmed' }, { date: dateFromToday(-3), status: 'declined' }]);
   renderPage('MyReservations', undefined);
   fireEvent.press(await screen.findByRole('button', { name: 'Cancel reservation' }, { timeout: 10_000 }));
 
-  let dialog = within(await screen.findByTestId('dialog'));
+  const dialog = within(await screen.findByTestId('dialog'));
   expect(dialog.getByText('Cancel this reservation?')).toBeOnTheScreen();
   expect(dialog.getByText(`Your request at ${venueName} will be cancelled.`)).toBeOnTheScreen();
+  expect(dialog.getByText('Cancel reservation')).toHaveStyle({ color: colors.errorText });
   fireEvent.press(dialog.getByRole('button', { name: 'Keep it' }));
   await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
   expect(await dbRead(`reservations/${keys[0]}/status`)).toBe('confirmed');
+  expect(cardIds('Upcoming')).toEqual([keys[0]]);
 
-  fireEvent.press(screen.getByRole('button', { name: 'Cancel reservation' }));
-  dialog = within(await screen.findByTestId('dialog'));
-  fireEvent.press(dialog.getByRole('button', { name: 'Cancel reservation' }));
+  fireEvent.press(cancelIn(keys[0]!));
+  await confirmCancel();
 
-  await waitFor(() => expect(screen.getByText('History (1)')).toBeOnTheScreen(), { timeout: 10_000 });
+  await waitFor(() => expect(screen.queryByRole('header', { name: 'Upcoming' })).toBeNull(), { timeout: 10_000 });
+  expect(cardIds('History')).toEqual([keys[0], keys[1]]);
+  expect(within(screen.getByTestId(`reservation-${keys[0]}`)).getByText('CANCELLED')).toHaveStyle({ color: statusColors.cancelled });
   expect(await dbRead(`reservations/${keys[0]}/status`)).toBe('cancelled');
   // The guest's index entry stays.
   expect(await dbRead(`users/${guest.uid}/reservations/${keys[0]}`)).toBe(true);
-  fireEvent.press(screen.getByRole('tab', { name: 'History' }));
-  expect(within(screen.getByTestId(`reservation-${keys[0]}`)).getByText('CANCELLED')).toBeOnTheScreen();
 });
 
-it('a cancellation the database refuses shows "Could not cancel. Try again." and leaves the card', async () => {
+it('a request the venue declined meanwhile says so, and its card moves under History as DECLINED', async () => {
   const { keys } = await store([{ date: dateFromToday(2), status: 'pending' }]);
   renderPage('MyReservations', undefined);
   const button = await screen.findByRole('button', { name: 'Cancel reservation' }, { timeout: 10_000 });
   // The venue declined it meanwhile: a guest may no longer cancel it.
   await dbUpdate({ [`reservations/${keys[0]}/status`]: 'declined' });
   fireEvent.press(button);
-  fireEvent.press(within(await screen.findByTestId('dialog')).getByRole('button', { name: 'Cancel reservation' }));
-  expect(await screen.findByText('Could not cancel. Try again.', {}, { timeout: 10_000 })).toBeOnTheScreen();
+  await confirmCancel();
+  expect(await screen.findByText('Not cancelled: the venue has already declined this request.', {}, { timeout: 10_000 })).toBeOnTheScreen();
+  expect(screen.queryByText('Could not cancel. Try again.')).toBeNull();
   expect(await dbRead(`reservations/${keys[0]}/status`)).toBe('declined');
-  expect(screen.getByText('Upcoming (1)')).toBeOnTheScreen();
-  expect(within(screen.getByTestId(`reservation-${keys[0]}`)).getByText('PENDING')).toBeOnTheScreen();
+  expect(cardIds('History')).toEqual([keys[0]]);
+  expect(within(screen.getByTestId(`reservation-${keys[0]}`)).getByText('DECLINED')).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Cancel reservation' })).toBeNull();
+});
+
+it('a cancellation that gets no answer says "Could not cancel. Try again." and keeps the card as it was', async () => {
+  const { keys } = await store([{ date: dateFromToday(2), status: 'pending' }]);
+  renderPage('MyReservations', undefined);
+  const button = await screen.findByRole('button', { name: 'Cancel reservation' }, { timeout: 10_000 });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  setNetworkConditionForTests('failing');
+  fireEvent.press(button);
+  await confirmCancel();
+  expect(await screen.findByText('Could not cancel. Try again.', {}, { timeout: 10_000 })).toBeOnTheScreen();
+  setNetworkConditionForTests('normal');
+  // The failed read behind it leaves the list on view.
+  expect(screen.queryByText('Could not load your reservations.')).toBeNull();
+  expect(cardIds('Upcoming')).toEqual([keys[0]]);
+  expect(cancelIn(keys[0]!)).toBeOnTheScreen();
+  expect(await dbRead(`reservations/${keys[0]}/status`)).toBe('pending');
 });
 
 it('a pull reads the list again, keeping the cards on view meanwhile', async () => {
   await store([{ date: dateFromToday(1) }]);
   renderPage('MyReservations', undefined);
-  expect(await screen.findByText('Upcoming (1)', {}, { timeout: 10_000 })).toBeOnTheScreen();
+  expect(await screen.findByRole('header', { name: 'Upcoming' }, { timeout: 10_000 })).toBeOnTheScreen();
+  expect(cardsUnder('Upcoming')).toHaveLength(1);
   await store([{ date: dateFromToday(4), status: 'confirmed' }]);
   await act(async () => {
-    screen.getByTestId('reservations-upcoming').props.refreshControl.props.onRefresh();
+    screen.getByTestId('reservations-list').props.refreshControl.props.onRefresh();
   });
   expect(screen.queryByLabelText('Loading')).toBeNull();
-  expect(await screen.findByText('Upcoming (2)', {}, { timeout: 10_000 })).toBeOnTheScreen();
+  await waitFor(() => expect(cardsUnder('Upcoming')).toHaveLength(2), { timeout: 10_000 });
 });
 
 it('with no requests says so in two lines, without a button', async () => {
@@ -179,6 +205,6 @@ it('a failed load offers "Try again", which loads the list once the network is b
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   });
-  expect(await tab('Upcoming')).toBeOnTheScreen();
-  expect(screen.getByText('Upcoming (1)')).toBeOnTheScreen();
+  expect(await screen.findByRole('header', { name: 'Upcoming' }, { timeout: 10_000 })).toBeOnTheScreen();
+  expect(cardsUnder('Upcoming')).toHaveLength(1);
 });

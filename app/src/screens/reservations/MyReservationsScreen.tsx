@@ -7,12 +7,7 @@ import { colors, radius, space, statusColors, TAP_TARGET, withAlpha } from '../.
 import { StateView, Text } from '../../views';
 import { PullToRefresh } from '../shared/PullToRefresh';
 import { isUpcoming, partyLine, RESERVATION_TEXTS, reservationDateText, statusColor } from './myReservations';
-import { useMyReservationsScreen, type MyReservationsModel, type ReservationTab } from './useMyReservationsScreen';
-
-const TABS: ReadonlyArray<{ key: ReservationTab; label: string; empty: string }> = [
-  { key: 'upcoming', label: 'Upcoming', empty: 'Nothing coming up.' },
-  { key: 'history', label: 'History', empty: 'No past requests yet.' },
-];
+import { useMyReservationsScreen, type MyReservationsModel } from './useMyReservationsScreen';
 
 /** The guest's own reservation requests with their status and the venue's notes; active ones can be cancelled. */
 export function MyReservationsScreen(_props: NativeStackScreenProps<RootStackParamList, 'MyReservations'>) {
@@ -33,50 +28,35 @@ export function MyReservationsScreen(_props: NativeStackScreenProps<RootStackPar
   return <Lists screen={screen} />;
 }
 
+/**
+ * One list: "Upcoming" with its cards, then "History" with its own; a section
+ * without cards has no header. A cancelled request moves under History on
+ * the next read.
+ */
 function Lists({ screen }: { screen: MyReservationsModel }) {
-  const shown = screen.tab === 'upcoming' ? screen.upcoming : screen.history;
-  const empty = TABS.find((t) => t.key === screen.tab)?.empty ?? '';
+  const sections = [
+    { title: 'Upcoming', items: screen.upcoming },
+    { title: 'History', items: screen.history },
+  ].filter((section) => section.items.length > 0);
   return (
-    <View style={styles.page}>
-      <View style={styles.tabs} accessibilityRole="tablist">
-        {TABS.map((t) => {
-          const selected = t.key === screen.tab;
-          const count = t.key === 'upcoming' ? screen.upcoming.length : screen.history.length;
-          return (
-            <Pressable
-              key={t.key}
-              accessibilityRole="tab"
-              accessibilityLabel={t.label}
-              accessibilityState={{ selected }}
-              aria-selected={selected}
-              onPress={() => screen.setTab(t.key)}
-              style={[styles.tab, selected && styles.tabSelected]}
-            >
-              <Text variant="label" tone={selected ? 'text' : 'textDim'} weight={selected ? 'bold' : 'semibold'}>
-                {`${t.label} (${count})`}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
-      <PullToRefresh refreshing={screen.refreshing} onRefresh={() => void screen.refresh()}>
-        {(pull) => (
-          <ScrollView {...pull} style={styles.page} contentContainerStyle={styles.content} testID={`reservations-${screen.tab}`}>
-            <View style={styles.column}>
-              {shown.length === 0 ? (
-                <Text variant="body" tone="textMuted" align="center" style={styles.empty}>
-                  {empty}
+    <PullToRefresh refreshing={screen.refreshing} onRefresh={() => void screen.refresh()}>
+      {(pull) => (
+        <ScrollView {...pull} style={styles.page} contentContainerStyle={styles.content} testID="reservations-list">
+          <View style={styles.column}>
+            {sections.map((section) => (
+              <View key={section.title} testID={`reservations-${section.title.toLowerCase()}`}>
+                <Text variant="heading" level={2} style={styles.header}>
+                  {section.title}
                 </Text>
-              ) : (
-                shown.map((r) => (
+                {section.items.map((r) => (
                   <ReservationCard key={r.id} reservation={r} venueName={screen.venueNames.get(r.venueId)} cancellable={isUpcoming(r, screen.today)} onCancel={screen.cancel} />
-                ))
-              )}
-            </View>
-          </ScrollView>
-        )}
-      </PullToRefresh>
-    </View>
+                ))}
+              </View>
+            ))}
+          </View>
+        </ScrollView>
+      )}
+    </PullToRefresh>
   );
 }
 
@@ -136,12 +116,9 @@ function ReservationCard({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-  tabs: { flexDirection: 'row', paddingHorizontal: space.lg, gap: space.sm, borderBottomWidth: 1, borderBottomColor: colors.border },
-  tab: { flex: 1, minHeight: TAP_TARGET, alignItems: 'center', justifyContent: 'center', borderBottomWidth: 2, borderBottomColor: colors.transparent },
-  tabSelected: { borderBottomColor: colors.accent },
   content: { paddingBottom: space.huge },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center', paddingHorizontal: space.lg, paddingTop: space.sm },
-  empty: { marginTop: space.huge },
+  header: { marginTop: space.xl, marginBottom: space.xxs },
   card: { backgroundColor: colors.surface, borderRadius: radius.xl, borderWidth: 1, borderColor: colors.border, padding: space.lg, marginTop: space.md },
   top: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   name: { flex: 1 },

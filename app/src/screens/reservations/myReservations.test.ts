@@ -1,6 +1,6 @@
 import { Reservation } from '../../models/reservation';
 import { statusColors } from '../../theme';
-import { partyLine, reservationDateText, splitReservations, statusColor, venueNames } from './myReservations';
+import { cancelFailedText, partyLine, RESERVATION_TEXTS, reservationDateText, splitReservations, statusColor, venueNames } from './myReservations';
 
 const TODAY = '2027-03-10';
 
@@ -84,4 +84,18 @@ it('names venues by id, "Venue" where a venue has no name', () => {
     ['b', 'Venue'],
     ['c', 'Venue'],
   ]);
+});
+
+describe('cancelFailedText', () => {
+  it.each([
+    ['the read behind it failed', null, RESERVATION_TEXTS.cancelFailed],
+    ['still pending and coming: try again', request('a', '2027-03-12', '20:00', 'pending'), RESERVATION_TEXTS.cancelFailed],
+    ['still confirmed for tonight: try again', request('b', TODAY, '23:00', 'confirmed'), RESERVATION_TEXTS.cancelFailed],
+    ['declined by the venue meanwhile', request('c', '2027-03-12', '20:00', 'declined'), 'Not cancelled: the venue has already declined this request.'],
+    ['cancelled meanwhile (by the venue, or on another device)', request('d', '2027-03-12', '20:00', 'cancelled'), 'This request is cancelled already.'],
+    ['its night passed while the page was open', request('e', '2027-03-09', '20:00', 'pending'), 'Not cancelled: the night of this request has passed.'],
+    ['a status the app does not know', request('f', '2027-03-12', '20:00', 'on-hold'), RESERVATION_TEXTS.cancelFailed],
+  ])('%s', (_name, fresh, text) => {
+    expect(cancelFailedText(fresh, TODAY)).toBe(text);
+  });
 });

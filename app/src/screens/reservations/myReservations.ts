@@ -59,7 +59,23 @@ export const RESERVATION_TEXTS = {
   cancelTitle: 'Cancel this reservation?',
   cancelMessage: (venueName: string | undefined) => `Your request at ${venueName ?? 'the venue'} will be cancelled.`,
   cancelFailed: 'Could not cancel. Try again.',
+  declinedMeanwhile: 'Not cancelled: the venue has already declined this request.',
+  cancelledMeanwhile: 'This request is cancelled already.',
+  passedMeanwhile: 'Not cancelled: the night of this request has passed.',
 } as const;
+
+/**
+ * What a refused cancellation says, from the request as read afterwards:
+ * what happened to it when it can no longer be cancelled, else (still
+ * active, or the read failed) the plain "Try again".
+ */
+export function cancelFailedText(fresh: Reservation | null, today: string): string {
+  if (fresh === null || isUpcoming(fresh, today)) return RESERVATION_TEXTS.cancelFailed;
+  if (fresh.status === 'declined') return RESERVATION_TEXTS.declinedMeanwhile;
+  if (fresh.status === 'cancelled') return RESERVATION_TEXTS.cancelledMeanwhile;
+  if (fresh.isActive) return RESERVATION_TEXTS.passedMeanwhile;
+  return RESERVATION_TEXTS.cancelFailed;
+}
 
 /** Shared with the managers' inbox: one colour per status everywhere. */
 export { statusColor } from '../../theme';

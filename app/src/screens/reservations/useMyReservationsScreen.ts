@@ -7,9 +7,7 @@ import { AuthService } from '../../services/authService';
 import { debugLog } from '../../utils/log';
 import { todayText } from '../../utils/today';
 import { useLoadOnce, useShown } from '../shared/useShown';
-import { RESERVATION_TEXTS, splitReservations, venueNames } from './myReservations';
-
-export type ReservationTab = 'upcoming' | 'history';
+import { cancelFailedText, RESERVATION_TEXTS, splitReservations, venueNames } from './myReservations';
 
 interface State {
   reservations: Reservation[];
@@ -28,8 +26,6 @@ const INITIAL: State = { reservations: [], venueNames: new Map(), loading: true,
  */
 export function useMyReservationsScreen(now: () => Date = () => new Date()) {
   const [state, setState] = useState<State>(INITIAL);
-  // Until the guest picks a tab, the one with something coming, else the history.
-  const [chosenTab, setTab] = useState<ReservationTab | null>(null);
   const shown = useShown();
   const hasCards = useRef(false);
   const update = useCallback(
@@ -39,21 +35,30 @@ export function useMyReservationsScreen(now: () => Date = () => new Date()) {
     [shown],
   );
 
-  const load = useCallback(async () => {
+  /**
+   * Reads the requests again; answers them, or null when the read failed. A
+   * quiet read that fails leaves the cards on view and says nothing.
+   */
+  const read = useCallback(async (quiet = false): Promise<Reservation[] | null> => {
     // A reload with cards on view keeps them until the new ones are there.
     update(hasCards.current ? { loadFailed: false } : { loading: true, loadFailed: false });
     try {
       // Opened cold from its address, the page waits for the saved session before asking for "my" requests.
       await AuthService.ready();
       const [reservations, venues] = await Promise.all([ApiService.fetchMyReservations(), ApiService.fetchList('venues')]);
-      if (!shown.current) return;
+      if (!shown.current) return null;
       hasCards.current = reservations.length > 0;
       update({ reservations, venueNames: venueNames(venues), loading: false });
+      return reservations;
     } catch (error) {
       debugLog(`MyReservationsScreen._load failed: ${String(error)}\n${error instanceof Error ? error.stack : ''}`);
-      update({ loadFailed: true, loading: false });
+      if (!quiet) update({ loadFailed: true, loading: false });
+      return null;
     }
   }, [shown, update]);
+  const load = useCallback(async () => {
+    await read();
+  }, [read]);
 
   useLoadOnce(load);
 
@@ -73,22 +78,28 @@ export function useMyReservationsScreen(now: () => Date = () => new Date()) {
         message: RESERVATION_TEXTS.cancelMessage(state.venueNames.get(reservation.venueId)),
         cancelLabel: 'Keep it',
         confirmLabel: 'Cancel reservation',
+        confirmTone: 'cancel',
       });
       if (!yes) return;
       const done = await ApiService.cancelReservation(reservation.id);
       if (!shown.current) return;
-      if (done) await load();
-      else showSnack(RESERVATION_TEXTS.cancelFailed);
+      if (done) {
+        await load();
+        return;
+      }
+      // Refused, perhaps because the venue decided meanwhile: a fresh read
+      // shows the card as it now stands and the bar says what happened.
+      const fresh = await read(true);
+      if (!shown.current) return;
+      showSnack(cancelFailedText(fresh?.find((r) => r.id === reservation.id) ?? null, todayText(now())));
     },
-    [load, shown, state.venueNames],
+    [load, read, shown, state.venueNames, now],
   );
 
   const today = todayText(now());
   const lists = useMemo(() => splitReservations(state.reservations, today), [state.reservations, today]);
 
-  const tab: ReservationTab = chosenTab ?? (lists.upcoming.length > 0 || lists.history.length === 0 ? 'upcoming' : 'history');
-
-  return { ...state, ...lists, today, tab, setTab, load, refresh, cancel };
+  return { ...state, ...lists, today, load, refresh, cancel };
 }
 
 export type MyReservationsModel = ReturnType<typeof useMyReservationsScreen>;

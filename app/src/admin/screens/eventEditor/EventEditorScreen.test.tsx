@@ -6,10 +6,13 @@ import { createUser, dbRead, dbUpdate, resetAppForTests, signInAs, uniqueKey, ty
 import { renderPage } from '../../../../jest/renderPage';
 import { navigatorKey } from '../../../navigation/navigatorKey';
 import { isJsonMap, type JsonMap } from '../../../platform/json';
+import { setNetworkConditionForTests } from '../../../platform/transport';
 import { AppRefresh } from '../../../services/appRefresh';
 import { UploadService, type PickedFile } from '../../../services/uploadService';
 import { AdminRoles, AdminService } from '../../adminService';
 import { pickPhoto } from '../../views/pickPhoto';
+import { chooseTyping, dropdownField } from '../../../views/testing/dropdown';
+import { VENUE_PICKER } from '../VenueChoice';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The gallery is the one thing a test cannot open: it hands over a real file from disk, as the web's picker does.
@@ -116,7 +119,7 @@ function shownBanner(): string {
 describe('checks before saving', () => {
   it('asks for the title, then the date and time; the one venue is chosen already', async () => {
     await openEditor();
-    expect(screen.getByRole('radio', { name: ALPHA }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(dropdownField('Venue').props.accessibilityValue).toEqual({ text: ALPHA });
     create();
     expect(await screen.findByText('Title must be 1-80 characters.')).toBeOnTheScreen();
     fireEvent.changeText(title(), '   ');
@@ -144,7 +147,7 @@ describe('checks before saving', () => {
 
   it('with two venues to choose from asks for one', async () => {
     await openEditor(new AdminRoles(false, [venueA, venueB]));
-    expect(screen.getByRole('radio', { name: ALPHA }).props.accessibilityState).toMatchObject({ checked: false });
+    expect(dropdownField('Venue').props.accessibilityValue).toEqual({ text: 'Choose a venue' });
     fireEvent.changeText(title(), 'Venue-less Night');
     create();
     expect(await screen.findByText('Choose a venue.')).toBeOnTheScreen();
@@ -213,6 +216,34 @@ it('a save the rules refuse shows the permission text and keeps every value', as
   expect(await audits((r) => r.detail === 'Refused Night')).toEqual([]);
 });
 
+it.each([
+  ['offline: no answer from the database', 'network', 'Could not save the event. Try again.'],
+  ['a fault in the app: the save throws', 'throws', 'Could not save the event. Try again.'],
+] as const)('%s: the form comes back usable with its "Try again." text, and a later save goes through', async (_name, fault, text) => {
+  await openEditor();
+  fireEvent.changeText(title(), 'Resilient Night');
+  pickDateAndTime();
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const thrown = fault === 'throws' ? jest.spyOn(AdminService, 'saveEvent').mockRejectedValueOnce(new TypeError('undefined is not a function')) : null;
+  if (fault === 'network') setNetworkConditionForTests('failing');
+  create();
+  expect(await screen.findByText(text)).toBeOnTheScreen();
+  setNetworkConditionForTests('normal');
+  expect(title().props.value).toBe('Resilient Night');
+  const button = screen.getByRole('button', { name: 'Create event' });
+  expect(button).toBeEnabled();
+  expect(screen.queryByText(/network-error|undefined is not/)).toBeNull();
+
+  thrown?.mockRestore();
+  log.mockRestore();
+  fireEvent.press(button);
+  expect(await screen.findByRole('button', { name: /^Resilient Night, / }, { timeout: 10_000 })).toBeOnTheScreen();
+  // A write cut off after it left may have been stored too: every one is cleared.
+  const records = await audits((r) => r.action === 'event.create' && r.detail === 'Resilient Night' && r.uid === manager.uid);
+  expect(records.length).toBeGreaterThan(0);
+  written.push(...records.map((r) => String(r.target)));
+});
+
 describe('leaving', () => {
   it('with changes asks "Discard changes?": declining keeps the editor and the upload, discarding deletes the upload', async () => {
     await openEditor();
@@ -242,7 +273,7 @@ describe('leaving', () => {
     await storeEvent({ title: 'Untouched Night', venue_id: venueA, date: DAY, time: '22:00' });
     await openEditor(roles, 'Untouched Night');
     // A manager editing sees the venue fixed.
-    expect(screen.queryByRole('radio', { name: ALPHA })).toBeNull();
+    expect(screen.queryByRole('combobox', { name: 'Venue' })).toBeNull();
     expect(screen.getByText(ALPHA)).toBeOnTheScreen();
     act(() => navigatorKey.goBack());
     expect(await screen.findByRole('button', { name: 'New event' })).toBeOnTheScreen();
@@ -287,9 +318,15 @@ describe('editing', () => {
     expect(adminRoles.isSuperAdmin).toBe(true);
     // A super admin's list holds other files' events too, latest first, and draws its first rows only.
     const key = await storeEvent({ title: 'Moving Night', venue_id: venueA, date: '2099-12-31', time: '22:00' });
+    // A city's worth of venues: more than the open list shows at once, so it offers its filter.
+    const fillers = Array.from({ length: 24 }, () => `venues/${uniqueKey('venue')}`);
+    written.push(...fillers);
+    await dbUpdate(Object.fromEntries(fillers.map((p, i) => [p, { id: p.slice(7), name: `Filler Lounge ${i}` }])));
     await openEditor(adminRoles, 'Moving Night');
-    expect(screen.getByRole('radio', { name: ALPHA }).props.accessibilityState).toMatchObject({ checked: true });
-    fireEvent.press(screen.getByRole('radio', { name: BETA }));
+    expect(dropdownField('Venue').props.accessibilityValue).toEqual({ text: ALPHA });
+    // Other suites' venues are in the list too: a few letters find this one.
+    await chooseTyping('Venue', VENUE_PICKER.filterLabel, venueB.slice(-6), BETA);
+    expect(dropdownField('Venue').props.accessibilityValue).toEqual({ text: BETA });
     fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
     await waitFor(async () => expect(((await dbRead(`events/${key}`)) as JsonMap).venue_id).toBe(venueB), { timeout: 10_000 });
     expect(await audits((r) => r.action === 'event.update' && r.target === `events/${key}`)).toEqual([expect.objectContaining({ uid: admin.uid, venue_id: venueB })]);
@@ -321,8 +358,40 @@ describe('editing', () => {
   });
 });
 
-it('reopened from an address that cannot carry the edited event, the editor says it is not found', async () => {
-  renderPage('EventEditor', { roles, entry: '[object Object]' as unknown as undefined });
-  expect(await screen.findByText('Event not found.')).toBeOnTheScreen();
-  expect(screen.queryByRole('button', { name: 'Save changes' })).toBeNull();
+describe('reopened from its address', () => {
+  it('reads the event the address names and opens it for editing, with the roles loaded for the user', async () => {
+    const key = await storeEvent({ title: 'Reloaded Night', venue_id: venueA, date: DAY, time: '22:00', djs: ['DJ Echo'] });
+    // An address carries the key only, and no roles.
+    renderPage('EventEditor', { roles: undefined as unknown as AdminRoles, entry: key as unknown as undefined });
+    expect(await screen.findByRole('button', { name: 'Save changes' }, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(title().props.value).toBe('Reloaded Night');
+    expect(screen.getByLabelText('DJs').props.value).toBe('DJ Echo');
+    expect(screen.getByRole('button', { name: 'Date' }).props.accessibilityValue).toEqual({ text: DAY });
+    fireEvent.changeText(title(), 'Reloaded Night, edited');
+    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(async () => expect(((await dbRead(`events/${key}`)) as JsonMap).title).toBe('Reloaded Night, edited'), { timeout: 10_000 });
+  });
+
+  it.each([
+    ['a key with no event', () => Promise.resolve(uniqueKey('gone'))],
+    ['an event of a venue the user does not manage', () => storeEvent({ title: 'Not Yours', venue_id: venueB, date: DAY, time: '22:00' })],
+    ['what an address makes of a handed record', () => Promise.resolve('[object Object]')],
+  ])('%s: "Event not found."', async (_name, keyOf) => {
+    renderPage('EventEditor', { roles, entry: (await keyOf()) as unknown as undefined });
+    expect(await screen.findByText('Event not found.', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Save changes' })).toBeNull();
+    expect(screen.queryByText('Not Yours')).toBeNull();
+  });
+
+  it('a failed read offers "Try again", which opens the event', async () => {
+    const key = await storeEvent({ title: 'Patient Night', venue_id: venueA, date: DAY, time: '22:00' });
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    setNetworkConditionForTests('failing');
+    renderPage('EventEditor', { roles, entry: key as unknown as undefined });
+    expect(await screen.findByText('Could not load the event.', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    setNetworkConditionForTests('normal');
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('button', { name: 'Save changes' }, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(title().props.value).toBe('Patient Night');
+  });
 });

@@ -16,7 +16,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'EventEditor'>;
 /** The page as the stack registers it. */
 export function EventEditorRoute({ navigation, route }: Props) {
   return (
-    <EditorGate params={route.params} missing={{ icon: 'event-busy', title: 'Event not found.', message: 'Open the event again from the events list.' }}>
+    <EditorGate params={route.params} node="events" missing={{ icon: 'event-busy', title: 'Event not found.', message: 'Open the event again from the events list.', loadFailed: 'Could not load the event.' }}>
       {(roles, entry) => <EventEditorScreen roles={roles} entry={entry} navigation={navigation} />}
     </EditorGate>
   );

@@ -37,14 +37,14 @@ export function useEventEditorScreen(roles: AdminRoles, entry: ManagedEntry | un
     }
     const key = isEdit && typeof entry._key === 'string' && entry._key !== '' ? entry._key : null;
     const replaced = isEdit ? (initial?.banner ?? null) : null;
-    await runEditorWrite(() => session.saveWith(() => AdminService.saveEvent(key, fieldMap(draft), roles), draft.banner, replaced, isEdit && typeof entry.venue_id === 'string' ? entry.venue_id : null), { shown, setSaving, allowLeave, close });
+    await runEditorWrite(() => session.saveWith(() => AdminService.saveEvent(key, fieldMap(draft), roles), draft.banner, replaced, isEdit && typeof entry.venue_id === 'string' ? entry.venue_id : null), { shown, setSaving, allowLeave, close }, 'saveEvent');
   }, [draft, saving, isEdit, entry, initial, session, roles, shown, close, allowLeave]);
 
   const remove = useCallback(async () => {
     if (!isEdit || saving) return;
-    const sure = await confirm({ title: 'Delete this event?', message: 'This cannot be undone.', confirmLabel: 'Delete' });
+    const sure = await confirm({ title: 'Delete this event?', message: 'This cannot be undone.', confirmLabel: 'Delete', confirmTone: 'delete' });
     if (!sure || !shown.current) return;
-    await runEditorWrite(() => AdminService.deleteEvent(entry, roles), { shown, setSaving, allowLeave, close });
+    await runEditorWrite(() => AdminService.deleteEvent(entry, roles), { shown, setSaving, allowLeave, close }, 'deleteEvent');
   }, [isEdit, saving, entry, roles, shown, close, allowLeave]);
 
   return { isEdit, venues, draft, edit, saving, save, remove, load, session, venueLocked: venueLocked(isEdit, roles) };

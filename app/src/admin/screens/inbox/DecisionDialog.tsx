@@ -1,58 +1,65 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { colors, radius, space, TAP_TARGET, withAlpha } from '../../../theme';
 import { Button, Text, TextField } from '../../../views';
 import { decisionSummary, decisionTexts, NOTE_LIMIT } from './inbox';
 import type { PendingDecision } from './useReservationsInboxScreen';
 
+/** How the dialog closed: the decision with the note as typed, "Back", or set aside (a tap beside it, the back key) with the note kept. */
+export type DecisionAnswer = { kind: 'decide'; note: string } | { kind: 'back' } | { kind: 'aside'; note: string };
+
 /**
  * The question before a status change, with an optional note for the guest.
- * "Back", a tap outside, or the decision button (which hands the note over as
- * typed) close it.
+ * It covers the whole window, header included, so nothing behind it can be
+ * used while it is open. Only "Back" throws a typed note away: a tap beside
+ * the dialog, the back key or Escape set it aside, and the same decision on
+ * the same request opens with the note again.
  */
-export function DecisionDialog({ decision, onClose }: { decision: PendingDecision; onClose: (note: string | null) => void }) {
-  const [note, setNote] = useState('');
+export function DecisionDialog({ decision, onClose }: { decision: PendingDecision; onClose: (answer: DecisionAnswer) => void }) {
+  const [note, setNote] = useState(decision.note);
   const texts = decisionTexts(decision.status);
   const confirming = decision.status === 'confirmed';
   return (
-    <View style={styles.layer} testID="decision-dialog">
-      <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close dialog" onPress={() => onClose(null)} />
-      <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal aria-modal>
-        <Text variant="heading" level={2}>
-          {texts.title}
-        </Text>
-        <Text variant="body" tone="textDim" style={styles.summary}>
-          {decisionSummary(decision.reservation)}
-        </Text>
-        <TextField
-          label={texts.hint}
-          value={note}
-          onChangeText={setNote}
-          multiline
-          numberOfLines={2}
-          maxLength={NOTE_LIMIT}
-          hint={`${note.length}/${NOTE_LIMIT}`}
-        />
-        <View style={styles.buttons}>
-          <Button label="Back" variant="ghost" onPress={() => onClose(null)} />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={texts.action}
-            onPress={() => onClose(note)}
-            style={({ pressed }) => [styles.decide, { borderColor: confirming ? colors.success : colors.errorText }, pressed && styles.pressed]}
-          >
-            <Text variant="label" weight="bold" style={{ color: confirming ? colors.success : colors.errorText }}>
-              {texts.action}
-            </Text>
-          </Pressable>
+    <Modal transparent visible animationType="fade" onRequestClose={() => onClose({ kind: 'aside', note })} statusBarTranslucent>
+      <View style={styles.layer} testID="decision-dialog">
+        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close dialog" onPress={() => onClose({ kind: 'aside', note })} />
+        <View style={styles.dialog} role="dialog" aria-label={texts.title} accessibilityViewIsModal aria-modal>
+          <Text variant="heading" level={2}>
+            {texts.title}
+          </Text>
+          <Text variant="body" tone="textDim" style={styles.summary}>
+            {decisionSummary(decision.reservation)}
+          </Text>
+          <TextField
+            label={texts.hint}
+            value={note}
+            onChangeText={setNote}
+            multiline
+            numberOfLines={2}
+            maxLength={NOTE_LIMIT}
+            hint={`${note.length}/${NOTE_LIMIT}`}
+          />
+          <View style={styles.buttons}>
+            <Button label="Back" variant="ghost" onPress={() => onClose({ kind: 'back' })} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={texts.action}
+              onPress={() => onClose({ kind: 'decide', note })}
+              style={({ pressed }) => [styles.decide, { borderColor: confirming ? colors.success : colors.errorText }, pressed && styles.pressed]}
+            >
+              <Text variant="label" weight="bold" style={{ color: confirming ? colors.success : colors.errorText }}>
+                {texts.action}
+              </Text>
+            </Pressable>
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  layer: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   dialog: { alignSelf: 'stretch', maxWidth: 480, width: '100%', marginHorizontal: 'auto', backgroundColor: colors.surface, borderRadius: radius.xl, padding: space.xl, borderWidth: 1, borderColor: colors.border },
   summary: { marginTop: space.xs, marginBottom: space.lg },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: space.sm },

@@ -1,11 +1,13 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, Linking, Modal } from 'react-native';
 import { createUser, dbRead, dbUpdate, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../../../jest/backend';
 import { dateFromToday } from '../../../../jest/dates';
+import { choose, dropdownField, openDropdown, optionLabels } from '../../../views/testing/dropdown';
 import { renderPage } from '../../../../jest/pages';
 import { isJsonMap, type Json, type JsonMap } from '../../../platform/json';
 import * as log from '../../../utils/log';
 import { AdminRoles, AdminService } from '../../adminService';
+import { statusColors } from '../../../theme';
 import { prettyDate } from './inbox';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -111,10 +113,11 @@ it('sorts the requests into tabs with counts, exposes the selected tab, and narr
   expect(plain.queryByRole('button', { name: 'WhatsApp' })).toBeNull();
   expect(plain.queryByRole('button', { name: 'Call' })).toBeNull();
 
-  const filter = screen.getByLabelText('Venue');
-  expect(filter.props.accessibilityRole).toBe('radiogroup');
-  expect(within(filter).getAllByRole('radio').map((chip) => chip.props.accessibilityLabel)).toEqual(['All venues', f.alphaName, f.bravoName]);
-  fireEvent.press(within(filter).getByRole('radio', { name: f.bravoName }));
+  expect(dropdownField('Venue').props.accessibilityValue).toEqual({ text: 'All venues' });
+  const entries = await openDropdown('Venue');
+  expect(optionLabels(entries)).toEqual(['All venues', f.alphaName, f.bravoName]);
+  fireEvent.press(within(entries).getByRole('option', { name: f.bravoName }));
+  expect(dropdownField('Venue').props.accessibilityValue).toEqual({ text: f.bravoName });
   expect(tab('Pending (0)')).toBeOnTheScreen();
   expect(screen.getByText('No pending requests. 🎉')).toBeOnTheScreen();
   fireEvent.press(tab('Upcoming (1)'));
@@ -126,7 +129,7 @@ it('sorts the requests into tabs with counts, exposes the selected tab, and narr
   expect(tonight.getByRole('button', { name: 'Cancel booking' })).toBeOnTheScreen();
   expect(tonight.queryByRole('button', { name: 'Confirm' })).toBeNull();
 
-  fireEvent.press(within(filter).getByRole('radio', { name: 'All venues' }));
+  await choose('Venue', 'All venues');
   fireEvent.press(tab('History (1)'));
   const stale = within(card(f.stale));
   expect(stale.getByText('PENDING')).toBeOnTheScreen();
@@ -190,6 +193,40 @@ it('"Back" in the dialog changes nothing', async () => {
   expect(screen.queryByTestId('decision-dialog')).toBeNull();
   expect((await dbRead(`reservations/${f.vip}`)) as JsonMap).toMatchObject({ status: 'pending' });
   expect(await audits(`reservations/${f.vip}`)).toEqual([]);
+});
+
+it('a tap beside the dialog keeps the typed note for the same decision; only "Back" throws it away', async () => {
+  const f = await publish();
+  await openInbox();
+  const noteField = () => within(screen.getByTestId('decision-dialog')).getByLabelText('Reason or note for the guest (optional)');
+  fireEvent.press(within(card(f.vip)).getByRole('button', { name: 'Decline' }));
+  fireEvent.changeText(noteField(), 'Fully booked tonight');
+  // The scrim is outside the modal dialog, so screen readers skip it; a finger still lands on it.
+  fireEvent.press(within(screen.getByTestId('decision-dialog')).getByLabelText('Close dialog', { includeHiddenElements: true }));
+  expect(screen.queryByTestId('decision-dialog')).toBeNull();
+  expect((await dbRead(`reservations/${f.vip}`)) as JsonMap).toMatchObject({ status: 'pending' });
+
+  fireEvent.press(within(card(f.vip)).getByRole('button', { name: 'Decline' }));
+  expect(noteField().props.value).toBe('Fully booked tonight');
+  fireEvent.press(within(screen.getByTestId('decision-dialog')).getByRole('button', { name: 'Back' }));
+  fireEvent.press(within(card(f.vip)).getByRole('button', { name: 'Decline' }));
+  expect(noteField().props.value).toBe('');
+  // Another request's dialog never opens with this one's note.
+  fireEvent.changeText(noteField(), 'Kept for the VIP');
+  // The back key (Escape in the browser) sets it aside as well.
+  const [open] = screen.UNSAFE_getAllByType(Modal).filter((modal) => modal.props.visible === true);
+  fireEvent(open!, 'requestClose');
+  expect(screen.queryByTestId('decision-dialog')).toBeNull();
+  fireEvent.press(within(card(f.plain)).getByRole('button', { name: 'Decline' }));
+  expect(noteField().props.value).toBe('');
+});
+
+it('draws Decline and Cancel booking in the red of the decline badge', async () => {
+  const f = await publish();
+  await openInbox();
+  expect(within(card(f.vip)).getByText('Decline')).toHaveStyle({ color: statusColors.declined });
+  fireEvent.press(tab(/^Upcoming/));
+  expect(within(card(f.tonight)).getByText('Cancel booking')).toHaveStyle({ color: statusColors.declined });
 });
 
 it('a decision the rules refuse shows the permission text and keeps the request where it was', async () => {
@@ -267,4 +304,42 @@ it('a failed load says so and "Try again" loads', async () => {
   await screen.findByTestId('reservations-inbox');
   expect(card(f.vip)).toBeOnTheScreen();
   expect(fetch).toHaveBeenCalledTimes(2);
+});
+
+describe('on a wide window', () => {
+  const narrow = Dimensions.get('window');
+  beforeEach(() => {
+    act(() => Dimensions.set({ window: { ...narrow, width: 1280, height: 800 } }));
+  });
+  afterEach(() => {
+    act(() => Dimensions.set({ window: narrow }));
+  });
+
+  it('lays the list beside the picked request, and after a decision the next request takes its place', async () => {
+    const f = await publish();
+    await openInbox();
+    const detail = () => within(screen.getByTestId('inbox-detail'));
+    // The list rows carry no actions; the first request stands beside them with its own.
+    expect(within(card(f.plain)).queryByRole('button', { name: 'Confirm' })).toBeNull();
+    expect(card(f.plain).props.accessibilityState).toMatchObject({ selected: true });
+    expect(detail().getByTestId(`detail-${f.plain}`)).toBeOnTheScreen();
+
+    fireEvent.press(card(f.vip));
+    expect(card(f.vip).props.accessibilityState).toMatchObject({ selected: true });
+    expect(detail().getByText('📝 Birthday')).toBeOnTheScreen();
+    fireEvent.press(card(f.plain));
+
+    fireEvent.press(detail().getByRole('button', { name: 'Confirm' }));
+    fireEvent.press(within(screen.getByTestId('decision-dialog')).getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByText('Booking confirmed.')).toBeOnTheScreen();
+    await waitFor(() => expect(tab('Pending (1)')).toBeOnTheScreen());
+    // Still in the inbox, the next pending request is the one beside the list.
+    expect(detail().getByTestId(`detail-${f.vip}`)).toBeOnTheScreen();
+    fireEvent.press(detail().getByRole('button', { name: 'Decline' }));
+    fireEvent.press(within(screen.getByTestId('decision-dialog')).getByRole('button', { name: 'Decline' }));
+    await waitFor(() => expect(tab('Pending (0)')).toBeOnTheScreen());
+    expect(detail().getByText('No pending requests. 🎉')).toBeOnTheScreen();
+    expect(((await dbRead(`reservations/${f.plain}`)) as JsonMap).status).toBe('confirmed');
+    expect(((await dbRead(`reservations/${f.vip}`)) as JsonMap).status).toBe('declined');
+  });
 });

@@ -1,15 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { formatTime } from '../../../models/formatTime';
 import type { Reservation } from '../../../models/reservation';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { PullToRefresh } from '../../../screens/shared/PullToRefresh';
 import { colors, radius, space, TAP_TARGET, withAlpha } from '../../../theme';
-import { Button, Chip, ChipGroup, Text } from '../../../views';
+import { Button, Dropdown, sortedOptions, Text, useWideLayout, type DropdownOption } from '../../../views';
+import { VENUE_PICKER } from '../VenueChoice';
 import type { AdminRoles } from '../../adminService';
 import { RolesGate } from '../RolesGate';
 import { DecisionDialog } from './DecisionDialog';
-import { cardActions, EMPTY_TEXTS, guestName, partyText, prettyDate, statusColor, tabIndex, type TabIndex } from './inbox';
+import { cardActions, EMPTY_TEXTS, selectedOf, guestName, partyText, prettyDate, statusColor, tabIndex, type TabIndex } from './inbox';
 import { useReservationsInboxScreen } from './useReservationsInboxScreen';
 import { whatsappDigits } from '../../adminService';
 
@@ -22,6 +24,11 @@ export function ReservationsInboxRoute({ route }: Props) {
 }
 
 type Screen = ReturnType<typeof useReservationsInboxScreen>;
+
+/** "All venues" first, then the venues by name (the id where a venue has no name). */
+export function filterOptionsOf(venueIds: readonly string[], names: ReadonlyMap<string, string>): DropdownOption<string | null>[] {
+  return [{ value: null, label: 'All venues' }, ...sortedOptions(venueIds.map((id) => ({ value: id, label: names.get(id) ?? id })))];
+}
 
 export function ReservationsInboxScreen({ roles, initialTab }: { roles: AdminRoles; initialTab: TabIndex }) {
   const screen = useReservationsInboxScreen(roles, initialTab);
@@ -43,8 +50,22 @@ export function ReservationsInboxScreen({ roles, initialTab }: { roles: AdminRol
     );
   }
   const showVenue = screen.venueIds.length > 1 && screen.venueFilter === null;
-  return (
-    <View style={styles.page} testID="reservations-inbox">
+  return <Inbox screen={screen} showVenue={showVenue} />;
+}
+
+/**
+ * The tabs, the filter and the list; on a wide window the list keeps to the
+ * left and the request picked from it, with its actions, stands on the right,
+ * so a manager answers one request after another without leaving the page:
+ * a decided request leaves the tab and the next one takes its place.
+ */
+function Inbox({ screen, showVenue }: { screen: Screen; showVenue: boolean }) {
+  const wide = useWideLayout();
+  const [chosen, setChosen] = useState<{ id: string | null; at: number }>({ id: null, at: 0 });
+  const picked = wide ? selectedOf(screen.list, chosen.id, chosen.at) : null;
+  const choose = (reservation: Reservation, at: number) => setChosen({ id: reservation.id, at });
+  const column = (
+    <View style={wide ? styles.listPane : styles.page}>
       <View accessibilityRole="tablist" style={styles.tabs}>
         {screen.tabLabels.map((label, index) => {
           const selected = screen.tab === index;
@@ -58,6 +79,7 @@ export function ReservationsInboxScreen({ roles, initialTab }: { roles: AdminRol
               onPress={() => screen.setTab(index as TabIndex)}
               style={[styles.tab, selected ? styles.tabOn : styles.tabOff]}
             >
+              {/* White on the accent fill reaches only 3.6:1; black keeps 5.8:1 for this small bold text. */}
               <Text variant="label" weight="bold" style={{ color: selected ? colors.onAccent : colors.textDim }} numberOfLines={1}>
                 {label}
               </Text>
@@ -66,12 +88,16 @@ export function ReservationsInboxScreen({ roles, initialTab }: { roles: AdminRol
         })}
       </View>
       {screen.venueIds.length > 1 ? (
-        <ChipGroup label="Venue" style={styles.filter}>
-          <Chip label="All venues" selected={screen.venueFilter === null} onPress={() => screen.setVenueFilter(null)} />
-          {screen.venueIds.map((id) => (
-            <Chip key={id} label={screen.venueNames.get(id) ?? id} selected={screen.venueFilter === id} onPress={() => screen.setVenueFilter(id)} />
-          ))}
-        </ChipGroup>
+        <View style={styles.filter}>
+          <Dropdown<string | null>
+            label="Venue"
+            options={filterOptionsOf(screen.venueIds, screen.venueNames)}
+            value={screen.venueFilter}
+            onChange={screen.setVenueFilter}
+            {...VENUE_PICKER}
+            testID="venue-filter"
+          />
+        </View>
       ) : null}
       <PullToRefresh refreshing={screen.refreshing} onRefresh={() => void screen.refresh()}>
         {(scrollProps) => (
@@ -85,20 +111,73 @@ export function ReservationsInboxScreen({ roles, initialTab }: { roles: AdminRol
                 {EMPTY_TEXTS[screen.tab]}
               </Text>
             }
-            renderItem={({ item }) => <Card reservation={item} screen={screen} showVenue={showVenue} />}
+            renderItem={({ item, index }) =>
+              wide ? (
+                <Row reservation={item} screen={screen} showVenue={showVenue} selected={item.id === picked?.id} onPress={() => choose(item, index)} />
+              ) : (
+                <Card reservation={item} screen={screen} showVenue={showVenue} />
+              )
+            }
           />
         )}
       </PullToRefresh>
-      {screen.deciding ? <DecisionDialog decision={screen.deciding} onClose={(note) => void screen.answerDecision(note)} /> : null}
+    </View>
+  );
+  return (
+    <View style={[styles.page, wide && styles.panes]} testID="reservations-inbox">
+      {column}
+      {wide ? (
+        <View style={styles.detailPane} testID="inbox-detail">
+          {picked ? (
+            <ScrollView contentContainerStyle={styles.detailContent}>
+              <Card reservation={picked} screen={screen} showVenue={showVenue} testID={`detail-${picked.id}`} />
+            </ScrollView>
+          ) : (
+            <Text variant="body" tone="textDim" align="center" style={styles.empty}>
+              {EMPTY_TEXTS[screen.tab]}
+            </Text>
+          )}
+        </View>
+      ) : null}
+      {screen.deciding ? <DecisionDialog decision={screen.deciding} onClose={(answer) => void screen.answerDecision(answer)} /> : null}
     </View>
   );
 }
 
-function Card({ reservation, screen, showVenue }: { reservation: Reservation; screen: Screen; showVenue: boolean }) {
+/** One request in the list of a wide window: who, when and the status; picking it shows it beside the list. */
+function Row({ reservation, screen, showVenue, selected, onPress }: { reservation: Reservation; screen: Screen; showVenue: boolean; selected: boolean; onPress: () => void }) {
+  const status = statusColor(reservation.status);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${guestName(reservation)}, ${prettyDate(reservation.date)} ${formatTime(reservation.time)}, ${reservation.status}`}
+      accessibilityState={{ selected }}
+      aria-current={selected ? true : undefined}
+      onPress={onPress}
+      testID={`reservation-${reservation.id}`}
+      style={({ pressed }) => [styles.card, styles.rowCard, selected && styles.rowSelected, pressed && styles.pressed]}
+    >
+      <View style={styles.row}>
+        <Text variant="label" weight="bold" style={styles.grow} numberOfLines={1}>
+          {guestName(reservation)}
+        </Text>
+        <Text variant="badge" style={{ color: status }}>
+          {reservation.status.toUpperCase()}
+        </Text>
+      </View>
+      <Text variant="meta" tone="textDim" numberOfLines={1}>
+        {`${prettyDate(reservation.date)} • ${formatTime(reservation.time)} • ${partyText(reservation).replace('👥 ', '')}`}
+        {showVenue ? ` • ${screen.venueNames.get(reservation.venueId) ?? 'Venue'}` : ''}
+      </Text>
+    </Pressable>
+  );
+}
+
+function Card({ reservation, screen, showVenue, testID }: { reservation: Reservation; screen: Screen; showVenue: boolean; testID?: string }) {
   const actions = cardActions(reservation, screen.today, whatsappDigits);
   const status = statusColor(reservation.status);
   return (
-    <View style={styles.card} testID={`reservation-${reservation.id}`}>
+    <View style={styles.card} testID={testID ?? `reservation-${reservation.id}`}>
       <View style={styles.row}>
         <Text variant="label" weight="bold" style={styles.grow}>
           {guestName(reservation)}
@@ -131,8 +210,8 @@ function Card({ reservation, screen, showVenue }: { reservation: Reservation; sc
       ) : (
         <View style={styles.actions}>
           {actions.confirm ? <Action label="Confirm" color={colors.success} filled onPress={() => screen.decide(reservation, 'confirmed')} /> : null}
-          {actions.decline ? <Action label="Decline" color={colors.errorText} onPress={() => screen.decide(reservation, 'declined')} /> : null}
-          {actions.cancel ? <Action label="Cancel booking" color={colors.errorText} onPress={() => screen.decide(reservation, 'cancelled')} /> : null}
+          {actions.decline ? <Action label="Decline" color={colors.danger} onPress={() => screen.decide(reservation, 'declined')} /> : null}
+          {actions.cancel ? <Action label="Cancel booking" color={colors.danger} onPress={() => screen.decide(reservation, 'cancelled')} /> : null}
           {actions.whatsapp !== null ? <Action label="WhatsApp" color={colors.whatsapp} onPress={() => screen.whatsApp(reservation, null)} /> : null}
           {actions.call !== null ? <Action label="Call" color={withAlpha(colors.text, 0.7)} onPress={() => screen.call(reservation)} /> : null}
         </View>
@@ -163,7 +242,7 @@ const styles = StyleSheet.create({
   tab: { flex: 1, minHeight: TAP_TARGET, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xs },
   tabOn: { backgroundColor: colors.accent },
   tabOff: { backgroundColor: colors.neutralFill },
-  filter: { paddingHorizontal: space.lg, paddingTop: space.sm },
+  filter: { paddingHorizontal: space.lg, paddingTop: space.md, marginBottom: -space.md },
   list: { padding: space.lg, gap: space.md, flexGrow: 1 },
   empty: { marginTop: space.huge + space.xxxl },
   card: { backgroundColor: colors.surface, borderRadius: radius.lg, borderWidth: 1, borderColor: colors.border, padding: space.lg, gap: space.xs },
@@ -175,4 +254,10 @@ const styles = StyleSheet.create({
   actionTarget: { minHeight: TAP_TARGET, justifyContent: 'center' },
   action: { borderRadius: radius.pill, borderWidth: 1, paddingHorizontal: space.md, paddingVertical: space.sm },
   pressed: { opacity: 0.85 },
+  panes: { flexDirection: 'row' },
+  listPane: { width: 420, borderRightWidth: 1, borderRightColor: colors.border },
+  detailPane: { flex: 1 },
+  detailContent: { padding: space.xxl, maxWidth: 640 },
+  rowCard: { gap: space.xxs },
+  rowSelected: { borderColor: colors.accent },
 });

@@ -1,6 +1,6 @@
 import { Reservation } from '../../../models/reservation';
 import { AdminRoles } from '../../adminService';
-import { cardActions, chatLink, decisionSummary, filterVenueIds, guestMessage, inboxLists, prettyDate, statusColor, tabIndex, tabLabels } from './inbox';
+import { cardActions, chatLink, decisionSummary, filterVenueIds, guestMessage, inboxLists, prettyDate, selectedOf, statusColor, tabIndex, tabLabels } from './inbox';
 import { whatsappDigits } from '../../adminService';
 
 const TODAY = '2025-03-14';
@@ -161,4 +161,22 @@ test.each([
   [undefined, 0],
 ])('tabIndex(%p) is %p', (value, index) => {
   expect(tabIndex(value)).toBe(index);
+});
+
+describe('selectedOf', () => {
+  const list = [booking('a'), booking('b'), booking('c')];
+  it.each([
+    ['nothing picked yet: the first', null, 0, 'a'],
+    ['the picked one while it is listed', 'b', 1, 'b'],
+    ['the picked one, wherever it moved to', 'c', 0, 'c'],
+    ['a decided one gone: the one now at its place', 'gone', 1, 'b'],
+    ['the last one gone: the new last', 'gone', 3, 'c'],
+    ['a place before the first: the first', 'gone', -1, 'a'],
+  ])('%s', (_name, id, at, expected) => {
+    expect(selectedOf(list, id, at)?.id).toBe(expected);
+  });
+
+  it('an empty list shows nothing', () => {
+    expect(selectedOf([], 'a', 0)).toBeNull();
+  });
 });

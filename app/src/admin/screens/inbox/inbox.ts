@@ -169,3 +169,15 @@ export function cardActions(reservation: Reservation, today: string, digitsOf: (
 
 /** Shared with the other reservation list: one colour per status everywhere. */
 export { statusColor } from '../../../theme';
+
+/**
+ * The request shown beside the list on a wide screen: the one chosen, while
+ * it is still in the list; else the one now at the place it held (a decided
+ * request leaves the tab, and the next one takes its place), else the last.
+ * Null for an empty list.
+ */
+export function selectedOf(list: readonly Reservation[], chosenId: string | null, chosenAt: number): Reservation | null {
+  if (list.length === 0) return null;
+  const chosen = chosenId === null ? undefined : list.find((r) => r.id === chosenId);
+  return chosen ?? list[Math.min(Math.max(chosenAt, 0), list.length - 1)] ?? null;
+}

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { config } from '../../../config';
 import type { Reservation } from '../../../models/reservation';
 import { usePageSnacks } from '../../../navigation/snack';
@@ -7,12 +7,15 @@ import { debugLog } from '../../../utils/log';
 import { todayText } from '../../../utils/today';
 import { AdminService, whatsappDigits, type AdminRoles } from '../../adminService';
 import { useManagedReservations } from '../useManagedReservations';
+import type { DecisionAnswer } from './DecisionDialog';
 import { chatLink, decisionTexts, filterVenueIds, guestMessage, inboxLists, listOfTab, tabLabels, type Decision, type TabIndex } from './inbox';
 
 /** The request being decided: the dialog is open while this is set. */
 export interface PendingDecision {
   reservation: Reservation;
   status: Decision;
+  /** The note the dialog opens with: what was typed before it was set aside. */
+  note: string;
 }
 
 export function useReservationsInboxScreen(roles: AdminRoles, initialTab: TabIndex) {
@@ -45,15 +48,32 @@ export function useReservationsInboxScreen(roles: AdminRoles, initialTab: TabInd
 
   // The inbox's bars are its own: they go when the manager leaves it.
   const say = usePageSnacks();
-  const decide = useCallback((reservation: Reservation, status: Decision) => setDeciding({ reservation, status }), []);
+  // Notes of dialogs set aside, by request and decision, until "Back" or a
+  // stored decision settles them.
+  const notes = useRef(new Map<string, string>());
+  const noteKey = (reservation: Reservation, status: Decision) => `${reservation.id}/${status}`;
 
-  /** The dialog's answer: null when the manager went back, else the note as typed. */
+  const decide = useCallback((reservation: Reservation, status: Decision) => setDeciding({ reservation, status, note: notes.current.get(noteKey(reservation, status)) ?? '' }), []);
+
   const answerDecision = useCallback(
-    async (note: string | null) => {
+    async (answer: DecisionAnswer) => {
       const decision = deciding;
       setDeciding(null);
-      if (decision === null || note === null || !shown.current) return;
+      if (decision === null || !shown.current) return;
       const { reservation, status } = decision;
+      const key = noteKey(reservation, status);
+      if (answer.kind === 'aside') {
+        if (answer.note === '') notes.current.delete(key);
+        else notes.current.set(key, answer.note);
+        return;
+      }
+      if (answer.kind === 'back') {
+        notes.current.delete(key);
+        return;
+      }
+      const note = answer.note;
+      // Kept until the write is stored: a failed one opens with the note again.
+      notes.current.set(key, note);
       setBusyIds((ids) => new Set(ids).add(reservation.id));
       const failure = await AdminService.setReservationStatus(reservation, status, note);
       if (!shown.current) return;
@@ -66,6 +86,7 @@ export function useReservationsInboxScreen(roles: AdminRoles, initialTab: TabInd
         say(failure);
         return;
       }
+      notes.current.delete(key);
       const done = decisionTexts(status).done;
       if (whatsappDigits(reservation.phone) !== null) {
         // One bar per decision, each waiting its turn: the guest of each confirmation can be messaged.

@@ -1,7 +1,6 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { createUser, dbRead, dbUpdate, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../../../jest/backend';
 import { renderPage } from '../../../../jest/renderPage';
-import { isJsonMap } from '../../../platform/json';
 import { setNetworkConditionForTests } from '../../../platform/transport';
 import { AppRefresh } from '../../../services/appRefresh';
 import { AdminRoles, AdminService } from '../../adminService';
@@ -99,40 +98,28 @@ it('a failed read shows its text with "Try again", which loads the list', async 
   expect(screen.queryByText('Could not load events.')).toBeNull();
 });
 
-it('deletes an event only after "Delete" in its dialog, with its audit record, and raises the refresh tick', async () => {
+it('rows offer no delete: an event is deleted inside its editor, and the list then reloads and raises the refresh tick', async () => {
   const key = await store('events', { title: 'Doomed Night', venue_id: venueA, date: TOMORROW, time: '23:00' });
   renderPage('ManagedList', { kind: 'events', roles });
-  await row('Doomed Night');
+  const doomed = await row('Doomed Night');
+  expect(screen.queryByRole('button', { name: /^Delete/ })).toBeNull();
   const tick = AppRefresh.tick.value;
 
-  fireEvent.press(screen.getByRole('button', { name: 'Delete Doomed Night' }));
+  fireEvent.press(doomed);
+  fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
   const dialog = await screen.findByTestId('dialog');
   expect(within(dialog).getByText('Delete this event?')).toBeOnTheScreen();
-  expect(within(dialog).getByText('This cannot be undone.')).toBeOnTheScreen();
-  fireEvent.press(within(dialog).getByRole('button', { name: 'Cancel' }));
-  await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
-  expect(await dbRead(`events/${key}`)).not.toBeNull();
-
-  fireEvent.press(screen.getByRole('button', { name: 'Delete Doomed Night' }));
-  fireEvent.press(within(await screen.findByTestId('dialog')).getByRole('button', { name: 'Delete' }));
+  fireEvent.press(within(dialog).getByRole('button', { name: 'Delete' }));
   expect(await screen.findByText('No events yet. Tap "New event".')).toBeOnTheScreen();
   expect(await dbRead(`events/${key}`)).toBeNull();
   expect(AppRefresh.tick.value).toBe(tick + 1);
-  const audit = await dbRead('audit');
-  const records = Object.values(isJsonMap(audit) ? audit : {}).filter((r) => isJsonMap(r) && r.target === `events/${key}`);
-  expect(records).toEqual([expect.objectContaining({ action: 'event.delete', uid: manager.uid, venue_id: venueA, detail: 'Doomed Night' })]);
 });
 
-it('a refused delete shows the permission text and keeps the row', async () => {
-  const key = await store('events', { title: 'Other Night', venue_id: venueB, date: TOMORROW, time: '23:00' });
-  // Roles that claim venue B: the device lets the delete through, the rules refuse it.
-  renderPage('ManagedList', { kind: 'events', roles: new AdminRoles(false, [venueA, venueB]) });
-  await row('Other Night');
-  fireEvent.press(screen.getByRole('button', { name: 'Delete Other Night' }));
-  fireEvent.press(within(await screen.findByTestId('dialog')).getByRole('button', { name: 'Delete' }));
-  expect(await screen.findByText('You do not have permission to delete this event.')).toBeOnTheScreen();
-  expect(screen.getByText('Other Night')).toBeOnTheScreen();
-  expect(await dbRead(`events/${key}`)).not.toBeNull();
+it('reel rows offer no delete either', async () => {
+  await store('reels', { venue_id: venueA, caption: 'Kept reel', video_url: 'https://example.org/a.mp4', created: Date.now() });
+  renderPage('ManagedList', { kind: 'reels', roles });
+  expect(await row('Kept reel')).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: /^Delete/ })).toBeNull();
 });
 
 it.each([

@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 import type { RootStackParamList } from '../../../navigation/routes';
 import { PullToRefresh } from '../../../screens/shared/PullToRefresh';
 import { colors, space, TAP_TARGET } from '../../../theme';
-import { Button, IconButton, StateView, Text } from '../../../views';
+import { Button, StateView, Text } from '../../../views';
 import type { AdminRoles, ManagedEntry } from '../../adminService';
 import { RolesGate } from '../RolesGate';
 import { canCreate, rowOf, type ManagedKind } from './managedRows';
@@ -127,15 +127,6 @@ function ManagedRow({ kind, entry, list }: { kind: ManagedKind; entry: ManagedEn
       ) : (
         <View style={styles.row}>{content}</View>
       )}
-      {list.deleteEntry ? (
-        <IconButton
-          icon="delete-outline"
-          label={`Delete ${row.title}`}
-          color={colors.error}
-          disabled={list.deleting !== null}
-          onPress={() => void list.deleteEntry?.(entry)}
-        />
-      ) : null}
     </View>
   );
 }

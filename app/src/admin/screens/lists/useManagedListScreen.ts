@@ -1,7 +1,5 @@
 import { useCallback, useState } from 'react';
-import { confirm } from '../../../navigation/dialogs';
 import { pushForResult } from '../../../navigation/results';
-import { showSnack } from '../../../navigation/snack';
 import type { JsonMap } from '../../../platform/json';
 import { ApiService } from '../../../services/apiService';
 import { AppRefresh } from '../../../services/appRefresh';
@@ -16,12 +14,6 @@ function editorOf(kind: ManagedKind): ((roles: AdminRoles, entry: ManagedEntry |
   if (kind === 'reels') return (roles, entry) => pushForResult<boolean>('ReelEditor', { roles, entry });
   return null;
 }
-
-/** The delete of a row's record with its dialog words; venues are not deleted from the app. */
-const DELETES: Partial<Record<ManagedKind, { title: string; run: (entry: ManagedEntry, roles: AdminRoles) => Promise<string | null> }>> = {
-  events: { title: 'Delete this event?', run: (entry, roles) => AdminService.deleteEvent(entry, roles) },
-  reels: { title: 'Delete this reel?', run: (entry, roles) => AdminService.deleteReel(entry, roles) },
-};
 
 function readItems(kind: ManagedKind, roles: AdminRoles): Promise<ManagedEntry[]> {
   if (kind === 'events') return AdminService.fetchManagedEvents(roles);
@@ -41,11 +33,11 @@ export interface ManagedListState {
  * One managed list: the records the roles may manage, read fresh on every
  * load (no saved copy), and the venues for names and for the editor. A
  * saving editor's answer true reloads the list and raises the app's refresh
- * tick, so the guest lists follow.
+ * tick, so the guest lists follow. Records are deleted only from inside
+ * their editor, never from a row.
  */
 export function useManagedListScreen(kind: ManagedKind, roles: AdminRoles) {
   const [state, setState] = useState<ManagedListState>({ loading: true, error: null, items: [], venues: [], venueNames: new Map() });
-  const [deleting, setDeleting] = useState<string | null>(null);
   const shown = useShown();
   const texts = textsOf(kind, roles);
 
@@ -78,24 +70,5 @@ export function useManagedListScreen(kind: ManagedKind, roles: AdminRoles) {
     [editor, roles, saved, shown],
   );
 
-  const remove = DELETES[kind];
-  const deleteEntry = useCallback(
-    async (entry: ManagedEntry) => {
-      if (!remove || deleting !== null) return;
-      const sure = await confirm({ title: remove.title, message: 'This cannot be undone.', confirmLabel: 'Delete' });
-      if (!sure || !shown.current) return;
-      setDeleting(entry._key);
-      const failed = await remove.run(entry, roles);
-      if (!shown.current) return;
-      setDeleting(null);
-      if (failed !== null) {
-        showSnack(failed);
-        return;
-      }
-      await saved();
-    },
-    [remove, deleting, roles, saved, shown],
-  );
-
-  return { ...state, texts, load, open: editor ? open : null, deleteEntry: remove ? deleteEntry : null, deleting };
+  return { ...state, texts, load, open: editor ? open : null };
 }

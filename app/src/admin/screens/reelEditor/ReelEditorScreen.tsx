@@ -16,7 +16,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ReelEditor'>;
 /** The page as the stack registers it. */
 export function ReelEditorRoute({ navigation, route }: Props) {
   return (
-    <EditorGate params={route.params} missing={{ icon: 'videocam-off', title: 'Reel not found.', message: 'Open the reel again from the reels list.' }}>
+    <EditorGate params={route.params} node="reels" missing={{ icon: 'videocam-off', title: 'Reel not found.', message: 'Open the reel again from the reels list.', loadFailed: 'Could not load the reel.' }}>
       {(roles, entry) => <ReelEditorScreen roles={roles} entry={entry} navigation={navigation} />}
     </EditorGate>
   );

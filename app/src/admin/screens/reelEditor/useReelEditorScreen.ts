@@ -93,14 +93,14 @@ export function useReelEditorScreen(roles: AdminRoles, entry: ManagedEntry | und
     const link = draft.videoLink.trim();
     const key = isEdit && entry._key !== '' ? entry._key : null;
     const replaced = isEdit ? (initial?.videoLink.trim() ?? null) : null;
-    await runEditorWrite(() => session.saveWith(() => AdminService.saveReel(fields, key, roles), link, replaced, isEdit && typeof entry.venue_id === 'string' ? entry.venue_id : null), { shown, setSaving, allowLeave, close });
+    await runEditorWrite(() => session.saveWith(() => AdminService.saveReel(fields, key, roles), link, replaced, isEdit && typeof entry.venue_id === 'string' ? entry.venue_id : null), { shown, setSaving, allowLeave, close }, 'saveReel');
   }, [draft, busy, isEdit, entry, initial, session, roles, shown, allowLeave, close]);
 
   const remove = useCallback(async () => {
     if (!isEdit || busy) return;
-    const sure = await confirm({ title: 'Delete this reel?', message: 'This cannot be undone.', confirmLabel: 'Delete' });
+    const sure = await confirm({ title: 'Delete this reel?', message: 'This cannot be undone.', confirmLabel: 'Delete', confirmTone: 'delete' });
     if (!sure || !shown.current) return;
-    await runEditorWrite(() => AdminService.deleteReel(entry, roles), { shown, setSaving, allowLeave, close });
+    await runEditorWrite(() => AdminService.deleteReel(entry, roles), { shown, setSaving, allowLeave, close }, 'deleteReel');
   }, [isEdit, busy, entry, roles, shown, allowLeave, close]);
 
   return { isEdit, venues, draft, edit, saving, uploading, busy, progress, pickAndUpload, cancelUpload, save, remove, load, venueLocked: isEdit && !roles.isSuperAdmin };

@@ -2,12 +2,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, Switch, View, type TextInput } from 'react-native';
 import type { RootStackParamList } from '../../../navigation/routes';
-import { isJsonMap } from '../../../platform/json';
 import { assets, space, TAP_TARGET, tracking } from '../../../theme';
-import { Button, FormScreen, StateView, Text, TextField } from '../../../views';
+import { Button, FormScreen, Text, TextField } from '../../../views';
 import type { AdminRoles, ManagedEntry } from '../../adminService';
 import { ImageField } from '../../views/ImageField';
-import { RolesGate } from '../RolesGate';
+import { EditorGate } from '../EditorGate';
 import { VENUE_LIMITS } from './venueDraft';
 import { switchColors } from './switchColors';
 import { useVenueEditorScreen } from './useVenueEditorScreen';
@@ -16,16 +15,12 @@ type Props = NativeStackScreenProps<RootStackParamList, 'VenueEditor'>;
 
 const PHONE_HINT = '+256 7xx xxx xxx';
 
-/** The page as the stack registers it; an address reopened in the browser cannot carry the venue it was editing. */
+/** The page as the stack registers it; an address reopened in the browser loads the venue it names. */
 export function VenueEditorRoute({ navigation, route }: Props) {
-  const entry: unknown = route.params?.entry;
-  if (entry !== undefined && !(isJsonMap(entry) && typeof entry._key === 'string' && entry._key !== '')) {
-    return <StateView icon="store" title="Venue not found." message="Open the venue again from the venues list." />;
-  }
   return (
-    <RolesGate roles={route.params?.roles}>
-      {(roles) => <VenueEditorScreen roles={roles} entry={entry as ManagedEntry | undefined} navigation={navigation} />}
-    </RolesGate>
+    <EditorGate params={route.params} node="venues" missing={{ icon: 'store', title: 'Venue not found.', message: 'Open the venue again from the venues list.', loadFailed: 'Could not load the venue.' }}>
+      {(roles, entry) => <VenueEditorScreen roles={roles} entry={entry} navigation={navigation} />}
+    </EditorGate>
   );
 }
 

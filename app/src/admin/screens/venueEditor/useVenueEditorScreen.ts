@@ -51,7 +51,7 @@ export function useVenueEditorScreen(roles: AdminRoles, entry: ManagedEntry | un
     const run = () => AdminService.saveVenue(fields, venueKey, roles, isEdit ? entry._key : null);
     // Only a super admin has the photo field: a manager's save settles nothing of it.
     const write = isAdmin ? () => session.saveWith(run, draft.imageUrl, isEdit ? initial.imageUrl : null, isEdit ? entry._key : null) : run;
-    await runEditorWrite(write, { shown, setSaving, allowLeave, close });
+    await runEditorWrite(write, { shown, setSaving, allowLeave, close }, 'saveVenue');
   }, [saving, draft, isAdmin, venueKey, roles, isEdit, entry, session, initial, shown, allowLeave, close, mapLinkField]);
 
   return { isEdit, isAdmin, draft, edit, saving, save, session, venueKey, mapLinkError };
