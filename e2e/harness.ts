@@ -270,11 +270,16 @@ export const TEST_PASSWORD = 'Lantern123';
  * after them. The value stands for the started city, so it can be named at
  * the top of the file; it is there from the first journey on.
  */
+const DEMO_CITY_START_LIMIT_MS = 20 * 60_000;
+
 export function demoCityForFile(): DemoCity {
   let started: DemoCity | null = null;
+  // The web build waits its turn for one of the machine's build slots: on a
+  // loaded machine, with every journey file building at once, that wait is
+  // long but finite, so the start is given its own limit, far above a build.
   beforeAll(async () => {
     started = await startDemoCity();
-  });
+  }, DEMO_CITY_START_LIMIT_MS);
   afterAll(async () => {
     await started?.stop();
   });
