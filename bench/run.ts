@@ -6,6 +6,7 @@ import { benchLoad } from './load';
 import { benchProfile } from './profile';
 import { benchPush } from './push';
 import { benchUpload } from './upload';
+import { benchS3Upload } from './s3upload';
 import { benchWeb } from './web';
 
 async function main() {
@@ -16,6 +17,7 @@ async function main() {
   if (!only || only === 'profile') for (const line of benchProfile()) console.log(line);
   if (!only || only === 'push') for (const line of await benchPush()) console.log(line);
   if (!only || only === 'upload') for (const line of await benchUpload()) console.log(line);
+  if (!only || only === 's3upload') for (const line of await benchS3Upload()) console.log(line);
   if (!only || only === 'web') for (const line of await benchWeb()) console.log(line);
   // Lighthouse's audit takes a minute and a browser of its own: only when asked for.
   if (only === 'lighthouse') for (const line of await benchLighthouse()) console.log(line);

@@ -249,7 +249,7 @@ export interface S3StoreOptions {
 }
 
 export const S3_PART_BYTES = 5 * 1024 * 1024;
-export const S3_QUEUE_SIZE = 2;
+export const S3_QUEUE_SIZE = 1;
 
 function isNotFound(error: unknown): boolean {
   const failure = error as { name?: string; $metadata?: { httpStatusCode?: number } } | null;
