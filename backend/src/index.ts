@@ -41,8 +41,11 @@ export interface StartOptions {
   venueQuotaBytes?: number;
   /** Free bytes uploads leave on the media folder's disk (1 GiB unless given). */
   freeSpaceReserveBytes?: number;
-  /** Where uploaded media lives: the disk under the data folder unless given (a bucket, for one). */
-  mediaStore?: MediaStore;
+  /**
+   * Where uploaded media lives: the disk under the data folder unless given (a bucket, for one).
+   * Made with the media host's address, which is known only once it listens.
+   */
+  mediaStore?: (mediaUrl: () => string) => MediaStore | Promise<MediaStore>;
 }
 
 export interface Backend {
@@ -53,6 +56,8 @@ export interface Backend {
   dataDir: string;
   database: DatabaseService;
   accounts: AccountsService;
+  /** The store the upload service and the media host share. */
+  mediaStore: MediaStore;
   /** The server-side triggers (booking messages, reminders) running on this backend's writes. */
   triggers: Triggers;
   close(): Promise<void>;
@@ -98,8 +103,8 @@ export async function startBackend(options: StartOptions): Promise<Backend> {
     opened.push(accounts);
     const database = await createDatabaseService(ctx, { tokens: accounts.tokens });
     opened.push(database);
-    const store = options.mediaStore ?? (await localMediaStore(ctx));
-    if (!options.mediaStore) opened.push({ handle: () => undefined, close: () => store.close() });
+    const store = options.mediaStore ? await options.mediaStore(() => urls.media) : await localMediaStore(ctx);
+    opened.push({ handle: () => undefined, close: () => store.close() });
     const uploads = await createUploadsService(ctx, {
       store,
       tokens: accounts.tokens,
@@ -149,6 +154,7 @@ export async function startBackend(options: StartOptions): Promise<Backend> {
       dataDir,
       database,
       accounts,
+      mediaStore: store,
       triggers,
       close() {
         closing ??= (async () => {
