@@ -104,6 +104,7 @@ export async function benchS3Upload(): Promise<string[]> {
     };
     const idle = rssOf(pid);
     const cold = await sampled(() => throughService(url, video));
+    const afterFirst = rssOf(pid);
     await direct(client, s3.bucket, video, 0);
     const service: number[] = [];
     const straight: number[] = [];
@@ -114,12 +115,14 @@ export async function benchS3Upload(): Promise<string[]> {
       growths.push(measured.growth);
       straight.push(await direct(client, s3.bucket, video, round));
     }
+    const end = rssOf(pid);
     const ratio = median(service) / median(straight);
     return [
       `s3upload: ${mb(VIDEO_BYTES)} .mp4 through the upload service to an S3-compatible bucket (s3rver), ${ROUNDS} rounds: median ${median(service).toFixed(0)} ms; ` +
         `straight to the same bucket with lib-storage ${median(straight).toFixed(0)} ms; ratio ${ratio.toFixed(2)} (goal <= 1.3)`,
-      `s3upload: the service's resident set (VmRSS) while the video passed: first upload +${mb(cold.growth)}, later uploads +${mb(Math.max(...growths))} at most ` +
-        `(goal <= 16 MB after the first); idle ${mb(idle)}, ${mb(rssOf(pid))} at the end`,
+      `s3upload: the service's resident set (VmRSS): from after the first upload to after ${ROUNDS} more ${end >= afterFirst ? '+' : '-'}${mb(Math.abs(end - afterFirst))} (goal <= 16 MB); ` +
+        `while a later video passed +${mb(Math.max(...growths))} at most over the figure just before it; the first upload +${mb(cold.growth)} ` +
+        `(the SDK's code loading and first buffers); idle ${mb(idle)}, ${mb(afterFirst)} after the first upload, ${mb(end)} at the end`,
     ];
   } finally {
     child.kill('SIGTERM');
