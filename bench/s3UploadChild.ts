@@ -2,14 +2,15 @@
 // started by bench/s3upload.ts with the S3 server's address. One fixed token stands for a super
 // admin; tokens and rights are not what this measures.
 import { createUploadsService } from '../backend/src/uploads/uploadRoutes';
-import { startLocalS3Client } from './s3Shared';
+import { createS3Store } from '../backend/src/uploads/mediaStore';
+import { LOCAL_S3_CREDENTIALS } from '../backend/src/uploads/localS3';
 import { listen, testContext } from '../backend/src/shared/testing';
 
 async function main() {
   const [endpoint, bucket] = process.argv.slice(2);
   const ctx = testContext();
   ctx.urls.media = 'http://media.invalid';
-  const store = startLocalS3Client(endpoint, bucket, () => ctx.urls.media);
+  const store = await createS3Store({ bucket, endpoint, forcePathStyle: true, region: 'us-east-1', credentials: LOCAL_S3_CREDENTIALS, publicBase: () => ctx.urls.media });
   const service = await createUploadsService(ctx, {
     tokens: {
       async verifyIdToken(token) {

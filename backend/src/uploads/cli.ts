@@ -108,7 +108,7 @@ async function main() {
   if (kind === 'disk') {
     store = await createDiskStore({ root: path.resolve(base, values.get('--media-dir') ?? '.data/media'), publicBase: () => mediaBase });
   } else if (kind === 's3') {
-    store = createS3Store({
+    store = await createS3Store({
       bucket: needed(values, '--s3-bucket'),
       endpoint: values.get('--s3-endpoint'),
       region: values.get('--s3-region'),

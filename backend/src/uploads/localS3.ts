@@ -17,7 +17,7 @@ export interface LocalS3 {
   bucket: string;
   directory: string;
   /** A store on this server's bucket. */
-  store(publicBase: () => string, extra?: Partial<S3StoreOptions>): MediaStore;
+  store(publicBase: () => string, extra?: Partial<S3StoreOptions>): Promise<MediaStore>;
   /** Multipart uploads begun and neither completed nor aborted: their parts still take room. */
   openUploads(): Promise<string[]>;
   close(): Promise<void>;

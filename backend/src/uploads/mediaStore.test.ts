@@ -145,7 +145,7 @@ const BACK_ENDS: [string, (ctx: BackendContext) => Promise<BackEnd>][] = [
     'an S3-compatible bucket',
     async (ctx) => {
       const s3: LocalS3 = await startLocalS3();
-      const store = s3.store(() => ctx.urls.media);
+      const store = await s3.store(() => ctx.urls.media);
       const client = new S3Client({ endpoint: s3.endpoint, region: 'us-east-1', forcePathStyle: true, credentials: LOCAL_S3_CREDENTIALS });
       return {
         store,
@@ -302,7 +302,7 @@ describe('a bucket with a public address of its own', () => {
   it('answers addresses under that base, which serves the file with no media host of ours', async () => {
     // The bucket's own address (path style) stands for the CDN an operator would put in front of it.
     const publicBase = `${s3.endpoint}/${s3.bucket}`;
-    const store = s3.store(() => publicBase);
+    const store = await s3.store(() => publicBase);
     const service = await createUploadsService(ctx, { tokens: testTokens(TOKENS), db, store });
     const uploads = await listen(service);
     try {
@@ -331,7 +331,7 @@ describe('a bucket with a public address of its own', () => {
   });
 
   it('counts the quota from the bucket, and does not apply a free-space reserve to it', async () => {
-    const store = s3.store(() => 'http://media.invalid');
+    const store = await s3.store(() => 'http://media.invalid');
     // A reserve no disk has would refuse every upload on the disk; a bucket has no disk of ours.
     const service = await createUploadsService(ctx, {
       tokens: testTokens(TOKENS),

@@ -9,15 +9,6 @@ import { createReadStream, createWriteStream, promises as fs, type WriteStream }
 import path from 'path';
 import { Transform, type Readable } from 'stream';
 import { pipeline } from 'stream/promises';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  S3Client,
-  type S3ClientConfig,
-} from '@aws-sdk/client-s3';
-import { Upload } from '@aws-sdk/lib-storage';
 import { IMAGE_KINDS, SERVED_TYPES, entryOf } from './keys';
 
 export type ByteRange = { start: number; end: number };
@@ -59,7 +50,7 @@ export class StoreLimitExceeded extends Error {
 }
 
 /** Passes bytes on and fails at the first byte over `limit`. */
-function limiter(limit: number, counted: { size: number }): Transform {
+export function limiter(limit: number, counted: { size: number }): Transform {
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
       counted.size += chunk.length;
@@ -69,16 +60,16 @@ function limiter(limit: number, counted: { size: number }): Transform {
   });
 }
 
-function venuePrefixes(venueId: string): string[] {
+export function venuePrefixes(venueId: string): string[] {
   return [`reels/${venueId}/`, ...IMAGE_KINDS.map((kind) => `venues/${venueId}/${kind}/`)];
 }
 
-function contentTypeOfKey(key: string): string {
+export function contentTypeOfKey(key: string): string {
   return entryOf(SERVED_TYPES, path.extname(key).slice(1).toLowerCase()) ?? 'application/octet-stream';
 }
 
 /** A key's parts may not climb, hide or carry separators, whoever asks. */
-function isSafeKey(key: string): boolean {
+export function isSafeKey(key: string): boolean {
   const parts = key.split('/');
    
   return parts.length > 0 && parts.every((part) => part !== '' && !part.startsWith('.') && !/[\\\u0000-\u001f\u007f]/.test(part));
@@ -239,7 +230,7 @@ export interface S3StoreOptions {
   /** Bucket in the path rather than the host name, as most self-hosted servers want. */
   forcePathStyle?: boolean;
   /** Read from the usual AWS variables and files when omitted. */
-  credentials?: S3ClientConfig['credentials'];
+  credentials?: { accessKeyId: string; secretAccessKey: string; sessionToken?: string };
   /** Base of the public addresses: a CDN or the bucket's own web address, or the media host's. */
   publicBase: () => string;
   /** Bytes of each part of a multipart upload (5 MiB, the smallest S3 allows, unless given). */
@@ -251,104 +242,8 @@ export interface S3StoreOptions {
 export const S3_PART_BYTES = 5 * 1024 * 1024;
 export const S3_QUEUE_SIZE = 1;
 
-function isNotFound(error: unknown): boolean {
-  const failure = error as { name?: string; $metadata?: { httpStatusCode?: number } } | null;
-  return failure?.name === 'NotFound' || failure?.name === 'NoSuchKey' || failure?.$metadata?.httpStatusCode === 404;
-}
-
-export function createS3Store(options: S3StoreOptions): MediaStore {
-  const client = new S3Client({
-    endpoint: options.endpoint,
-    region: options.region ?? 'us-east-1',
-    forcePathStyle: options.forcePathStyle ?? Boolean(options.endpoint),
-    credentials: options.credentials,
-  });
-  const Bucket = options.bucket;
-
-  async function head(key: string): Promise<StoredInfo | null> {
-    try {
-      const answer = await client.send(new HeadObjectCommand({ Bucket, Key: key }));
-      return {
-        size: Number(answer.ContentLength ?? 0),
-        etag: answer.ETag ?? `"${Number(answer.ContentLength ?? 0).toString(16)}"`,
-        lastModified: answer.LastModified ?? new Date(0),
-      };
-    } catch (error) {
-      if (isNotFound(error)) return null;
-      throw error;
-    }
-  }
-
-  return {
-    kind: 's3',
-    async storeFrom(stream, key, limit) {
-      if (!isSafeKey(key)) throw new Error(`unsafe key ${key}`);
-      const counted = { size: 0 };
-      const body = limiter(limit, counted);
-      // The source's failure (a client gone, a refused body) fails the body, and so the upload;
-      // lib-storage then aborts the multipart upload, and its parts go with it.
-      const fed = pipeline(stream, body).catch((error: unknown) => error);
-      const upload = new Upload({
-        client,
-        params: { Bucket, Key: key, Body: body, ContentType: contentTypeOfKey(key) },
-        partSize: options.partSize ?? S3_PART_BYTES,
-        queueSize: options.queueSize ?? S3_QUEUE_SIZE,
-        leavePartsOnError: false,
-      });
-      try {
-        await upload.done();
-      } catch (error) {
-        // The store failed first: the source must stop too, so that its writer hears of it.
-        const failure = error instanceof Error ? error : new Error(String(error));
-        if (!stream.destroyed) stream.destroy(failure);
-        const fedError = await fed;
-        throw fedError instanceof Error ? fedError : failure;
-      }
-      const fedError = await fed;
-      if (fedError) {
-        // Cannot happen when the upload completed, but a stored key must never outlive a failed body.
-        await client.send(new DeleteObjectCommand({ Bucket, Key: key })).catch(() => undefined);
-        throw fedError;
-      }
-      return { size: counted.size };
-    },
-    stat: head,
-    async open(key, range) {
-      try {
-        const answer = await client.send(
-          new GetObjectCommand({ Bucket, Key: key, Range: range ? `bytes=${range.start}-${range.end}` : undefined }),
-        );
-        return (answer.Body as Readable | undefined) ?? null;
-      } catch (error) {
-        if (isNotFound(error)) return null;
-        throw error;
-      }
-    },
-    async remove(key) {
-      // Deleting a missing object succeeds in S3, so the look comes first to answer 404.
-      if (!(await head(key))) return false;
-      await client.send(new DeleteObjectCommand({ Bucket, Key: key }));
-      return true;
-    },
-    urlOf(key) {
-      return `${options.publicBase()}/${key}`;
-    },
-    async venueBytes(venueId) {
-      let total = 0;
-      for (const Prefix of venuePrefixes(venueId)) {
-        let ContinuationToken: string | undefined;
-        do {
-          const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix, ContinuationToken }));
-          for (const object of page.Contents ?? []) total += Number(object.Size ?? 0);
-          ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
-        } while (ContinuationToken);
-      }
-      return total;
-    },
-    // The bucket's room is the provider's: the free-space reserve guards our own disk only.
-    freeBytes: () => null,
-    async close() {
-      client.destroy();
-    },
-  };
+/** A store on a bucket. The SDK is loaded only when a bucket is used: the disk needs none of it. */
+export async function createS3Store(options: S3StoreOptions): Promise<MediaStore> {
+  const { s3Store } = await import('./s3Store');
+  return s3Store(options);
 }

@@ -44,7 +44,7 @@ beforeAll(async () => {
   alone = await startStandaloneUploads({
     tokens: remoteTokenVerifier({ projectId: backend.projectId, jwksUrl: `${backend.urls.accounts}/.well-known/jwks.json` }),
     rights: remoteRightsReader({ databaseUrl: backend.urls.database, credential: backend.operatorSecret }),
-    store: s3.store(() => mediaBase),
+    store: await s3.store(() => mediaBase),
     port: 0,
     mediaPort: 0,
     log: (line) => logged.push(line),
@@ -96,7 +96,7 @@ test('a database that refuses the credential refuses the upload as "try again", 
   const wrong = await startStandaloneUploads({
     tokens: remoteTokenVerifier({ projectId: backend.projectId, jwksUrl: `${backend.urls.accounts}/.well-known/jwks.json` }),
     rights: remoteRightsReader({ databaseUrl: backend.urls.database, credential: 'not-the-operator-credential' }),
-    store: s3.store(() => 'http://media.invalid'),
+    store: await s3.store(() => 'http://media.invalid'),
     port: 0,
     publicBase: 'http://media.invalid',
     log: (line) => logged.push(line),
