@@ -5,12 +5,10 @@
 import http from 'http';
 import { createHash } from 'crypto';
 import { promises as fs } from 'fs';
-import path from 'path';
-import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import type { BackendContext, Service } from '../context';
-import { createMediaService, createUploadsService, localMediaStore, mediaRoot } from './index';
-import { LOCAL_S3_CREDENTIALS, startLocalS3, type LocalS3 } from './localS3';
-import type { MediaStore } from './mediaStore';
+import { createMediaService, createUploadsService } from './index';
+import { startLocalS3, type LocalS3 } from './localS3';
+import { BACK_ENDS, type BackEnd } from './testBackEnds';
 import { listen, request, testContext, testTokens, type Listening } from './testing';
 
 const MB = 1024 * 1024;
@@ -102,67 +100,6 @@ async function eventually(what: string, done: () => Promise<boolean>): Promise<v
   }
   throw new Error(`gave up waiting: ${what}`);
 }
-
-async function filesUnder(dir: string): Promise<string[]> {
-  const found: string[] = [];
-  let entries;
-  try {
-    entries = await fs.readdir(dir, { withFileTypes: true });
-  } catch {
-    return found;
-  }
-  for (const entry of entries) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...(await filesUnder(full)));
-    else found.push(full);
-  }
-  return found;
-}
-
-/** One back end under test: its store, what keys it holds and what partial uploads it still keeps. */
-interface BackEnd {
-  store: MediaStore;
-  keys(): Promise<string[]>;
-  leftovers(): Promise<string[]>;
-  close(): Promise<void>;
-}
-
-const BACK_ENDS: [string, (ctx: BackendContext) => Promise<BackEnd>][] = [
-  [
-    'the disk',
-    async (ctx) => {
-      const store = await localMediaStore(ctx);
-      const root = mediaRoot(ctx);
-      return {
-        store,
-        keys: async () => (await filesUnder(root)).map((file) => path.relative(root, file)).filter((key) => !key.startsWith('.')),
-        leftovers: () => filesUnder(path.join(root, '.incoming')),
-        close: () => store.close(),
-      };
-    },
-  ],
-  [
-    'an S3-compatible bucket',
-    async (ctx) => {
-      const s3: LocalS3 = await startLocalS3();
-      const store = await s3.store(() => ctx.urls.media);
-      const client = new S3Client({ endpoint: s3.endpoint, region: 'us-east-1', forcePathStyle: true, credentials: LOCAL_S3_CREDENTIALS });
-      return {
-        store,
-        async keys() {
-          const page = await client.send(new ListObjectsV2Command({ Bucket: s3.bucket }));
-          return (page.Contents ?? []).map((object) => String(object.Key));
-        },
-        leftovers: () => s3.openUploads(),
-        async close() {
-          client.destroy();
-          await store.close();
-          await s3.close();
-        },
-      };
-    },
-  ],
-];
 
 describe.each(BACK_ENDS)('uploads and the media host on %s', (_name, makeBackEnd) => {
   let ctx: BackendContext;
