@@ -3,7 +3,9 @@
  * tokens checked by the accounts server's published keys, rights read over the database's REST
  * interface with the operator credential, files in a bucket of a real S3-compatible server.
  */
+import { spawn } from 'child_process';
 import { promises as fs, mkdtempSync } from 'fs';
+import readline from 'readline';
 import os from 'os';
 import path from 'path';
 import { startBackend, type Backend } from '../index';
@@ -125,4 +127,52 @@ test('tokens for another project do not verify', async () => {
   await expect(verifier.verifyIdToken(user.idToken)).rejects.toThrow();
   const own = remoteTokenVerifier({ projectId: backend.projectId, jwksUrl: `${backend.urls.accounts}/.well-known/jwks.json` });
   await expect(own.verifyIdToken(user.idToken)).resolves.toMatchObject({ sub: user.uid, user_id: user.uid, email_verified: true });
+});
+
+test('npm run uploads starts the service from its settings, prints its addresses first and never the credential', async () => {
+  const manager = await signedIn(`cli.${Date.now()}@example.com`);
+  await fetch(`${backend.urls.database}/admins/${manager.uid}.json?auth=${backend.operatorSecret}`, { method: 'PUT', body: 'true' });
+  const root = path.resolve(__dirname, '../../..');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/uploads/cli.ts', '--store', 's3', '--s3-bucket', s3.bucket, '--port', '0', '--media-port', '0'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      KIVARO_PROJECT_ID: backend.projectId,
+      KIVARO_JWKS_URL: `${backend.urls.accounts}/.well-known/jwks.json`,
+      KIVARO_DATABASE_URL: backend.urls.database,
+      KIVARO_DATABASE_CREDENTIAL_FILE: backend.operatorCredentialFile,
+      KIVARO_S3_ENDPOINT: s3.endpoint,
+      AWS_ACCESS_KEY_ID: 'S3RVER',
+      AWS_SECRET_ACCESS_KEY: 'S3RVER',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const lines = readline.createInterface({ input: child.stdout! });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    const first = await new Promise<string>((resolve, reject) => {
+      lines.once('line', resolve);
+      child.once('exit', (code) => reject(new Error(`npm run uploads exited with ${code}: ${output}`)));
+    });
+    lines.on('line', (line) => (output += `${line}\n`));
+    output += `${first}\n`;
+    const running = JSON.parse(first) as { uploads: string; media: string; store: string };
+    expect(running.store).toBe('s3');
+    const answer = await request(running.uploads, '/upload/image?venue=venue_any&kind=banner', {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${manager.idToken}`, 'Content-Type': 'image/png' },
+      body: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 2)]),
+    });
+    expect(answer.status).toBe(200);
+    const { url } = answer.json() as { url: string };
+    expect(url.startsWith(`${running.media}/venues/venue_any/banner/`)).toBe(true);
+    expect((await request(running.media, new URL(url).pathname)).status).toBe(200);
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
+  expect(output).toContain('uploads: stored venues/venue_any/banner/');
+  expect(output).not.toContain(backend.operatorSecret);
 });
