@@ -134,9 +134,9 @@ async function main() {
     log: (line) => console.log(line),
   });
   if (!publicBase && running.media) mediaBase = running.media;
-  if (kind === 's3' && reserve !== undefined) console.log('uploads: --free-space-reserve-mb does not apply to a bucket (its room is the provider\'s); the quota does');
   // The first line is the addresses, for scripts; nothing secret is in it.
   console.log(JSON.stringify({ uploads: running.uploads, media: mediaBase, store: kind }));
+  if (kind === 's3' && reserve !== undefined) console.log('uploads: --free-space-reserve-mb does not apply to a bucket (its room is the provider\'s); the quota does');
   const stop = () => {
     running.close().then(
       () => process.exit(0),
