@@ -36,10 +36,13 @@ function writeVideo(file: string): void {
   }
 }
 
-function rssOf(pid: number): number {
+function statusField(pid: number, name: 'VmRSS' | 'VmHWM'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? Number.NaN) * 1024;
+  return Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? Number.NaN) * 1024;
 }
+const rssOf = (pid: number) => statusField(pid, 'VmRSS');
+/** The resident set's high-water mark: also counts peaks between samples, and memory given back since. */
+const hwmOf = (pid: number) => statusField(pid, 'VmHWM');
 
 function throughService(url: string, file: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -105,6 +108,7 @@ export async function benchS3Upload(): Promise<string[]> {
     const idle = rssOf(pid);
     const cold = await sampled(() => throughService(url, video));
     const afterFirst = rssOf(pid);
+    const hwmAfterFirst = hwmOf(pid);
     await direct(client, s3.bucket, video, 0);
     const service: number[] = [];
     const straight: number[] = [];
@@ -116,11 +120,13 @@ export async function benchS3Upload(): Promise<string[]> {
       straight.push(await direct(client, s3.bucket, video, round));
     }
     const end = rssOf(pid);
+    const hwmEnd = hwmOf(pid);
     const ratio = median(service) / median(straight);
     return [
       `s3upload: ${mb(VIDEO_BYTES)} .mp4 through the upload service to an S3-compatible bucket (s3rver), ${ROUNDS} rounds: median ${median(service).toFixed(0)} ms; ` +
         `straight to the same bucket with lib-storage ${median(straight).toFixed(0)} ms; ratio ${ratio.toFixed(2)} (goal <= 1.3)`,
-      `s3upload: the service's resident set (VmRSS): from after the first upload to after ${ROUNDS} more ${end >= afterFirst ? '+' : '-'}${mb(Math.abs(end - afterFirst))} (goal <= 16 MB); ` +
+      `s3upload: the service's resident set after the first upload: its high-water mark (VmHWM) grew +${mb(hwmEnd - hwmAfterFirst)} over ${ROUNDS} more (goal <= 16 MB); ` +
+        `VmRSS from after the first upload to the end ${end >= afterFirst ? '+' : '-'}${mb(Math.abs(end - afterFirst))}; ` +
         `while a later video passed +${mb(Math.max(...growths))} at most over the figure just before it; the first upload +${mb(cold.growth)} ` +
         `(the SDK's code loading and first buffers); idle ${mb(idle)}, ${mb(afterFirst)} after the first upload, ${mb(end)} at the end`,
     ];
