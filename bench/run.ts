@@ -7,6 +7,7 @@ import { benchProfile } from './profile';
 import { benchPush } from './push';
 import { benchTriggers } from './triggers';
 import { benchUpload } from './upload';
+import { benchS3Upload } from './s3upload';
 import { benchWeb } from './web';
 
 async function main() {
@@ -18,6 +19,7 @@ async function main() {
   if (!only || only === 'push') for (const line of await benchPush()) console.log(line);
   if (!only || only === 'triggers') for (const line of await benchTriggers()) console.log(line);
   if (!only || only === 'upload') for (const line of await benchUpload()) console.log(line);
+  if (!only || only === 's3upload') for (const line of await benchS3Upload()) console.log(line);
   if (!only || only === 'web') for (const line of await benchWeb()) console.log(line);
   // Lighthouse's audit takes a minute and a browser of its own: only when asked for.
   if (only === 'lighthouse') for (const line of await benchLighthouse()) console.log(line);

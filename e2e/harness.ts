@@ -122,11 +122,11 @@ export interface RunningBackend {
 }
 
 /** Starts the backend the way an operator does, and reads its first line. */
-export function startBackendProcess(args: string[]): Promise<RunningBackend> {
+export function startBackendProcess(args: string[], env: Record<string, string> = {}): Promise<RunningBackend> {
   return new Promise((resolve, reject) => {
     const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['backend/src/cli.ts', ...args], {
       cwd: ROOT,
-      env: { ...process.env, INIT_CWD: ROOT },
+      env: { ...process.env, ...env, INIT_CWD: ROOT },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stderr = '';
@@ -295,13 +295,20 @@ export function demoCityForFile(): DemoCity {
  * What most journeys start from: the web build, served apart from a backend
  * seeded with the demo city, and a browser.
  */
-export async function startDemoCity(): Promise<DemoCity> {
+export interface DemoCityOptions {
+  /** More settings of the backend, as `npm start -- …` passes them on (a bucket for the media, say). */
+  backendArgs?: string[];
+  /** Its environment beyond this process's (the bucket's keys). */
+  backendEnv?: Record<string, string>;
+}
+
+export async function startDemoCity(options: DemoCityOptions = {}): Promise<DemoCity> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const base = await freePortBase(6);
   const urls = serviceUrls(base);
   const webDir = buildWeb(base);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-e2e-city-'));
-  const backend = await startBackendProcess(['--data', dataDir, '--port', String(base), '--seed']);
+  const backend = await startBackendProcess(['--data', dataDir, '--port', String(base), '--seed', ...(options.backendArgs ?? [])], options.backendEnv);
   const operatorSecret = (JSON.parse(readFileSync(backend.info.operatorCredentialFile, 'utf8')) as { secret: string }).secret;
   const site = http.createServer(createStaticSite(webDir));
   await new Promise<void>((resolve) => site.listen(base + 5, '127.0.0.1', () => resolve()));

@@ -1,6 +1,7 @@
 import { existsSync, writeFileSync } from 'fs';
 import path from 'path';
 import { DEFAULT_PORT, startBackend } from './index';
+import { createS3Store } from './uploads/mediaStore';
 
 interface Args {
   dataDir: string;
@@ -10,6 +11,11 @@ interface Args {
   printMailLinks: boolean;
   venueQuotaBytes?: number;
   freeSpaceReserveBytes?: number;
+  /** `disk` (the default) or `s3`, with the bucket's settings; from the flags or the environment. */
+  mediaStore: string;
+  s3Bucket?: string;
+  s3Endpoint?: string;
+  s3Region?: string;
 }
 
 function usage(): never {
@@ -22,13 +28,26 @@ function usage(): never {
       '  --seed      seed the demo city when the data folder is new\n' +
       '  --print-mail-links  print the links of dev mails (live codes) on the console too\n' +
       '  --venue-media-quota-mb N   media one venue may keep (default 2048)\n' +
-      '  --free-space-reserve-mb N  free disk space uploads never take (default 1024)\n',
+      '  --free-space-reserve-mb N  free disk space uploads never take (default 1024)\n' +
+      '  --media-store disk|s3      where uploads go (default disk, or KIVARO_MEDIA_STORE)\n' +
+      '  --s3-bucket NAME --s3-endpoint URL --s3-region NAME  the bucket (or KIVARO_S3_BUCKET, _ENDPOINT, _REGION);\n' +
+      '                             its keys come from AWS_ACCESS_KEY_ID / AWS_SECRET_ACCESS_KEY\n',
   );
   process.exit(2);
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { dataDir: '.data', port: DEFAULT_PORT, seed: false, printMailLinks: false };
+  const env = process.env;
+  const args: Args = {
+    dataDir: '.data',
+    port: DEFAULT_PORT,
+    seed: false,
+    printMailLinks: false,
+    mediaStore: env.KIVARO_MEDIA_STORE || 'disk',
+    s3Bucket: env.KIVARO_S3_BUCKET || undefined,
+    s3Endpoint: env.KIVARO_S3_ENDPOINT || undefined,
+    s3Region: env.KIVARO_S3_REGION || undefined,
+  };
   for (let i = 0; i < argv.length; i += 1) {
     const flag = argv[i];
     const value = () => {
@@ -45,6 +64,10 @@ function parseArgs(argv: string[]): Args {
     } else if (flag === '--web') args.webDir = value();
     else if (flag === '--seed') args.seed = true;
     else if (flag === '--print-mail-links') args.printMailLinks = true;
+    else if (flag === '--media-store') args.mediaStore = value();
+    else if (flag === '--s3-bucket') args.s3Bucket = value();
+    else if (flag === '--s3-endpoint') args.s3Endpoint = value();
+    else if (flag === '--s3-region') args.s3Region = value();
     else if (flag === '--venue-media-quota-mb' || flag === '--free-space-reserve-mb') {
       const megabytes = Number(value());
       if (!Number.isFinite(megabytes) || megabytes < 0) usage();
@@ -54,6 +77,8 @@ function parseArgs(argv: string[]): Args {
     }
     else usage();
   }
+  if (args.mediaStore !== 'disk' && args.mediaStore !== 's3') usage();
+  if (args.mediaStore === 's3' && !args.s3Bucket) usage();
   return args;
 }
 
@@ -73,6 +98,10 @@ async function main() {
     printMailLinks: args.printMailLinks,
     venueQuotaBytes: args.venueQuotaBytes,
     freeSpaceReserveBytes: args.freeSpaceReserveBytes,
+    mediaStore:
+      args.mediaStore === 's3'
+        ? (mediaUrl) => createS3Store({ bucket: args.s3Bucket!, endpoint: args.s3Endpoint, region: args.s3Region, publicBase: mediaUrl })
+        : undefined,
     log: (line) => {
       if (buffer) buffer.push(line);
       else console.log(line);
@@ -81,7 +110,11 @@ async function main() {
   // Seed before announcing the addresses, so that whoever reads the first line finds the demo city.
   if (args.seed && !existsSync(seededMarker)) {
     const { seedDemoCity } = await import('./ops/seed');
-    await seedDemoCity({ backend, log: (line: string) => buffer?.push(line) });
+    await seedDemoCity({
+      backend,
+      mediaStore: args.mediaStore === 's3' ? backend.mediaStore : undefined,
+      log: (line: string) => buffer?.push(line),
+    });
     writeFileSync(seededMarker, new Date().toISOString() + '\n');
   }
   process.stdout.write(
@@ -99,7 +132,7 @@ async function main() {
   console.log(`  database  ${backend.urls.database}`);
   console.log(`  accounts  ${backend.urls.accounts}  (dev mailbox: npm run ops -- mailbox, or ${backend.urls.accounts}/mailbox?auth=<operator credential>)`);
   console.log(`  uploads   ${backend.urls.uploads}`);
-  console.log(`  media     ${backend.urls.media}`);
+  console.log(`  media     ${backend.urls.media}${args.mediaStore === 's3' ? `  (files in the bucket ${args.s3Bucket})` : ''}`);
   console.log(`  push      ${backend.urls.push}`);
 
   if (backend.urls.web) console.log(`\nOpen the app: ${backend.urls.web}\n`);

@@ -6,7 +6,7 @@ import type { BackendContext, BackendUrls, Handler, Service } from './context';
 import { loadOrCreateOperatorCredential } from './shared/operatorCredential';
 import { createDatabaseService, type DatabaseService } from './database';
 import { createAccountsService, type AccountsService } from './auth';
-import { createUploadsService, createMediaService } from './uploads';
+import { createUploadsService, createMediaService, localMediaStore, type MediaStore } from './uploads';
 import { createPushService } from './push';
 import { databasePreviews } from './shared/linkPreview';
 import { createStaticSite } from './shared/staticSite';
@@ -41,6 +41,11 @@ export interface StartOptions {
   venueQuotaBytes?: number;
   /** Free bytes uploads leave on the media folder's disk (1 GiB unless given). */
   freeSpaceReserveBytes?: number;
+  /**
+   * Where uploaded media lives: the disk under the data folder unless given (a bucket, for one).
+   * Made with the media host's address, which is known only once it listens.
+   */
+  mediaStore?: (mediaUrl: () => string) => MediaStore | Promise<MediaStore>;
 }
 
 export interface Backend {
@@ -51,6 +56,8 @@ export interface Backend {
   dataDir: string;
   database: DatabaseService;
   accounts: AccountsService;
+  /** The store the upload service and the media host share. */
+  mediaStore: MediaStore;
   /** The server-side triggers (booking messages, reminders) running on this backend's writes. */
   triggers: Triggers;
   close(): Promise<void>;
@@ -96,14 +103,17 @@ export async function startBackend(options: StartOptions): Promise<Backend> {
     opened.push(accounts);
     const database = await createDatabaseService(ctx, { tokens: accounts.tokens });
     opened.push(database);
+    const store = options.mediaStore ? await options.mediaStore(() => urls.media) : await localMediaStore(ctx);
+    opened.push({ handle: () => undefined, close: () => store.close() });
     const uploads = await createUploadsService(ctx, {
+      store,
       tokens: accounts.tokens,
       db: database.admin,
       venueQuotaBytes: options.venueQuotaBytes,
       freeSpaceReserveBytes: options.freeSpaceReserveBytes,
     });
     opened.push(uploads);
-    const media = await createMediaService(ctx);
+    const media = await createMediaService(ctx, store);
     opened.push(media);
     const push = await createPushService(ctx, { tokens: accounts.tokens });
     opened.push(push);
@@ -144,6 +154,7 @@ export async function startBackend(options: StartOptions): Promise<Backend> {
       dataDir,
       database,
       accounts,
+      mediaStore: store,
       triggers,
       close() {
         closing ??= (async () => {

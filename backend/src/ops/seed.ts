@@ -1,7 +1,8 @@
 import { randomBytes } from 'crypto';
-import { promises as fs } from 'fs';
+import { createReadStream, promises as fs } from 'fs';
 import path from 'path';
 import type { Json } from '../context';
+import type { MediaStore } from '../uploads/mediaStore';
 import { OpsClient, OpsError, type OpsTarget } from './client';
 
 /** The demo city's data and its generated pictures and videos, kept in the repository. */
@@ -77,6 +78,8 @@ export interface SeedOptions {
   now?: Date;
   /** Base of the full media addresses stored in records; defaults to the backend's media host. */
   mediaBase?: string;
+  /** The backend's media store, when its files live elsewhere than its data folder (a bucket). */
+  mediaStore?: MediaStore;
 }
 
 export interface SeededAccount {
@@ -106,15 +109,19 @@ export function localDate(from: Date, days: number): string {
   return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 }
 
-/** Copies one seed file into the media folder under `key`; replaced whole, so a second run is harmless. */
-async function place(dataDir: string, from: string, key: string): Promise<void> {
+/** Copies one seed file into the media folder (or the store) under `key`; replaced whole, so a second run is harmless. */
+async function place(dataDir: string | MediaStore, from: string, key: string): Promise<void> {
+  if (typeof dataDir !== 'string') {
+    await dataDir.storeFrom(createReadStream(path.join(SEED_DIR, 'media', from)), key, Number.MAX_SAFE_INTEGER);
+    return;
+  }
   const target = path.join(dataDir, 'media', key);
   await fs.mkdir(path.dirname(target), { recursive: true });
   await fs.copyFile(path.join(SEED_DIR, 'media', from), target);
 }
 
 /** Builds the records and the media files they point at. */
-async function cityRecords(city: City, dataDir: string, mediaBase: string, now: Date): Promise<Record<string, Json>> {
+async function cityRecords(city: City, dataDir: string | MediaStore, mediaBase: string, now: Date): Promise<Record<string, Json>> {
   const patch: Record<string, Json> = {};
   // Every picture is also on the media host under its bare name, as older data refers to them.
   for (const name of await fs.readdir(path.join(SEED_DIR, 'media', 'images'))) {
@@ -216,7 +223,7 @@ export async function seedDemoCity(options: SeedOptions): Promise<SeedResult> {
   const mediaBase = (options.mediaBase ?? target.urls.media).replace(/\/+$/, '');
   const city = await loadCity();
 
-  await client.dbUpdate(await cityRecords(city, target.dataDir, mediaBase, now));
+  await client.dbUpdate(await cityRecords(city, options.mediaStore ?? target.dataDir, mediaBase, now));
   if ((await client.dbGet('app_config/android')) === null) {
     await client.dbSet('app_config/android', { min_version: '1.0.0', message: '', update_url: '' });
   }

@@ -5,17 +5,11 @@ import path from 'path';
 import { AppendLog } from '../shared/appendLog';
 import { AttemptLimiter, type AttemptLimit } from '../shared/attemptLimiter';
 import type { BackendContext, Service, TokenVerifier } from '../context';
-import {
-  BodyTooLarge,
-  answeredPreflight,
-  applyCors,
-  bearerToken,
-  parseJsonObject,
-  readBody,
-  sameSecret,
-  sendJson,
-  sendJsonError as sendError,
-} from '../shared/http';
+import { BodyTooLarge, parseJsonObject, readBody, sendJson, sendJsonError as sendError } from '../shared/http';
+import { createRouter, Refusal } from '../shared/router';
+import { openStream } from './endpoints/openStream';
+import { registerDevice } from './endpoints/registerDevice';
+import { sendMessage } from './endpoints/sendMessage';
 import { isDeviceToken, isTopic, parseSendRequest, type Target } from './message';
 
 export interface PushOptions {
@@ -37,6 +31,13 @@ export interface PushOptions {
   deviceTtlMs?: number;
   /** Bytes of device log after which the device list is written as one snapshot again. */
   compactAfterBytes?: number;
+}
+
+/** What the relay's endpoints call: its three operations (the sender is the operator, checked by the router). */
+export interface PushDeps {
+  register(req: IncomingMessage, res: ServerResponse): Promise<void>;
+  stream(req: IncomingMessage, res: ServerResponse, url: URL): void;
+  send(req: IncomingMessage, res: ServerResponse): Promise<void>;
 }
 
 const DAY_MS = 24 * 3600_000;
@@ -223,9 +224,6 @@ export async function createPushService(ctx: BackendContext, options: PushOption
   }
 
   async function send(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!sameSecret(bearerToken(req), ctx.operatorSecret)) {
-      return sendError(res, 401, 'Sending needs the operator credential.');
-    }
     const body = parseJsonObject(await readBody(req, 16 * 1024));
     if (!body) return sendError(res, 400, 'The body must be a JSON object.');
     const parsed = parseSendRequest(body);
@@ -247,32 +245,24 @@ export async function createPushService(ctx: BackendContext, options: PushOption
     sendJson(res, 200, { delivered, id: sent.id });
   }
 
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://push.invalid');
-    const routes: Record<string, { method: string; run: () => Promise<void> | void }> = {
-      '/v1/devices': { method: 'POST', run: () => register(req, res) },
-      '/v1/stream': { method: 'GET', run: () => stream(req, res, url) },
-      '/v1/send': { method: 'POST', run: () => send(req, res) },
-    };
-    const found = routes[url.pathname];
-    if (!found) return sendError(res, 404, 'Not found.');
-    if (req.method !== found.method) return sendError(res, 405, `Use ${found.method} here.`);
-    await found.run();
-  }
-
-  function handle(req: IncomingMessage, res: ServerResponse): void {
-    applyCors(res, { methods: 'GET, POST, OPTIONS', allowHeaders: 'Authorization, Content-Type, Last-Event-ID' });
-    if (answeredPreflight(req, res)) return;
-    route(req, res).catch((error: unknown) => {
-      if (error instanceof BodyTooLarge) return sendError(res, 413, 'The body is too large.');
-      ctx.log(`push: ${req.method} ${url(req)} failed: ${String(error)}`);
-      sendError(res, 500, 'Push relay failed.');
-    });
-  }
+  const router = createRouter<PushDeps>(
+    {
+      name: 'push',
+      cors: { methods: 'GET, POST, OPTIONS', allowHeaders: 'Authorization, Content-Type, Last-Event-ID' },
+      operatorSecret: ctx.operatorSecret,
+      texts: { operatorOnly: 'Sending needs the operator credential.', failed: 'Push relay failed.' },
+      log: ctx.log,
+      refusalFor: (error) => (error instanceof BodyTooLarge ? new Refusal(413, 'The body is too large.') : null),
+    },
+    [registerDevice, openStream, sendMessage],
+    { register, stream, send },
+  );
+  const handle = router.handle;
 
   return {
     handle,
     async close() {
+      await router.settled();
       clearInterval(heartbeat);
       clearInterval(sweeper);
       for (const subscriber of subscribers) subscriber.res.end();
@@ -280,9 +270,4 @@ export async function createPushService(ctx: BackendContext, options: PushOption
       await log.settled();
     },
   };
-}
-
-/** The request's path without its query, which may carry a device token that does not belong in logs. */
-function url(req: IncomingMessage): string {
-  return (req.url ?? '').split('?')[0];
 }

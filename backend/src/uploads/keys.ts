@@ -1,5 +1,4 @@
 import { randomBytes } from 'crypto';
-import path from 'path';
 
 /**
  * Venue keys become folder names, so only the characters the app itself uses in keys are accepted
@@ -76,12 +75,13 @@ export function parseDeletableKey(key: string): KeyOwner | null {
 }
 
 /**
- * Turns the path of a media request into a file under `root`, or null when it could name anything
- * outside it. The path arrives percent-encoded (bare picture names may hold spaces); it is decoded
- * once, and a decoded name may not contain a slash, a backslash, a NUL or another control character,
- * nor start with a dot, so "..", "%2e%2e" and hidden files are all refused before any resolving.
+ * Turns the path of a media request into a store key, or null when it could name anything the
+ * media host does not serve. The path arrives percent-encoded (bare picture names may hold spaces);
+ * it is decoded once, and a decoded name may not contain a slash, a backslash, a NUL or another
+ * control character, nor start with a dot, so "..", "%2e%2e" and hidden files are all refused
+ * before any store is asked.
  */
-export function mediaFileFor(root: string, rawPath: string): { file: string; key: string } | null {
+export function mediaKeyFor(rawPath: string): string | null {
   if (!rawPath.startsWith('/')) return null;
   const rawParts = rawPath.slice(1).split('/');
   if (rawParts.length === 0 || rawParts.length > 8) return null;
@@ -93,12 +93,9 @@ export function mediaFileFor(root: string, rawPath: string): { file: string; key
     } catch {
       return null;
     }
-    // eslint-disable-next-line no-control-regex
+     
     if (part === '' || part.startsWith('.') || /[/\\\u0000-\u001f\u007f]/.test(part) || part.length > 255) return null;
     parts.push(part);
   }
-  const key = parts.join('/');
-  const file = path.resolve(root, key);
-  if (!file.startsWith(root + path.sep)) return null;
-  return { file, key };
+  return parts.join('/');
 }

@@ -1,12 +1,13 @@
-import { createReadStream, promises as fs, type Stats } from 'fs';
 import type { IncomingMessage, ServerResponse } from 'http';
 import path from 'path';
 import type { BackendContext, Service } from '../context';
 import { answeredPreflight, applyCors } from '../shared/http';
-import { SERVED_TYPES, entryOf, mediaFileFor } from './keys';
-import { mediaRoot } from './uploadService';
+import { SERVED_TYPES, entryOf, mediaKeyFor } from './keys';
+import type { ByteRange, MediaStore } from './mediaStore';
+import { localMediaStore } from './uploadRoutes';
 
-export type ByteRange = { start: number; end: number };
+export type { ByteRange } from './mediaStore';
+
 
 /**
  * Reads a Range header against a file of `size` bytes: a satisfiable single range, 'unsatisfiable',
@@ -31,19 +32,18 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
-function etagOf(stats: Stats): string {
-  return `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
-}
-
 /** Uploaded keys carry a random part and never change; shared pictures under images/ may be replaced. */
 function cacheControlFor(key: string): string {
   return key.startsWith('images/') ? 'public, max-age=3600' : 'public, max-age=31536000, immutable';
 }
 
-export async function createMediaService(ctx: BackendContext): Promise<Service> {
-  const root = mediaRoot(ctx);
-  await fs.mkdir(root, { recursive: true });
-  const realRoot = await fs.realpath(root);
+/**
+ * The media host: GET and HEAD of stored keys, with their content types, byte ranges and cache
+ * headers, read through the media store (the disk or a bucket). A deployment whose bucket or CDN
+ * serves the files itself needs none.
+ */
+export async function createMediaService(ctx: BackendContext, given?: MediaStore): Promise<Service> {
+  const store = given ?? (await localMediaStore(ctx));
 
   function plain(res: ServerResponse, status: number, text: string): void {
     res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
@@ -51,29 +51,19 @@ export async function createMediaService(ctx: BackendContext): Promise<Service> 
   }
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const rawPath = (req.url ?? '/').split('?')[0];
-    const target = mediaFileFor(realRoot, rawPath);
-    const type = target ? entryOf(SERVED_TYPES, path.extname(target.key).slice(1).toLowerCase()) : undefined;
-    if (!target || !type) return plain(res, 404, 'Not found');
-    let stats: Stats;
-    let real: string;
-    try {
-      // A link inside the media folder must not lead out of it either.
-      real = await fs.realpath(target.file);
-      if (!real.startsWith(realRoot + path.sep)) return plain(res, 404, 'Not found');
-      stats = await fs.stat(real);
-      if (!stats.isFile()) return plain(res, 404, 'Not found');
-    } catch {
-      return plain(res, 404, 'Not found');
-    }
+    const key = mediaKeyFor((req.url ?? '/').split('?')[0]);
+    const type = key ? entryOf(SERVED_TYPES, path.extname(key).slice(1).toLowerCase()) : undefined;
+    if (!key || !type) return plain(res, 404, 'Not found');
+    const stored = await store.stat(key);
+    if (!stored) return plain(res, 404, 'Not found');
 
-    const etag = etagOf(stats);
+    const etag = stored.etag;
     const headers: Record<string, string | number> = {
       'Content-Type': type,
       'Accept-Ranges': 'bytes',
-      'Cache-Control': cacheControlFor(target.key),
+      'Cache-Control': cacheControlFor(key),
       ETag: etag,
-      'Last-Modified': stats.mtime.toUTCString(),
+      'Last-Modified': stored.lastModified.toUTCString(),
       'X-Content-Type-Options': 'nosniff',
     };
     const ifNoneMatch = req.headers['if-none-match'];
@@ -86,27 +76,28 @@ export async function createMediaService(ctx: BackendContext): Promise<Service> 
     // A Range tied to an older copy of the file (If-Range) gets the whole new file.
     const ifRange = req.headers['if-range'];
     const rangeHeader = ifRange && ifRange !== etag && ifRange !== headers['Last-Modified'] ? undefined : req.headers.range;
-    const range = parseRange(rangeHeader, stats.size);
+    const range = parseRange(rangeHeader, stored.size);
     if (range === 'unsatisfiable') {
-      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${stats.size}`, 'Content-Length': 0 });
+      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${stored.size}`, 'Content-Length': 0 });
       res.end();
       return;
     }
-    const { start, end } = range ?? { start: 0, end: stats.size - 1 };
-    const length = stats.size === 0 ? 0 : end - start + 1;
-    if (range) headers['Content-Range'] = `bytes ${start}-${end}/${stats.size}`;
+    const { start, end } = range ?? { start: 0, end: stored.size - 1 };
+    const length = stored.size === 0 ? 0 : end - start + 1;
+    if (range) headers['Content-Range'] = `bytes ${start}-${end}/${stored.size}`;
     headers['Content-Length'] = length;
-    res.writeHead(range ? 206 : 200, headers);
     if (req.method === 'HEAD' || length === 0) {
+      res.writeHead(range ? 206 : 200, headers);
       res.end();
       return;
     }
-    const stream = createReadStream(real, { start, end });
+    const stream = await store.open(key, range ? { start, end } : undefined);
+    if (!stream) return plain(res, 404, 'Not found');
+    res.writeHead(range ? 206 : 200, headers);
     stream.on('error', () => res.destroy());
     res.on('close', () => stream.destroy());
     stream.pipe(res);
   }
-
   function handle(req: IncomingMessage, res: ServerResponse): void {
     applyCors(res, {
       methods: 'GET, HEAD, OPTIONS',
@@ -125,5 +116,10 @@ export async function createMediaService(ctx: BackendContext): Promise<Service> 
     });
   }
 
-  return { handle, async close() {} };
+  return {
+    handle,
+    async close() {
+      if (!given) await store.close();
+    },
+  };
 }

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'http';
-import type { WriteStream } from 'fs';
+import type { Writable } from 'stream';
 import { entryOf } from './keys';
 
 export type ReceiveResult =
@@ -19,14 +19,14 @@ const HEAD_BYTES = 12;
 
 /**
  * Copies a request body into `out` chunk by chunk, honouring the file's back-pressure, so that a
- * 60 MB video never sits in memory. Stops at the first byte over `limit` and as soon as the first
+ * 60 MB video never sits in memory (the media store takes it from `out` as fast as it stores). Stops at the first byte over `limit` and as soon as the first
  * bytes do not match `contentType`, or when `keepGoing` (asked with the bytes so far) says no; the
  * request is left unread from there (the caller answers and drains it), and `out` is left open for
  * the caller to destroy or finish.
  */
 export function receiveBody(
   req: IncomingMessage,
-  out: WriteStream,
+  out: Writable,
   limit: number,
   contentType: string,
   keepGoing: (size: number) => boolean = () => true,
@@ -46,6 +46,7 @@ export function receiveBody(
       req.off('error', onAbort);
       out.off('error', onWriteError);
       out.off('drain', onDrain);
+      out.off('close', onWriteClose);
       // A refused body is drained by the caller, so the request must flow again.
       req.resume();
       resolve(result);
@@ -80,6 +81,8 @@ export function receiveBody(
     };
     const onAbort = () => settle({ ok: false, reason: 'aborted' });
     const onWriteError = (error: unknown) => settle({ ok: false, reason: 'write-failed', error });
+    // A store that gave up may close its end without an error of its own.
+    const onWriteClose = () => settle({ ok: false, reason: 'write-failed', error: new Error('the store closed the upload') });
 
     req.on('data', onData);
     req.on('end', onEnd);
@@ -87,6 +90,7 @@ export function receiveBody(
     req.on('error', onAbort);
     out.on('error', onWriteError);
     out.on('drain', onDrain);
+    out.on('close', onWriteClose);
     // A client that went away while its token and rights were checked has closed the request
     // already; a destroyed request emits nothing more, so waiting for its events would never end.
     if (req.destroyed) settle({ ok: false, reason: 'aborted' });

@@ -4,6 +4,7 @@ import path from 'path';
 import type { BackendContext } from '../context';
 import { createMediaService, createUploadsService, mediaRoot } from './index';
 import { listen, request, testContext, testTokens, type Listening } from './testing';
+import { BACK_ENDS, type BackEnd } from './testBackEnds';
 import { decodeJwt, decodeProtectedHeader, importPKCS8, SignJWT, type JWTPayload } from 'jose';
 import { postJson, startAccounts, TEST_OPERATOR_SECRET, TEST_PROJECT } from '../auth/testServer';
 
@@ -26,24 +27,18 @@ const TREE: Record<string, unknown> = {
   'manager_venues/u_manager/venue_club': true,
 };
 
+// The media host's own checks (paths, links, types) run on files the tests place on the disk.
 let ctx: BackendContext;
-let uploads: Listening;
 let media: Listening;
 let closeServices: () => Promise<void>;
 
 beforeAll(async () => {
   ctx = testContext();
-  const db = { get: async (p: string) => (p in TREE ? TREE[p] : null) };
-  const uploadService = await createUploadsService(ctx, { tokens: testTokens(TOKENS, UNVERIFIED), db, maxVideoBytes: VIDEO_LIMIT });
   const mediaService = await createMediaService(ctx);
-  uploads = await listen(uploadService);
   media = await listen(mediaService);
-  ctx.urls.uploads = uploads.url;
   ctx.urls.media = media.url;
   closeServices = async () => {
-    await uploads.close();
     await media.close();
-    await uploadService.close();
     await mediaService.close();
   };
 });
@@ -53,169 +48,200 @@ afterAll(async () => {
   await fs.rm(ctx.dataDir, { recursive: true, force: true });
 });
 
-async function filesUnder(dir: string): Promise<string[]> {
-  const found: string[] = [];
-  for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...(await filesUnder(full)));
-    else found.push(path.relative(mediaRoot(ctx), full));
-  }
-  return found;
-}
+describe.each(BACK_ENDS)('on %s', (_backEndName, makeBackEnd) => {
+  let ctx: BackendContext;
+  let backEnd: BackEnd;
+  let uploads: Listening;
+  let media: Listening;
+  let closeServices: () => Promise<void>;
 
-function put(query: string, token: string | null, type: string, body: Buffer) {
-  const headers: Record<string, string> = { 'Content-Type': type };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  return request(uploads.url, query, { method: 'PUT', headers, body });
-}
-
-function keyOf(url: string): string {
-  expect(url.startsWith(`${media.url}/`)).toBe(true);
-  return url.slice(media.url.length + 1);
-}
-
-describe('uploads', () => {
-  it.each([
-    ['a reel by a manager of the venue', '/upload/reel?venue=venue_club', 'manager-token', 'video/mp4', MP4, /^reels\/venue_club\/[\w-]+\.mp4$/],
-    ['a banner by a super admin', '/upload/image?venue=venue_other&kind=banner', 'admin-token', 'image/png', PNG, /^venues\/venue_other\/banner\/[\w-]+\.png$/],
-    ['a venue photo', '/upload/image?venue=venue_club&kind=venue', 'manager-token', 'image/jpeg; charset=binary', JPEG, /^venues\/venue_club\/venue\/[\w-]+\.jpg$/],
-    ['a WebP photo', '/upload/image?venue=venue_club&kind=banner', 'manager-token', 'image/webp', WEBP, /\.webp$/],
-  ])('stores %s and the media host serves it back', async (_name, query, token, type, body, keyPattern) => {
-    const answer = await put(query, token, type, body);
-    expect(answer.status).toBe(200);
-    const { url } = answer.json() as { url: string };
-    expect(keyOf(url)).toMatch(keyPattern);
-    const served = await request(media.url, new URL(url).pathname);
-    expect(served.status).toBe(200);
-    expect(served.headers['content-type']).toBe(type.split(';')[0]);
-    expect(served.body.equals(body)).toBe(true);
-  });
-
-  it.each([
-    ['no token', '/upload/reel?venue=venue_club', null, 'video/mp4', MP4, 401],
-    ['a token that does not verify', '/upload/reel?venue=venue_club', 'forged', 'video/mp4', MP4, 401],
-    ['a guest without rights', '/upload/reel?venue=venue_club', 'guest-token', 'video/mp4', MP4, 403],
-    ['a manager whose email is not verified', '/upload/reel?venue=venue_club', 'unverified-manager-token', 'video/mp4', MP4, 403],
-    ['a manager of another venue', '/upload/image?venue=venue_other&kind=banner', 'manager-token', 'image/png', PNG, 403],
-    ['a photo type for a reel', '/upload/reel?venue=venue_club', 'manager-token', 'image/jpeg', JPEG, 415],
-    ['a type outside the list', '/upload/image?venue=venue_club&kind=banner', 'manager-token', 'image/gif', Buffer.from('GIF89a....'), 415],
-    ['an inherited name as a video type', '/upload/reel?venue=venue_club', 'manager-token', 'constructor', Buffer.from('<html></html>'), 415],
-    ['"__proto__" as a video type', '/upload/reel?venue=venue_club', 'manager-token', '__proto__', MP4, 415],
-    ['an inherited name as a photo type', '/upload/image?venue=venue_club&kind=banner', 'manager-token', 'constructor', PNG, 415],
-    ['a page sent as a photo', '/upload/image?venue=venue_club&kind=banner', 'manager-token', 'image/png', Buffer.from('<html><script>alert(1)</script></html>'), 415],
-    ['a missing venue', '/upload/reel', 'admin-token', 'video/mp4', MP4, 400],
-    ['a venue that climbs out', '/upload/reel?venue=..%2F..%2Fetc', 'admin-token', 'video/mp4', MP4, 400],
-    ['a venue with a dot', '/upload/reel?venue=venue.club', 'admin-token', 'video/mp4', MP4, 400],
-    ['an unknown kind', '/upload/image?venue=venue_club&kind=..%2Fx', 'admin-token', 'image/png', PNG, 400],
-    ['an empty file', '/upload/reel?venue=venue_club', 'admin-token', 'video/mp4', Buffer.alloc(0), 400],
-    ['a declared length over the limit', '/upload/reel?venue=venue_club', 'admin-token', 'video/mp4', Buffer.concat([MP4, Buffer.alloc(VIDEO_LIMIT)]), 413],
-  ])('refuses %s, keeping nothing', async (_name, query, token, type, body, status) => {
-    const before = await filesUnder(mediaRoot(ctx));
-    const answer = await put(query, token, type, body);
-    expect(answer.status).toBe(status);
-    expect(answer.headers['access-control-allow-origin']).toBe('*');
-    expect(typeof (answer.json() as { error: unknown }).error).toBe('string');
-    expect((answer.json() as { error: string }).error.length).toBeGreaterThan(0);
-    expect(await filesUnder(mediaRoot(ctx))).toEqual(before);
-  });
-
-  it('stops a streamed body at the limit, answers 413 and deletes the partial file', async () => {
-    const before = await filesUnder(mediaRoot(ctx));
-    const chunks = [MP4, Buffer.alloc(400), Buffer.alloc(400), Buffer.alloc(400)];
-    const answer = await request(uploads.url, '/upload/reel?venue=venue_club', {
-      method: 'PUT',
-      headers: { Authorization: 'Bearer manager-token', 'Content-Type': 'video/mp4' },
-      chunks,
+  beforeAll(async () => {
+    ctx = testContext();
+    backEnd = await makeBackEnd(ctx);
+    const db = { get: async (p: string) => (p in TREE ? TREE[p] : null) };
+    const uploadService = await createUploadsService(ctx, {
+      tokens: testTokens(TOKENS, UNVERIFIED),
+      db,
+      store: backEnd.store,
+      maxVideoBytes: VIDEO_LIMIT,
     });
-    expect(answer.status).toBe(413);
-    expect((answer.json() as { error: string }).error).toMatch(/too large/);
-    expect(await filesUnder(mediaRoot(ctx))).toEqual(before);
+    const mediaService = await createMediaService(ctx, backEnd.store);
+    uploads = await listen(uploadService);
+    media = await listen(mediaService);
+    ctx.urls.uploads = uploads.url;
+    ctx.urls.media = media.url;
+    closeServices = async () => {
+      await uploads.close();
+      await media.close();
+      await uploadService.close();
+      await mediaService.close();
+      await backEnd.close();
+    };
   });
 
-  it('accepts a streamed body of exactly the limit', async () => {
-    const body = Buffer.concat([MP4, Buffer.alloc(VIDEO_LIMIT - MP4.length, 9)]);
-    const answer = await request(uploads.url, '/upload/reel?venue=venue_club', {
-      method: 'PUT',
-      headers: { Authorization: 'Bearer manager-token', 'Content-Type': 'video/mp4' },
-      chunks: [body.subarray(0, 5), body.subarray(5, 600), body.subarray(600)],
-    });
-    expect(answer.status).toBe(200);
-    const stored = await fs.readFile(path.join(mediaRoot(ctx), keyOf((answer.json() as { url: string }).url)));
-    expect(stored.equals(body)).toBe(true);
+  afterAll(async () => {
+    await closeServices();
+    await fs.rm(ctx.dataDir, { recursive: true, force: true });
   });
 
-  it('answers the browser preflight', async () => {
-    const answer = await request(uploads.url, '/upload/image?venue=v&kind=banner', {
-      method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'PUT' },
-    });
-    expect(answer.status).toBe(204);
-    expect(answer.headers['access-control-allow-origin']).toBe('*');
-    expect(answer.headers['access-control-allow-methods']).toContain('PUT');
-    expect(answer.headers['access-control-allow-methods']).toContain('DELETE');
-    expect(String(answer.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
-    expect(String(answer.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
-  });
-});
-
-describe('deleting files', () => {
-  async function uploaded(query: string, token: string, type = 'image/png', body = PNG): Promise<string> {
-    const answer = await put(query, token, type, body);
-    expect(answer.status).toBe(200);
-    return keyOf((answer.json() as { url: string }).url);
+  /** Every key the store holds and every partial upload it keeps. */
+  async function snapshot(): Promise<string[]> {
+    return [...(await backEnd.keys()), ...(await backEnd.leftovers())].sort();
   }
 
-  function del(key: string, token: string | null) {
-    return request(uploads.url, `/file?key=${encodeURIComponent(key)}`, {
-      method: 'DELETE',
-      headers: token ? { Authorization: `Bearer ${token}` } : {},
-    });
+  function put(query: string, token: string | null, type: string, body: Buffer) {
+    const headers: Record<string, string> = { 'Content-Type': type };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return request(uploads.url, query, { method: 'PUT', headers, body });
   }
 
-  it('deletes a file of a managed venue, which is then gone from the media host', async () => {
-    const key = await uploaded('/upload/reel?venue=venue_club', 'manager-token', 'video/mp4', MP4);
-    expect((await del(key, 'manager-token')).status).toBe(200);
-    expect((await request(media.url, `/${key}`)).status).toBe(404);
-    expect((await del(key, 'manager-token')).status).toBe(404);
-  });
+  function keyOf(url: string): string {
+    expect(url.startsWith(`${media.url}/`)).toBe(true);
+    return url.slice(media.url.length + 1);
+  }
 
-  it('lets only a super admin delete shared pictures', async () => {
-    await fs.mkdir(path.join(mediaRoot(ctx), 'images'), { recursive: true });
-    await fs.writeFile(path.join(mediaRoot(ctx), 'images', 'shared.jpg'), JPEG);
-    expect((await del('images/shared.jpg', 'manager-token')).status).toBe(403);
-    expect((await del('images/shared.jpg', 'admin-token')).status).toBe(200);
-  });
-
-  it.each([
-    ['no token', 'reels/venue_club/x.mp4', null, 401],
-    ['a token that does not verify', 'reels/venue_club/x.mp4', 'forged', 401],
-    ['a manager of another venue', 'venues/venue_other/banner/x.png', 'manager-token', 403],
-    ['a guest', 'reels/venue_club/x.mp4', 'guest-token', 403],
-    ['a manager whose email is not verified', 'reels/venue_club/x.mp4', 'unverified-manager-token', 403],
-    ['an unknown file', 'reels/venue_club/nothing.mp4', 'manager-token', 404],
-    ['an empty key', '', 'admin-token', 400],
-    ['a key that climbs out', '../operator-credential.json', 'admin-token', 400],
-    ['a key that climbs out through a venue', 'reels/venue_club/../../../operator-credential.json', 'admin-token', 400],
-    ['an absolute path', '/etc/hostname', 'admin-token', 400],
-    ['a key naming a folder', 'reels/venue_club', 'admin-token', 400],
-    ['a partial upload', '.incoming/x.part', 'admin-token', 400],
-    ['a backslash path', 'images\\..\\..\\operator-credential.json', 'admin-token', 400],
-    ['a NUL byte', 'images/a\u0000.jpg', 'admin-token', 400],
-    ['an unknown kind folder', 'venues/venue_club/other/x.png', 'admin-token', 400],
-  ])('answers %s', async (_name, key, token, status) => {
-    const answer = await del(key, token);
-    expect(answer.status).toBe(status);
-    expect(typeof (answer.json() as { error: unknown }).error).toBe('string');
-  });
-
-  it('derives the venue from the key, not from anything the caller adds', async () => {
-    const key = await uploaded('/upload/image?venue=venue_other&kind=banner', 'admin-token');
-    const answer = await request(uploads.url, `/file?key=${encodeURIComponent(key)}&venue=venue_club`, {
-      method: 'DELETE',
-      headers: { Authorization: 'Bearer manager-token' },
+  describe('uploads', () => {
+    it.each([
+      ['a reel by a manager of the venue', '/upload/reel?venue=venue_club', 'manager-token', 'video/mp4', MP4, /^reels\/venue_club\/[\w-]+\.mp4$/],
+      ['a banner by a super admin', '/upload/image?venue=venue_other&kind=banner', 'admin-token', 'image/png', PNG, /^venues\/venue_other\/banner\/[\w-]+\.png$/],
+      ['a venue photo', '/upload/image?venue=venue_club&kind=venue', 'manager-token', 'image/jpeg; charset=binary', JPEG, /^venues\/venue_club\/venue\/[\w-]+\.jpg$/],
+      ['a WebP photo', '/upload/image?venue=venue_club&kind=banner', 'manager-token', 'image/webp', WEBP, /\.webp$/],
+    ])('stores %s and the media host serves it back', async (_name, query, token, type, body, keyPattern) => {
+      const answer = await put(query, token, type, body);
+      expect(answer.status).toBe(200);
+      const { url } = answer.json() as { url: string };
+      expect(keyOf(url)).toMatch(keyPattern);
+      const served = await request(media.url, new URL(url).pathname);
+      expect(served.status).toBe(200);
+      expect(served.headers['content-type']).toBe(type.split(';')[0]);
+      expect(served.body.equals(body)).toBe(true);
     });
-    expect(answer.status).toBe(403);
-    await expect(fs.stat(path.join(mediaRoot(ctx), key))).resolves.toBeTruthy();
+
+    it.each([
+      ['no token', '/upload/reel?venue=venue_club', null, 'video/mp4', MP4, 401],
+      ['a token that does not verify', '/upload/reel?venue=venue_club', 'forged', 'video/mp4', MP4, 401],
+      ['a guest without rights', '/upload/reel?venue=venue_club', 'guest-token', 'video/mp4', MP4, 403],
+      ['a manager whose email is not verified', '/upload/reel?venue=venue_club', 'unverified-manager-token', 'video/mp4', MP4, 403],
+      ['a manager of another venue', '/upload/image?venue=venue_other&kind=banner', 'manager-token', 'image/png', PNG, 403],
+      ['a photo type for a reel', '/upload/reel?venue=venue_club', 'manager-token', 'image/jpeg', JPEG, 415],
+      ['a type outside the list', '/upload/image?venue=venue_club&kind=banner', 'manager-token', 'image/gif', Buffer.from('GIF89a....'), 415],
+      ['an inherited name as a video type', '/upload/reel?venue=venue_club', 'manager-token', 'constructor', Buffer.from('<html></html>'), 415],
+      ['"__proto__" as a video type', '/upload/reel?venue=venue_club', 'manager-token', '__proto__', MP4, 415],
+      ['an inherited name as a photo type', '/upload/image?venue=venue_club&kind=banner', 'manager-token', 'constructor', PNG, 415],
+      ['a page sent as a photo', '/upload/image?venue=venue_club&kind=banner', 'manager-token', 'image/png', Buffer.from('<html><script>alert(1)</script></html>'), 415],
+      ['a missing venue', '/upload/reel', 'admin-token', 'video/mp4', MP4, 400],
+      ['a venue that climbs out', '/upload/reel?venue=..%2F..%2Fetc', 'admin-token', 'video/mp4', MP4, 400],
+      ['a venue with a dot', '/upload/reel?venue=venue.club', 'admin-token', 'video/mp4', MP4, 400],
+      ['an unknown kind', '/upload/image?venue=venue_club&kind=..%2Fx', 'admin-token', 'image/png', PNG, 400],
+      ['an empty file', '/upload/reel?venue=venue_club', 'admin-token', 'video/mp4', Buffer.alloc(0), 400],
+      ['a declared length over the limit', '/upload/reel?venue=venue_club', 'admin-token', 'video/mp4', Buffer.concat([MP4, Buffer.alloc(VIDEO_LIMIT)]), 413],
+    ])('refuses %s, keeping nothing', async (_name, query, token, type, body, status) => {
+      const before = await snapshot();
+      const answer = await put(query, token, type, body);
+      expect(answer.status).toBe(status);
+      expect(answer.headers['access-control-allow-origin']).toBe('*');
+      expect(typeof (answer.json() as { error: unknown }).error).toBe('string');
+      expect((answer.json() as { error: string }).error.length).toBeGreaterThan(0);
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it('stops a streamed body at the limit, answers 413 and deletes the partial file', async () => {
+      const before = await snapshot();
+      const chunks = [MP4, Buffer.alloc(400), Buffer.alloc(400), Buffer.alloc(400)];
+      const answer = await request(uploads.url, '/upload/reel?venue=venue_club', {
+        method: 'PUT',
+        headers: { Authorization: 'Bearer manager-token', 'Content-Type': 'video/mp4' },
+        chunks,
+      });
+      expect(answer.status).toBe(413);
+      expect((answer.json() as { error: string }).error).toMatch(/too large/);
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it('accepts a streamed body of exactly the limit', async () => {
+      const body = Buffer.concat([MP4, Buffer.alloc(VIDEO_LIMIT - MP4.length, 9)]);
+      const answer = await request(uploads.url, '/upload/reel?venue=venue_club', {
+        method: 'PUT',
+        headers: { Authorization: 'Bearer manager-token', 'Content-Type': 'video/mp4' },
+        chunks: [body.subarray(0, 5), body.subarray(5, 600), body.subarray(600)],
+      });
+      expect(answer.status).toBe(200);
+      const stored = await request(media.url, `/${keyOf((answer.json() as { url: string }).url)}`);
+      expect(stored.body.equals(body)).toBe(true);
+    });
+
+    it('answers the browser preflight', async () => {
+      const answer = await request(uploads.url, '/upload/image?venue=v&kind=banner', {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'PUT' },
+      });
+      expect(answer.status).toBe(204);
+      expect(answer.headers['access-control-allow-origin']).toBe('*');
+      expect(answer.headers['access-control-allow-methods']).toContain('PUT');
+      expect(answer.headers['access-control-allow-methods']).toContain('DELETE');
+      expect(String(answer.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+      expect(String(answer.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
+    });
+  });
+
+  describe('deleting files', () => {
+    async function uploaded(query: string, token: string, type = 'image/png', body = PNG): Promise<string> {
+      const answer = await put(query, token, type, body);
+      expect(answer.status).toBe(200);
+      return keyOf((answer.json() as { url: string }).url);
+    }
+
+    function del(key: string, token: string | null) {
+      return request(uploads.url, `/file?key=${encodeURIComponent(key)}`, {
+        method: 'DELETE',
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+      });
+    }
+
+    it('deletes a file of a managed venue, which is then gone from the media host', async () => {
+      const key = await uploaded('/upload/reel?venue=venue_club', 'manager-token', 'video/mp4', MP4);
+      expect((await del(key, 'manager-token')).status).toBe(200);
+      expect((await request(media.url, `/${key}`)).status).toBe(404);
+      expect((await del(key, 'manager-token')).status).toBe(404);
+    });
+
+    it('lets only a super admin delete shared pictures', async () => {
+      await backEnd.put('images/shared.jpg', JPEG);
+      expect((await del('images/shared.jpg', 'manager-token')).status).toBe(403);
+      expect((await del('images/shared.jpg', 'admin-token')).status).toBe(200);
+    });
+
+    it.each([
+      ['no token', 'reels/venue_club/x.mp4', null, 401],
+      ['a token that does not verify', 'reels/venue_club/x.mp4', 'forged', 401],
+      ['a manager of another venue', 'venues/venue_other/banner/x.png', 'manager-token', 403],
+      ['a guest', 'reels/venue_club/x.mp4', 'guest-token', 403],
+      ['a manager whose email is not verified', 'reels/venue_club/x.mp4', 'unverified-manager-token', 403],
+      ['an unknown file', 'reels/venue_club/nothing.mp4', 'manager-token', 404],
+      ['an empty key', '', 'admin-token', 400],
+      ['a key that climbs out', '../operator-credential.json', 'admin-token', 400],
+      ['a key that climbs out through a venue', 'reels/venue_club/../../../operator-credential.json', 'admin-token', 400],
+      ['an absolute path', '/etc/hostname', 'admin-token', 400],
+      ['a key naming a folder', 'reels/venue_club', 'admin-token', 400],
+      ['a partial upload', '.incoming/x.part', 'admin-token', 400],
+      ['a backslash path', 'images\\..\\..\\operator-credential.json', 'admin-token', 400],
+      ['a NUL byte', 'images/a\u0000.jpg', 'admin-token', 400],
+      ['an unknown kind folder', 'venues/venue_club/other/x.png', 'admin-token', 400],
+    ])('answers %s', async (_name, key, token, status) => {
+      const answer = await del(key, token);
+      expect(answer.status).toBe(status);
+      expect(typeof (answer.json() as { error: unknown }).error).toBe('string');
+    });
+
+    it('derives the venue from the key, not from anything the caller adds', async () => {
+      const key = await uploaded('/upload/image?venue=venue_other&kind=banner', 'admin-token');
+      const answer = await request(uploads.url, `/file?key=${encodeURIComponent(key)}&venue=venue_club`, {
+        method: 'DELETE',
+        headers: { Authorization: 'Bearer manager-token' },
+      });
+      expect(answer.status).toBe(403);
+      expect(await backEnd.keys()).toContain(key);
+    });
   });
 });
 
