@@ -28,6 +28,9 @@ import type { Json } from '../src/platform/json';
 import { resetNetworkForTests } from '../src/platform/transport';
 import { AppRefresh } from '../src/services/appRefresh';
 import { CachedDataService } from '../src/services/cachedDataService';
+import { resetMarksForTests } from '../src/state/marks';
+import { resetQueryClientForTests } from '../src/state/queryClient';
+import { resetSessionForTests } from '../src/state/session';
 
 export interface BackendUrls {
   database: string;
@@ -209,5 +212,8 @@ export async function resetAppForTests(): Promise<void> {
   resetAppVersionForTests();
   AppRefresh.resetForTests();
   CachedDataService.resetForTests();
+  resetQueryClientForTests();
+  resetMarksForTests();
+  resetSessionForTests();
   (NetInfo.fetch as jest.Mock).mockResolvedValue({ type: 'cellular', isConnected: true, isInternetReachable: true });
 }

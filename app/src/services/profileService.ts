@@ -313,7 +313,7 @@ export class ProfileController {
   /** Decides the view and loads; run when the screen is created and after the sign-in and verification screens close. */
   async init(): Promise<void> {
     try {
-      if (!AuthService.currentUser) {
+      if (AuthService.uid === null) {
         this.update({ isLoggedIn: false, needsVerification: false, loading: false });
         return;
       }
