@@ -1,5 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { backendUrls, createUser, dbRead, dbUpdate, markEmailVerified, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../../jest/backend';
+import { watchAccounts } from '../../../jest/accountsNetwork';
+import {
+  backendUrls,
+  createUser,
+  dbRead,
+  dbUpdate,
+  markEmailVerified,
+  reloadAppForTests,
+  resetAppForTests,
+  signInAs,
+  uniqueKey,
+  type TestUser,
+} from '../../../jest/backend';
 import { dateFromToday } from '../../../jest/dates';
 import { currentRoute, renderPage } from '../../../jest/renderPage';
 import { navigatorKey } from '../../navigation/navigatorKey';
@@ -210,6 +222,31 @@ describe('the going button', () => {
     await open(f.eventId);
     expect(goingButton()).toHaveAccessibleName(GOING_ON);
     expect(screen.getByText('1 going')).toBeOnTheScreen();
+  });
+
+  it('opened by its address while the accounts service has not answered, shows the stored mark, and one tap turns it off once', async () => {
+    const f = await publish();
+    await dbUpdate({ [`going/${f.eventId}/${user.uid}`]: true, [`users/${user.uid}/going/${f.eventId}`]: true });
+    await signInAs(user);
+    const net = watchAccounts();
+    net.hold('lookup');
+    try {
+      await reloadAppForTests();
+      await open(f.eventId);
+      expect(goingButton()).toHaveAccessibleName(GOING_ON);
+      expect(screen.getByText('1 going')).toBeOnTheScreen();
+      const writes = jest.spyOn(globalThis, 'fetch');
+
+      fireEvent.press(goingButton());
+      await waitFor(() => expect(screen.getByText('0 going')).toBeOnTheScreen());
+      expect(goingButton()).toHaveAccessibleName(GOING);
+      expect(await dbRead(`going/${f.eventId}/${user.uid}`)).toBeNull();
+      expect(await dbRead(`users/${user.uid}/going/${f.eventId}`)).toBeNull();
+      const patches = writes.mock.calls.filter(([url, init]) => String(url).startsWith(backendUrls().database) && init?.method === 'PATCH');
+      expect(patches).toHaveLength(1);
+    } finally {
+      net.release();
+    }
   });
 
   it('keeps the state and says so in a bar when the toggle fails', async () => {
