@@ -8,6 +8,7 @@ import { AUTOPLAY_NEEDS_MUTE } from '../../platform/autoplay';
 import { createVideo, type VideoHandle } from '../../platform/videoPlayer';
 import { ApiService } from '../../services/apiService';
 import { AuthService } from '../../services/authService';
+import { fetchCachedList } from '../../state/lists';
 import { reelLikeMark, setMark } from '../../state/marks';
 import { requireLogin, type LoginGateContext } from '../../utils/authGate';
 import { debugLog } from '../../utils/log';
@@ -239,7 +240,8 @@ export function useReelsScreen({ isActive, venueId, initialReelId, standalone }:
     error.current = false;
     if (!shown) rebuild();
     try {
-      const [reelMaps, venueMaps] = await Promise.all([ApiService.fetchList('reels'), ApiService.fetchList('venues')]);
+      // The venue names come from the list the tabs read in the same refresh tick: one read for all.
+      const [reelMaps, venueMaps] = await Promise.all([ApiService.fetchList('reels'), fetchCachedList('venues').then((list) => list.items)]);
       const list = selectReels(reelMaps, venueId, (id, e) => debugLog(`ReelsScreen: reel ${id} skipped: ${String(e)}`));
       const start = startPage(list, initialReelId);
       const names = venueNamesOf(venueMaps);
