@@ -144,14 +144,17 @@ function EventContent({ offline, cachedAt, event, venue, views, goingCount, isGo
               {event.description}
             </Text>
           ) : null}
-          <View style={styles.counts}>
-            <Text variant="body" tone="textDim">
-              {viewsText(views)}
-            </Text>
-            <Text variant="body" tone="textDim">
-              {goingText(goingCount, past)}
-            </Text>
-          </View>
+          {/* Offline, the counts are not known: nothing is shown rather than zeros. */}
+          {offline ? null : (
+            <View style={styles.counts}>
+              <Text variant="body" tone="textDim">
+                {viewsText(views)}
+              </Text>
+              <Text variant="body" tone="textDim">
+                {goingText(goingCount, past)}
+              </Text>
+            </View>
+          )}
           {past ? null : offline ? (
             <Text variant="body" tone="textDim">
               {GOING_NEEDS_NETWORK}
