@@ -3,7 +3,7 @@ import { Event } from '../models/event';
 import { Reel } from '../models/reel';
 import { Venue } from '../models/venue';
 import type { JsonMap } from '../platform/json';
-import { readRecords } from '../screens/shared/readRecords';
+import { readRecords } from './readRecords';
 import { ApiService } from '../services/apiService';
 import { CachedDataService } from '../services/cachedDataService';
 import { debugLog } from '../utils/log';
