@@ -34,11 +34,12 @@ async function goingCount(eventId: string): Promise<number> {
   return marks && typeof marks === 'object' ? Object.keys(marks).length : 0;
 }
 
-/** Database writes (PATCH) the page sends from now on. */
-function countWrites(page: Page): () => number {
+/** Database writes (PATCH unless other methods are named) the page sends from now on. */
+function countWrites(page: Page, ...methods: string[]): () => number {
+  const counted = methods.length > 0 ? methods : ['PATCH'];
   let writes = 0;
   page.on('request', (request) => {
-    if (request.method() === 'PATCH' && request.url().startsWith(city.urls.database)) writes += 1;
+    if (counted.includes(request.method()) && request.url().startsWith(city.urls.database)) writes += 1;
   });
   return () => writes;
 }
@@ -70,6 +71,30 @@ test('a going guest reloads the event page while the accounts service is stalled
   expect(await goingCount(eventId)).toBe(before - 1);
   expect(writes()).toBe(1);
   await shot(page, 'reload-not-going', 3_000);
+  expect(failures).toEqual([]);
+  await context.close();
+});
+
+test('a guest whose favourite venue it is reloads its page: the heart shows filled, and one tap removes the favourite once', async () => {
+  const venueId = 'venue_kisementi_lantern';
+  const account = await city.createVerifiedAccount('FavouriteGuest');
+  await city.operator('PATCH', '', { [`users/${account.uid}/favourites/${venueId}`]: true });
+  const { context, page, failures } = await phonePage();
+  await signIn(page, account);
+  await context.route(/accounts:lookup/, () => undefined);
+  await page.goto(`${city.urls.web}/venue/${venueId}`);
+  await page.getByRole('heading', { name: 'The Lantern Rooftop' }).waitFor({ timeout: 20_000 });
+  const favourite = page.getByRole('button', { name: 'Favourite', pressed: true });
+  await favourite.waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Primary spot', pressed: false }).waitFor();
+  await shot(page, 'venue-favourite', 3_000);
+
+  const writes = countWrites(page, 'PUT', 'DELETE');
+  await favourite.click();
+  await page.getByRole('button', { name: 'Favourite', pressed: false }).waitFor({ timeout: 20_000 });
+  await page.getByText('Removed from favourites').waitFor({ timeout: 20_000 });
+  expect(await dbRead(`users/${account.uid}/favourites/${venueId}`)).toBeNull();
+  expect(writes()).toBe(1);
   expect(failures).toEqual([]);
   await context.close();
 });
