@@ -107,6 +107,10 @@ test('the request form opened from its address reads the venue, and refuses an u
   await page.getByLabel('Other time').fill('21:30');
   await page.getByRole('radio', { name: '9:30 PM', checked: true }).waitFor();
   await shot(page, 'form-other-time');
+  // A later pick of the time the field opened on counts too.
+  await page.getByLabel('Other time').fill('20:00');
+  await page.getByRole('radio', { name: '8:00 PM', checked: true }).waitFor();
+  expect(await page.getByRole('radio', { name: '9:30 PM' }).count()).toBe(0);
 
   await page.goto(`${city.urls.web}/venue/no_such_venue/reserve`);
   await page.getByText('Venue not found.').waitFor({ timeout: 30_000 });

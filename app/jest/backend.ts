@@ -16,6 +16,7 @@
  *   signInAs(user) / signOutUser()   through the app's own authentication handle
  *   mailbox(email?)                  the dev mailbox's verification and reset messages
  *   resetAppForTests()               signed out, empty device store, normal network, real version
+ *   reloadAppForTests()              the app starts again with what the device saved (the session too)
  *
  * Keep these names and shapes stable: service and screen tests share them.
  */
@@ -23,11 +24,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { resetAppVersionForTests } from '../src/platform/appVersion';
-import { getAuthInstance } from '../src/platform/auth';
+import { getAuthInstance, reloadAuthForTests } from '../src/platform/auth';
 import type { Json } from '../src/platform/json';
 import { resetNetworkForTests } from '../src/platform/transport';
 import { AppRefresh } from '../src/services/appRefresh';
 import { CachedDataService } from '../src/services/cachedDataService';
+import { resetMarksForTests } from '../src/state/marks';
+import { resetQueryClientForTests } from '../src/state/queryClient';
+import { resetSessionForTests } from '../src/state/session';
 
 export interface BackendUrls {
   database: string;
@@ -209,5 +213,18 @@ export async function resetAppForTests(): Promise<void> {
   resetAppVersionForTests();
   AppRefresh.resetForTests();
   CachedDataService.resetForTests();
+  resetQueryClientForTests();
+  resetMarksForTests();
+  resetSessionForTests();
   (NetInfo.fetch as jest.Mock).mockResolvedValue({ type: 'cellular', isConnected: true, isInternetReachable: true });
+}
+
+/** As a reload of the app: every handle and cached answer goes, what the device saved (the session too) stays. */
+export async function reloadAppForTests(): Promise<void> {
+  await reloadAuthForTests();
+  AppRefresh.resetForTests();
+  CachedDataService.resetForTests();
+  resetQueryClientForTests();
+  resetMarksForTests();
+  resetSessionForTests();
 }

@@ -14,19 +14,22 @@ import { navigatorKey } from '../src/navigation/navigatorKey';
 import { RootStack } from '../src/navigation/RootStack';
 import type { RootStackParamList, RouteName } from '../src/navigation/routes';
 import { SnackHost } from '../src/navigation/snack';
+import { DataProvider } from '../src/state/queryClient';
 
 export function renderPage<K extends RouteName>(name: K, params: RootStackParamList[K]) {
   return render(
-    <SafeAreaProvider>
-      <NavigationContainer ref={navigatorKey} initialState={{ routes: [{ name, params: params as object | undefined }] }}>
-        <RootStack />
-      </NavigationContainer>
-      <SnackHost />
-      <DialogHost />
-    </SafeAreaProvider>,
-  );
-}
+    <DataProvider>
+      <SafeAreaProvider>
+        <NavigationContainer ref={navigatorKey} initialState={{ routes: [{ name, params: params as object | undefined }] }}>
+          <RootStack />
+        </NavigationContainer>
+        <SnackHost />
+        <DialogHost />
+      </SafeAreaProvider>
+      </DataProvider>,
+    );
+  }
 
-export function currentRoute(): { name: string; params?: Record<string, unknown> } | undefined {
-  return navigatorKey.getCurrentRoute() as { name: string; params?: Record<string, unknown> } | undefined;
-}
+  export function currentRoute(): { name: string; params?: Record<string, unknown> } | undefined {
+    return navigatorKey.getCurrentRoute() as { name: string; params?: Record<string, unknown> } | undefined;
+  }

@@ -13,6 +13,7 @@ import { navigatorKey } from '../src/navigation/navigatorKey';
 import { RootStack } from '../src/navigation/RootStack';
 import type { RootStackParamList, RouteName } from '../src/navigation/routes';
 import { SnackHost } from '../src/navigation/snack';
+import { DataProvider } from '../src/state/queryClient';
 
 export interface RenderPageOptions {
   /** Render under React's strict mode, which mounts every effect twice. */
@@ -25,13 +26,15 @@ export function renderPage<K extends RouteName>(name: K, params?: RootStackParam
   const routes = [...(options.withShell ? [{ name: 'MainShell' as const }] : []), { name, params }];
   const initialState = { routes, index: routes.length - 1 } as unknown as PartialState<NavigationState>;
   const tree = (
-    <SafeAreaProvider>
-      <NavigationContainer ref={navigatorKey} initialState={initialState}>
-        <RootStack />
-      </NavigationContainer>
-      <SnackHost />
-      <DialogHost />
-    </SafeAreaProvider>
+    <DataProvider>
+      <SafeAreaProvider>
+        <NavigationContainer ref={navigatorKey} initialState={initialState}>
+          <RootStack />
+        </NavigationContainer>
+        <SnackHost />
+        <DialogHost />
+      </SafeAreaProvider>
+    </DataProvider>
   );
   return render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
 }

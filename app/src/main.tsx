@@ -11,6 +11,7 @@ import { RootStack } from './navigation/RootStack';
 import { showSnack, SnackHost } from './navigation/snack';
 import { getFirebaseApp } from './platform/firebaseApp';
 import { startServiceWorker } from './platform/serviceWorker';
+import { DataProvider } from './state/queryClient';
 import { firebaseMessagingBackgroundHandler, NotificationService } from './services/notificationService';
 import { AppTheme } from './theme';
 import { AppFrame } from './views/AppFrame';
@@ -32,18 +33,20 @@ const linking = buildLinking(linkPrefixes());
 export function KivaroApp() {
   const theme = AppTheme.dark;
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.root}>
-      <AppFrame>
-        <UpdateGate>
-          <NavigationContainer ref={navigatorKey} theme={theme.navigation} documentTitle={documentTitle} linking={linking}>
-            <RootStack />
-          </NavigationContainer>
-          <SnackHost />
-          <PushMessageBar />
-          <DialogHost />
-        </UpdateGate>
-      </AppFrame>
-    </SafeAreaProvider>
+    <DataProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.root}>
+        <AppFrame>
+          <UpdateGate>
+            <NavigationContainer ref={navigatorKey} theme={theme.navigation} documentTitle={documentTitle} linking={linking}>
+              <RootStack />
+            </NavigationContainer>
+            <SnackHost />
+            <PushMessageBar />
+            <DialogHost />
+          </UpdateGate>
+        </AppFrame>
+      </SafeAreaProvider>
+    </DataProvider>
   );
 }
 

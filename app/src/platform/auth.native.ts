@@ -3,7 +3,7 @@ import { getReactNativePersistence, initializeAuth, type Auth } from 'firebase/a
 import { getFirebaseApp } from './firebaseApp';
 import { authHandle } from './authCommon';
 
-export { resetAuthForTests } from './authCommon';
+export { reloadAuthForTests, resetAuthForTests } from './authCommon';
 
 /** The authentication provider's handle; the session is kept in AsyncStorage across restarts. */
 export function getAuthInstance(): Auth {

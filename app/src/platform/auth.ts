@@ -2,7 +2,7 @@ import { browserLocalPersistence, initializeAuth, type Auth, type Persistence } 
 import { getFirebaseApp } from './firebaseApp';
 import { authHandle } from './authCommon';
 
-export { resetAuthForTests } from './authCommon';
+export { reloadAuthForTests, resetAuthForTests } from './authCommon';
 
 declare module '@firebase/auth' {
   // The browser entry exports it; the typings this project compiles against are

@@ -21,3 +21,12 @@ export async function resetAuthForTests(): Promise<void> {
   if (current) await current.signOut().catch(() => undefined);
   await resetFirebaseAppForTests();
 }
+
+/**
+ * Drops the handle and the app connection as a reload of the app would: the
+ * saved session stays on the device, and the next use restores it.
+ */
+export async function reloadAuthForTests(): Promise<void> {
+  auth = null;
+  await resetFirebaseAppForTests();
+}

@@ -2,7 +2,7 @@ import { config } from '../config';
 import type { Json, JsonMap } from './json';
 import { nextPushId } from './pushId';
 import { fetchWithLimit, TimeoutError } from './transport';
-import { getAuthInstance } from './auth';
+import { sessionToken } from './session';
 
 /**
  * Our client of the database's REST protocol, used for everything that needs
@@ -72,7 +72,6 @@ function serverMessage(text: string): string {
  * path by way of a "/".
  */
 export function isValidKey(key: string): boolean {
-  // eslint-disable-next-line no-control-regex
   return key.length > 0 && !/[.#$[\]/\u0000-\u001f\u007f]/.test(key) && new TextEncoder().encode(key).length <= 768;
 }
 
@@ -230,12 +229,9 @@ export class DatabaseClient {
   }
 }
 
-const currentUserTokens: TokenSource = {
-  async getToken(forceRefresh) {
-    const user = getAuthInstance().currentUser;
-    return user ? user.getIdToken(forceRefresh) : null;
-  },
-};
+// The session's token: a page opened by its address writes with the restored
+// session, before the accounts service has confirmed it.
+const currentUserTokens: TokenSource = { getToken: sessionToken };
 
 let database: DatabaseClient | null = null;
 

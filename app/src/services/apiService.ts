@@ -93,10 +93,24 @@ export class ApiService {
 
   /** One record with its key as "id", or null when it is missing or the read was refused. */
   static async fetchItem(path: string, id: string): Promise<JsonMap | null> {
+    try {
+      return await ApiService.fetchItemChecked(path, id);
+    } catch (error) {
+      if (error instanceof RestStatusError) return null;
+      throw error;
+    }
+  }
+
+  /**
+   * As fetchItem, but only the server's answer that the record does not exist
+   * gives null: a refused or failed read fails with RestStatusError.
+   */
+  static async fetchItemChecked(path: string, id: string): Promise<JsonMap | null> {
     // A record's key is always a valid key, so anything else cannot name one; an empty id would read the whole parent node.
     if (!isValidKey(path) || !isValidKey(id)) return null;
-    const { status, text } = await httpGet(restUrl(path, id));
-    if (status !== 200) return null;
+    const url = restUrl(path, id);
+    const { status, text } = await httpGet(url);
+    if (status !== 200) throw new RestStatusError(url, status);
     const body = JSON.parse(text) as Json;
     return isJsonMap(body) ? withId(id, body) : null;
   }
@@ -135,16 +149,26 @@ export class ApiService {
     return childCount(await getDatabase().get(`reel_likes/${reelId}`));
   }
 
-  // ---- Toggles and counters ----------------------------------------------
+  // ---- Marks and counters ------------------------------------------------
+  //
+  // A mark is written as the state the user chose ("on" or "off"), never as
+  // the opposite of what is stored: a write sent twice, or after another
+  // device changed the mark, still leaves what the user saw last. The toggles
+  // keep their names on top of these writes.
 
-  /** Marks or unmarks going; both copies of the mark change in one write. Returns the new state. */
-  static async toggleGoing(eventId: string): Promise<boolean> {
+  /** Sets or clears going; both copies of the mark change in one write. Returns the state written. */
+  static async setGoing(eventId: string, on: boolean): Promise<boolean> {
     const uid = AuthService.uid;
     if (!uid) return false;
-    const going = !(await ApiService.isGoing(eventId));
-    const value = going ? true : null;
+    const value = on ? true : null;
     await getDatabase().update({ [`going/${eventId}/${uid}`]: value, [`users/${uid}/going/${eventId}`]: value });
-    return going;
+    return on;
+  }
+
+  /** Marks or unmarks going, the opposite of `shown` (the stored state when left out). Returns the new state. */
+  static async toggleGoing(eventId: string, shown?: boolean): Promise<boolean> {
+    if (!AuthService.uid) return false;
+    return ApiService.setGoing(eventId, !(shown ?? (await ApiService.isGoing(eventId))));
   }
 
   /** Raises the event's view counter by one and returns the committed count. */
@@ -155,30 +179,43 @@ export class ApiService {
     return result.committed && typeof result.value === 'number' ? result.value : 0;
   }
 
-  static async toggleFavourite(venueId: string): Promise<boolean> {
+  static async setFavourite(venueId: string, on: boolean): Promise<boolean> {
     const uid = AuthService.uid;
     if (!uid) return false;
-    return toggleFlag(`users/${uid}/favourites/${venueId}`);
+    return setFlag(`users/${uid}/favourites/${venueId}`, on);
   }
 
-  /** Makes the venue the one primary venue, or clears it when it already is. Returns the primary venue after the change. */
-  static async togglePrimaryVenue(venueId: string): Promise<string | null> {
+  static async toggleFavourite(venueId: string, shown?: boolean): Promise<boolean> {
+    if (!AuthService.uid) return false;
+    return ApiService.setFavourite(venueId, !(shown ?? (await ApiService.isFavourite(venueId))));
+  }
+
+  /** Makes `venueId` the one primary venue, or clears it for null. Returns the primary venue written. */
+  static async setPrimaryVenue(venueId: string | null): Promise<string | null> {
     const uid = AuthService.uid;
     if (!uid) return null;
     const path = `users/${uid}/primary_venue`;
-    const db = getDatabase();
-    if (textOf(await db.get(path)) === venueId) {
-      await db.remove(path);
-      return null;
-    }
-    await db.set(path, venueId);
+    if (venueId === null) await getDatabase().remove(path);
+    else await getDatabase().set(path, venueId);
     return venueId;
   }
 
-  static async toggleReelLike(reelId: string): Promise<boolean> {
+  /** Makes the venue the one primary venue, or clears it when it already is (as shown, or as stored when left out). Returns the primary venue after the change. */
+  static async togglePrimaryVenue(venueId: string, shownPrimary?: string | null): Promise<string | null> {
+    if (!AuthService.uid) return null;
+    const current = shownPrimary === undefined ? await ApiService.getPrimaryVenueId() : shownPrimary;
+    return ApiService.setPrimaryVenue(current === venueId ? null : venueId);
+  }
+
+  static async setReelLike(reelId: string, on: boolean): Promise<boolean> {
     const uid = AuthService.uid;
     if (!uid) return false;
-    return toggleFlag(`reel_likes/${reelId}/${uid}`);
+    return setFlag(`reel_likes/${reelId}/${uid}`, on);
+  }
+
+  static async toggleReelLike(reelId: string, shown?: boolean): Promise<boolean> {
+    if (!AuthService.uid) return false;
+    return ApiService.setReelLike(reelId, !(shown ?? (await ApiService.isReelLiked(reelId))));
   }
 
   // ---- Reservations --------------------------------------------------------
@@ -339,13 +376,10 @@ export class ApiService {
   }
 }
 
-/** Sets a membership flag when it is missing, removes it when present; returns whether it is now set. */
-async function toggleFlag(path: string): Promise<boolean> {
+/** Sets or removes a membership flag; returns the state written. */
+async function setFlag(path: string, on: boolean): Promise<boolean> {
   const db = getDatabase();
-  if ((await db.get(path)) === null) {
-    await db.set(path, true);
-    return true;
-  }
-  await db.remove(path);
-  return false;
+  if (on) await db.set(path, true);
+  else await db.remove(path);
+  return on;
 }

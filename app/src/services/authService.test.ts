@@ -6,11 +6,13 @@ import {
   dbWrite,
   mailbox,
   openMailLink,
+  reloadAppForTests,
   resetAppForTests,
   signInAs,
   uniqueKey,
 } from '../../jest/backend';
-import { resetAuthForTests } from '../platform/auth';
+import { watchAccounts } from '../../jest/accountsNetwork';
+import { getAuthInstance, resetAuthForTests } from '../platform/auth';
 import { DatabaseClient } from '../platform/database';
 import * as log from '../utils/log';
 import { ApiService } from './apiService';
@@ -72,6 +74,39 @@ describe('signed-in state', () => {
     } finally {
       unsubscribe();
     }
+  });
+});
+
+describe('the restored session', () => {
+  test('with the accounts service stalled, ready() resolves with the saved user, whose token the database accepts', async () => {
+    const user = await createUser();
+    const eventId = uniqueKey('event');
+    await dbUpdate({ [`events/${eventId}`]: { title: 'Restored', date: '2030-01-01' } });
+    await signInAs(user);
+    const net = watchAccounts();
+    net.hold('lookup');
+    try {
+      await reloadAppForTests();
+      await AuthService.ready();
+      // The provider is still waiting for the accounts service to confirm the user.
+      expect(AuthService.currentUser).toBeNull();
+      expect([AuthService.uid, AuthService.isEmailVerified, AuthService.email]).toEqual([user.uid, true, user.email]);
+      await expect(AuthService.isLoggedIn()).resolves.toBe(true);
+      expect(await ApiService.setGoing(eventId, true)).toBe(true);
+      expect(await dbRead(`users/${user.uid}/going/${eventId}`)).toBe(true);
+      expect(net.count('lookup')).toBe(1);
+    } finally {
+      net.release();
+    }
+    await getAuthInstance().authStateReady();
+    expect(AuthService.currentUser?.uid).toBe(user.uid);
+  });
+
+  test('with nothing saved, ready() resolves signed out', async () => {
+    await reloadAppForTests();
+    await AuthService.ready();
+    expect(AuthService.uid).toBeNull();
+    await expect(AuthService.isLoggedIn()).resolves.toBe(false);
   });
 });
 

@@ -14,6 +14,7 @@ import {
 } from 'firebase/auth';
 import { getAuthInstance } from '../platform/auth';
 import { getDatabase, isValidKey } from '../platform/database';
+import { sessionRestored, sessionToken, sessionUser } from '../platform/session';
 import { isJsonMap, type Json } from '../platform/json';
 import { debugLog } from '../utils/log';
 import { providerErrorCode } from './providerError';
@@ -75,18 +76,27 @@ export class AuthService {
     return getAuthInstance().currentUser;
   }
 
+  /**
+   * The signed-in user's id. Before the provider has confirmed the saved
+   * session with the accounts service, it is the saved session's.
+   */
   static get uid(): string | null {
-    return AuthService.currentUser?.uid ?? null;
+    return sessionUser()?.uid ?? null;
   }
 
-  /** The provider's cached flag; it changes only after a reload or a new sign-in. */
+  /** The provider's cached flag (the saved session's while it restores); it changes only after a reload or a new sign-in. */
   static get isEmailVerified(): boolean {
-    return AuthService.currentUser?.emailVerified ?? false;
+    return sessionUser()?.emailVerified ?? false;
+  }
+
+  /** The signed-in user's email, from the saved session while the provider restores it. */
+  static get email(): string | null {
+    return sessionUser()?.email ?? null;
   }
 
   /** Signed in, but the email is not verified yet: only the verification screen is open to this user. */
   static get needsVerification(): boolean {
-    return AuthService.currentUser !== null && !AuthService.isEmailVerified;
+    return sessionUser() !== null && !AuthService.isEmailVerified;
   }
 
   /** Calls `listener` with the current user at once and at every sign-in and sign-out. */
@@ -94,14 +104,19 @@ export class AuthService {
     return onAuthStateChanged(getAuthInstance(), listener);
   }
 
-  /** Resolves once the saved session (if any) has been restored at start-up. */
+  /**
+   * Resolves once the saved session (if any) has been restored at start-up:
+   * read from the device, without waiting for the accounts service to confirm
+   * it. Anything that depends on the user waits for this first.
+   */
   static ready(): Promise<void> {
-    return getAuthInstance().authStateReady();
+    return sessionRestored();
   }
 
-  /** Signed in with a verified email. */
+  /** Signed in with a verified email (waits for the restored session). */
   static async isLoggedIn(): Promise<boolean> {
-    return AuthService.currentUser !== null && AuthService.isEmailVerified;
+    await AuthService.ready();
+    return AuthService.uid !== null && AuthService.isEmailVerified;
   }
 
   /** The user-facing text of a provider error code (with or without its "auth/" prefix) or error. */
@@ -172,8 +187,7 @@ export class AuthService {
 
   /** The signed-in user's ID token (renewed when it has expired), or null when nobody is signed in. */
   static async idToken(): Promise<string | null> {
-    const user = AuthService.currentUser;
-    return user ? user.getIdToken() : null;
+    return sessionToken(false);
   }
 
   static async resetPassword(email: string): Promise<string | null> {

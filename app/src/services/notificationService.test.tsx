@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { createUser, dbRead, resetAppForTests, signInAs, signOutUser, type TestUser } from '../../jest/backend';
+import { createUser, dbRead, dbWrite, resetAppForTests, signInAs, signOutUser, uniqueKey, type TestUser } from '../../jest/backend';
 import { currentRoute } from '../../jest/renderPage';
 import { navigatorKey } from '../navigation/navigatorKey';
 import type { RootStackParamList } from '../navigation/routes';
@@ -13,6 +13,7 @@ import { createRelayPushClient, type RelayPushClient } from '../platform/pushRel
 import { removeRelay, startRelay, type Relay } from '../../jest/relay';
 import { setNetworkConditionForTests } from '../platform/transport';
 import * as log from '../utils/log';
+import { AuthService } from './authService';
 import { IN_APP_BAR_MS, inAppBar, NotificationService, pushTarget, type InAppBar } from './notificationService';
 
 describe('pushTarget', () => {
@@ -130,6 +131,30 @@ describe('NotificationService tokens', () => {
     await signInAs(first);
     await waitFor(async () => expect(Object.keys((await tokensOf(first)) ?? {})).toContain(token));
     expect(Object.keys((await tokensOf(second)) ?? {})).toEqual([token]);
+  });
+
+  test.each([
+    ['a taken username: the removed account keeps no token', true],
+    ['a free username: the new account gets the token', false],
+  ])('registering with %s', async (_what, taken) => {
+    await NotificationService.init();
+    const token = NotificationService._lastToken!;
+    const name = `reg_${uniqueKey('')}`;
+    if (taken) await dbWrite(`usernames/${name.toLowerCase()}`, first.uid);
+    const seen: string[] = [];
+    const stop = AuthService.authChanges((user) => void (user && seen.push(user.uid)));
+    try {
+      const answer = await NotificationService.duringRegistration(() =>
+        AuthService.register(`${uniqueKey('reg')}@example.com`, 'Secret123', name),
+      );
+      expect(answer).toBe(taken ? 'That username is taken.' : null);
+    } finally {
+      stop();
+    }
+    const uid = seen.find((id) => id !== first.uid && id !== second.uid)!;
+    expect(uid).toEqual(expect.any(String));
+    expect(await dbRead(`users/${uid}/fcm_tokens`)).toEqual(taken ? null : { [token]: expect.any(Number) });
+    if (taken) expect(await dbRead(`users/${uid}`)).toBeNull();
   });
 
   test('removeToken removes the token from the signed-in user and keeps it for the next sign-in', async () => {

@@ -108,10 +108,32 @@ export class NotificationService {
     }
   }
 
+  /** Registrations under way; the token waits for their end. */
+  private static registrations = 0;
+
+  /**
+   * Runs a registration (`AuthService.register`) with the token held back:
+   * the new account signs in at once, but a registration that is then
+   * refused removes the account again, and must leave no token under it. A
+   * completed registration stores the token at its end.
+   */
+  static async duringRegistration(register: () => Promise<string | null>): Promise<string | null> {
+    NotificationService.registrations += 1;
+    let answer: string | null;
+    try {
+      answer = await register();
+    } finally {
+      NotificationService.registrations -= 1;
+    }
+    if (answer === null) await NotificationService._saveToken(NotificationService._lastToken);
+    return answer;
+  }
+
   /** Stores the token under the signed-in user, with the time of this save. */
   static async _saveToken(token: string | null): Promise<void> {
     if (!token) return;
     NotificationService._lastToken = token;
+    if (NotificationService.registrations > 0) return;
     const uid = AuthService.uid;
     if (!uid) return;
     try {

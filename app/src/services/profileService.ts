@@ -11,6 +11,9 @@ import { CachedDataService } from './cachedDataService';
 import { ConnectivityService } from './connectivityService';
 import { NotificationService } from './notificationService';
 
+/** The deletion dialog's text for a failure nobody foresaw. */
+export const DELETE_FAILED = 'Something went wrong. Try again.';
+
 /**
  * The profile tab's data: which of its three views shows, the signed-in
  * user's profile loaded cache-first (the device's copy at once, then the
@@ -313,7 +316,7 @@ export class ProfileController {
   /** Decides the view and loads; run when the screen is created and after the sign-in and verification screens close. */
   async init(): Promise<void> {
     try {
-      if (!AuthService.currentUser) {
+      if (AuthService.uid === null) {
         this.update({ isLoggedIn: false, needsVerification: false, loading: false });
         return;
       }
@@ -525,8 +528,15 @@ export class ProfileService {
    */
   static async deleteAccount(password: string): Promise<string | null> {
     const uid = AuthService.uid;
-    await NotificationService.removeToken();
-    const failure = await AuthService.deleteAccount(password);
+    let failure: string | null;
+    try {
+      await NotificationService.removeToken();
+      failure = await AuthService.deleteAccount(password);
+    } catch (error) {
+      // Whatever went wrong, the dialog gets an answer: it must never stay busy.
+      debugLog(`deleteAccount failed: ${errorText(error)}`);
+      return DELETE_FAILED;
+    }
     if (failure !== null) return failure;
     if (uid) await CacheService.clear(profileCacheKey(uid)).catch(() => undefined);
     return null;

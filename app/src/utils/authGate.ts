@@ -21,7 +21,7 @@ export interface LoginGateContext {
 export async function requireLogin(context: LoginGateContext): Promise<boolean> {
   if (await AuthService.isLoggedIn()) return true;
   if (!context.isMounted()) return false;
-  if (AuthService.needsVerification) await context.openVerify(AuthService.currentUser?.email ?? '');
+  if (AuthService.needsVerification) await context.openVerify(AuthService.email ?? '');
   else await context.openLogin();
   return AuthService.isLoggedIn();
 }

@@ -2,6 +2,7 @@ import { useNavigation, useNavigationState } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Routes } from '../../navigation/routes';
 import { AuthService } from '../../services/authService';
+import { NotificationService } from '../../services/notificationService';
 import { debugLog } from '../../utils/log';
 import { failureText } from '../shared/useCachedLists';
 import type { AuthNavigation } from './authNavigation';
@@ -32,7 +33,7 @@ export function useRegisterScreen() {
     setSubmitting(true);
     setError(null);
     try {
-      const result = await AuthService.register(email, password, username);
+      const result = await NotificationService.duringRegistration(() => AuthService.register(email, password, username));
       if (!shown.current) return;
       if (result === null) {
         // Stays busy while the page is replaced.

@@ -68,7 +68,8 @@ export function RolePills({ pills }: { pills: readonly RolePillData[] }) {
 }
 
 /** Filled with the accent while the user is going, outlined otherwise; the change fades over 200 ms. */
-export function GoingButton({ going, onPress }: { going: boolean; onPress: () => void }) {
+/** `known` false: the stored mark is still being read, and the button waits for it. */
+export function GoingButton({ going, known, onPress }: { going: boolean; known: boolean; onPress: () => void }) {
   const [on] = useState(() => new Animated.Value(going ? 1 : 0));
   useEffect(() => {
     Animated.timing(on, { toValue: going ? 1 : 0, duration: GOING_ANIMATION_MS, useNativeDriver: false }).start();
@@ -77,7 +78,14 @@ export function GoingButton({ going, onPress }: { going: boolean; onPress: () =>
   const backgroundColor = on.interpolate({ inputRange: [0, 1], outputRange: [withAlpha(colors.accent, 0), colors.accent] });
   const color = on.interpolate({ inputRange: [0, 1], outputRange: [colors.accent, colors.onAccent] });
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} {...toggleState(going)} onPress={onPress} style={({ pressed }) => pressed && styles.pressed}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      {...toggleState(going)}
+      disabled={!known}
+      onPress={onPress}
+      style={({ pressed }) => [pressed && styles.pressed, !known && styles.waiting]}
+    >
       <Animated.View style={[styles.going, { backgroundColor }]}>
         <Animated.Text style={[styles.goingText, { color }]}>{label}</Animated.Text>
       </Animated.View>
@@ -86,6 +94,7 @@ export function GoingButton({ going, onPress }: { going: boolean; onPress: () =>
 }
 
 const styles = StyleSheet.create({
+  waiting: { opacity: 0.6 },
   page: { flex: 1, backgroundColor: colors.background },
   plainBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xs, backgroundColor: colors.background },
   skeletonColumn: { padding: space.xl, gap: space.md },

@@ -1,11 +1,25 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { backendUrls, createUser, dbRead, dbUpdate, markEmailVerified, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../../jest/backend';
+import { watchAccounts } from '../../../jest/accountsNetwork';
+import {
+  backendUrls,
+  createUser,
+  dbRead,
+  dbUpdate,
+  markEmailVerified,
+  reloadAppForTests,
+  resetAppForTests,
+  signInAs,
+  uniqueKey,
+  type TestUser,
+} from '../../../jest/backend';
 import { dateFromToday } from '../../../jest/dates';
 import { currentRoute, renderPage } from '../../../jest/renderPage';
 import { navigatorKey } from '../../navigation/navigatorKey';
 import type { JsonMap } from '../../platform/json';
 import { setNetworkConditionForTests } from '../../platform/transport';
 import { AuthService } from '../../services/authService';
+import { showSavedLists } from '../../../jest/savedLists';
+import { EVENT_UNREACHABLE, GOING_NEEDS_NETWORK } from './EventDetailScreen';
 import { SIGN_IN_DIALOG } from './useEventDetailScreen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -49,13 +63,22 @@ async function publish(event: JsonMap = {}, options: { venue?: boolean } = {}): 
   return { eventId, venueId, venueName };
 }
 
+const goingButton = () => screen.getByRole('button', { name: /^\u{1F516} I'm Going/u });
+
+/** Opens the page and waits until the user's own mark is known (the going button waits for it). */
 async function open(eventId: string, options: { strict?: boolean } = {}) {
   const page = renderPage('EventDetail', { eventId }, options);
   expect(await screen.findByTestId('event-scroll')).toBeOnTheScreen();
+  await markKnown();
   return page;
 }
 
-const goingButton = () => screen.getByRole('button', { name: /^\u{1F516} I'm Going/u });
+async function markKnown() {
+  await waitFor(() => {
+    const button = screen.queryByRole('button', { name: /^\u{1F516} I'm Going/u });
+    if (button) expect(button).toBeEnabled();
+  });
+}
 
 it('shows the whole event once its counters are read, and counts the view', async () => {
   const f = await publish();
@@ -128,16 +151,33 @@ it.each([
   else expect(databaseCalls).toEqual([]);
 });
 
-it('shows "Event not found." and logs the failure when the event cannot be read', async () => {
+it('without an answer from the server and no saved copy, says it could not load the event, never "Event not found."', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const f = await publish();
   setNetworkConditionForTests('failing');
   renderPage('EventDetail', { eventId: f.eventId });
-  expect(await screen.findByText('Event not found.')).toBeOnTheScreen();
-  expect(log).toHaveBeenCalledWith(expect.stringMatching(/^EventDetailScreen\._load failed: TypeError: Network request failed\n/));
+  expect(await screen.findByText(EVENT_UNREACHABLE)).toBeOnTheScreen();
+  expect(screen.queryByText('Event not found.')).toBeNull();
+  log.mockRestore();
 });
 
-it('shows both counts as 0 and logs it when the view cannot be counted, and the rest of the page shows', async () => {
+it('offline, shows the event from the saved lists under the offline banner, without the going button', async () => {
+  const f = await publish();
+  const saved = { id: f.eventId, title: 'Saved Sessions', date: dateFromToday(1), time: '21:00', venue_id: f.venueId, category: 'Afrobeats' };
+  await showSavedLists({ events: [saved], venues: [{ id: f.venueId, name: f.venueName, category: 'Club' }] });
+  const fetchSpy = jest.spyOn(global, 'fetch');
+  renderPage('EventDetail', { eventId: f.eventId });
+  expect(await screen.findByRole('header', { name: 'Saved Sessions' })).toBeOnTheScreen();
+  expect(screen.getByTestId('offline-banner')).toBeOnTheScreen();
+  expect(screen.getByRole('link', { name: `\u{1F4CD} ${f.venueName}` })).toBeOnTheScreen();
+  expect(screen.getByText(GOING_NEEDS_NETWORK)).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: /I'm Going/ })).toBeNull();
+  // Nothing is counted or asked of the database without a connection.
+  expect(fetchSpy.mock.calls.filter(([url]) => String(url).startsWith(backendUrls().database))).toEqual([]);
+  expect(await dbRead(`views/${f.eventId}`)).toBeNull();
+});
+
+it('shows 0 views and logs it when the view cannot be counted, and the rest of the page shows', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const f = await publish();
   // A stored count with a fraction: the counter's write rule refuses the whole-number increment.
@@ -145,8 +185,9 @@ it('shows both counts as 0 and logs it when the view cannot be counted, and the 
   await open(f.eventId);
   expect(screen.getByRole('header', { name: 'Sunset Sessions' })).toBeOnTheScreen();
   expect(screen.getByText('\u{1F441} 0 views')).toBeOnTheScreen();
-  expect(screen.getByText('0 going')).toBeOnTheScreen();
-  expect(log).toHaveBeenCalledWith(expect.stringMatching(/^EventDetailScreen: view\/going fetch failed: DatabaseError: permission-denied/));
+  // The going count is read on its own and still shows.
+  expect(screen.getByText('1 going')).toBeOnTheScreen();
+  expect(log).toHaveBeenCalledWith(expect.stringMatching(/^EventDetailScreen: trackView failed: DatabaseError: permission-denied/));
 });
 
 describe('the going button', () => {
@@ -183,6 +224,31 @@ describe('the going button', () => {
     expect(screen.getByText('1 going')).toBeOnTheScreen();
   });
 
+  it('opened by its address while the accounts service has not answered, shows the stored mark, and one tap turns it off once', async () => {
+    const f = await publish();
+    await dbUpdate({ [`going/${f.eventId}/${user.uid}`]: true, [`users/${user.uid}/going/${f.eventId}`]: true });
+    await signInAs(user);
+    const net = watchAccounts();
+    net.hold('lookup');
+    try {
+      await reloadAppForTests();
+      await open(f.eventId);
+      expect(goingButton()).toHaveAccessibleName(GOING_ON);
+      expect(screen.getByText('1 going')).toBeOnTheScreen();
+      const writes = jest.spyOn(globalThis, 'fetch');
+
+      fireEvent.press(goingButton());
+      await waitFor(() => expect(screen.getByText('0 going')).toBeOnTheScreen());
+      expect(goingButton()).toHaveAccessibleName(GOING);
+      expect(await dbRead(`going/${f.eventId}/${user.uid}`)).toBeNull();
+      expect(await dbRead(`users/${user.uid}/going/${f.eventId}`)).toBeNull();
+      const patches = writes.mock.calls.filter(([url, init]) => String(url).startsWith(backendUrls().database) && init?.method === 'PATCH');
+      expect(patches).toHaveLength(1);
+    } finally {
+      net.release();
+    }
+  });
+
   it('keeps the state and says so in a bar when the toggle fails', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const f = await publish();
@@ -193,7 +259,91 @@ describe('the going button', () => {
     expect(await screen.findByText('Something went wrong. Try again.')).toBeOnTheScreen();
     expect(goingButton()).toHaveAccessibleName(GOING);
     expect(screen.getByText('0 going')).toBeOnTheScreen();
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^toggleGoing failed: /));
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^setGoing failed: /));
+  });
+
+  /**
+   * Holds the going writes (multi-path updates) at the network until released
+   * one by one, and records what each one stores, so that taps can come while
+   * a write is under way.
+   */
+  function holdGoingWrites(eventId: string) {
+    const original = globalThis.fetch;
+    const sent: (boolean | null)[] = [];
+    const waiting: { release: () => void; fail: () => void }[] = [];
+    let arrived: () => void = () => undefined;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : null;
+      const path = Object.keys(body ?? {}).find((key) => key.startsWith(`going/${eventId}/`));
+      if (init?.method !== 'PATCH' || path === undefined) return original(input, init);
+      sent.push(body![path] as boolean | null);
+      const outcome = await new Promise<'go' | 'fail'>((resolve) => {
+        waiting.push({ release: () => resolve('go'), fail: () => resolve('fail') });
+        arrived();
+      });
+      if (outcome === 'fail') throw new TypeError('Network request failed');
+      return original(input, init);
+    });
+    return {
+      sent,
+      /** Waits until `count` writes have been sent. */
+      async untilSent(count: number) {
+        while (sent.length < count) await new Promise<void>((resolve) => (arrived = resolve));
+      },
+      next: () => waiting.shift()!,
+    };
+  }
+
+  it.each([
+    ['on, off', 2, GOING, null],
+    ['on, off, on', 3, GOING_ON, true],
+  ])('taps %s while the first write runs: the view follows each tap, the latest one is stored, no tap writes twice', async (_taps, taps, last, stored) => {
+    const f = await publish();
+    await signInAs(user);
+    await open(f.eventId);
+    const net = holdGoingWrites(f.eventId);
+
+    fireEvent.press(goingButton());
+    await act(() => net.untilSent(1));
+    for (let tap = 1; tap < taps; tap += 1) fireEvent.press(goingButton());
+    // The view shows the latest tap while the first write is still held.
+    await waitFor(() => expect(goingButton()).toHaveAccessibleName(last));
+    expect(net.sent).toEqual([true]);
+
+    await act(async () => net.next().release());
+    // The taps in between were replaced by the latest: one more write at most.
+    if (stored === null) {
+      await act(() => net.untilSent(2));
+      await act(async () => net.next().release());
+    }
+    await waitFor(() => expect(screen.getByText(stored ? '1 going' : '0 going')).toBeOnTheScreen());
+    expect(goingButton()).toHaveAccessibleName(last);
+    expect(net.sent).toEqual(stored === null ? [true, null] : [true]);
+    expect(await dbRead(`going/${f.eventId}/${user.uid}`)).toBe(stored);
+    expect(await dbRead(`users/${user.uid}/going/${f.eventId}`)).toBe(stored);
+  });
+
+  it('a failed write puts back the stored state and drops the tap that waited for it', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const f = await publish();
+    await dbUpdate({ [`going/${f.eventId}/${user.uid}`]: true, [`users/${user.uid}/going/${f.eventId}`]: true });
+    await signInAs(user);
+    await open(f.eventId);
+    expect(goingButton()).toHaveAccessibleName(GOING_ON);
+    const net = holdGoingWrites(f.eventId);
+
+    fireEvent.press(goingButton());
+    await act(() => net.untilSent(1));
+    fireEvent.press(goingButton());
+    fireEvent.press(goingButton());
+    await waitFor(() => expect(goingButton()).toHaveAccessibleName(GOING));
+
+    await act(async () => net.next().fail());
+    expect(await screen.findByText('Something went wrong. Try again.')).toBeOnTheScreen();
+    expect(goingButton()).toHaveAccessibleName(GOING_ON);
+    expect(net.sent).toEqual([null]);
+    expect(await dbRead(`going/${f.eventId}/${user.uid}`)).toBe(true);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^setGoing failed: /));
   });
 
   it('asks a guest to sign in first; "Maybe Later" changes nothing', async () => {
@@ -239,6 +389,7 @@ describe('the going button', () => {
 
     await waitFor(() => expect(currentRoute().name).toBe('EventDetail'));
     expect(await screen.findByRole('button', { name: expected })).toBeOnTheScreen();
+    await markKnown();
     // Not re-read on return: the count is the one read at opening.
     expect(screen.getByText(stored ? '1 going' : '0 going')).toBeOnTheScreen();
 

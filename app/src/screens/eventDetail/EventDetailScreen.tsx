@@ -9,13 +9,16 @@ import { BackButton } from '../../navigation/BackButton';
 import { openScreen } from '../../navigation/results';
 import type { RootStackParamList } from '../../navigation/routes';
 import { assets, colors, fontSize, fontWeight, space, TAP_TARGET, withAlpha } from '../../theme';
-import { AppImage, StateView, Text } from '../../views';
+import { AppImage, OfflineBanner, StateView, Text } from '../../views';
 import { dateLine, goingText, isPastOn, rolePills, viewsText } from './eventDetail';
 import { BAR_HEIGHT, DetailSkeleton, GoingButton, Pill, PlainFrame, RolePills } from './EventDetailParts';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { useEventDetailScreen } from './useEventDetailScreen';
 
 const MAX_BANNER = 380;
+export const EVENT_UNREACHABLE = 'Could not load this event. Check your connection and try again.';
+/** Offline, the going button gives way to why it is missing. */
+export const GOING_NEEDS_NETWORK = 'Marking yourself as going needs a connection.';
 
 /** One event: banner, countdown, venue, date, counts, the going button and who plays. */
 export function EventDetailScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'EventDetail'>) {
@@ -38,17 +41,24 @@ export function EventDetailScreen({ route, navigation }: NativeStackScreenProps<
   if (detail.event === null) {
     return (
       <PlainFrame>
-        <StateView icon="event-busy" title="Event not found." />
+        {detail.failed ? (
+          <StateView icon="wifi-off" title={EVENT_UNREACHABLE} />
+        ) : (
+          <StateView icon="event-busy" title="Event not found." />
+        )}
       </PlainFrame>
     );
   }
   return (
     <EventContent
+      offline={detail.offline}
+      cachedAt={detail.cachedAt}
       event={detail.event}
       venue={detail.venue}
       views={detail.views}
       goingCount={detail.goingCount}
       isGoing={detail.isGoing}
+      goingKnown={detail.goingKnown}
       onGoing={() => void detail.handleGoing()}
       bannerHeight={bannerHeight}
       pageHeight={height}
@@ -57,17 +67,20 @@ export function EventDetailScreen({ route, navigation }: NativeStackScreenProps<
 }
 
 interface ContentProps {
+  offline: boolean;
+  cachedAt: Date | null;
   event: Event;
   venue: Venue | null;
   views: number;
   goingCount: number;
   isGoing: boolean;
+  goingKnown: boolean;
   onGoing: () => void;
   bannerHeight: number;
   pageHeight: number;
 }
 
-function EventContent({ event, venue, views, goingCount, isGoing, onGoing, bannerHeight, pageHeight }: ContentProps) {
+function EventContent({ offline, cachedAt, event, venue, views, goingCount, isGoing, goingKnown, onGoing, bannerHeight, pageHeight }: ContentProps) {
   const insets = useSafeAreaInsets();
   const [scrollY] = useState(() => new Animated.Value(0));
   const barHeight = insets.top + BAR_HEIGHT;
@@ -105,6 +118,7 @@ function EventContent({ event, venue, views, goingCount, isGoing, onGoing, banne
         </Animated.View>
 
         <View style={styles.column}>
+          {offline ? <OfflineBanner cachedAt={cachedAt} /> : null}
           <Pill text={event.countdownLabel} tone="accent" />
           <View style={styles.titleRow}>
             <Text variant="display" weight="heavy" level={1} style={styles.title}>
@@ -130,15 +144,24 @@ function EventContent({ event, venue, views, goingCount, isGoing, onGoing, banne
               {event.description}
             </Text>
           ) : null}
-          <View style={styles.counts}>
+          {/* Offline, the counts are not known: nothing is shown rather than zeros. */}
+          {offline ? null : (
+            <View style={styles.counts}>
+              <Text variant="body" tone="textDim">
+                {viewsText(views)}
+              </Text>
+              <Text variant="body" tone="textDim">
+                {goingText(goingCount, past)}
+              </Text>
+            </View>
+          )}
+          {past ? null : offline ? (
             <Text variant="body" tone="textDim">
-              {viewsText(views)}
+              {GOING_NEEDS_NETWORK}
             </Text>
-            <Text variant="body" tone="textDim">
-              {goingText(goingCount, past)}
-            </Text>
-          </View>
-          {past ? null : <GoingButton going={isGoing} onPress={onGoing} />}
+          ) : (
+            <GoingButton going={isGoing} known={goingKnown} onPress={onGoing} />
+          )}
           <RolePills pills={pills} />
         </View>
       </Animated.ScrollView>

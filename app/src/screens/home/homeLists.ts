@@ -2,7 +2,7 @@ import { Event } from '../../models/event';
 import { Venue } from '../../models/venue';
 import type { CachedListResult } from '../../services/cachedDataService';
 import { todayText } from '../../utils/today';
-import { readRecords } from '../shared/readRecords';
+import { readRecords } from '../../state/readRecords';
 import type { Applied } from '../shared/useCachedLists';
 
 export interface HomeLists {
@@ -22,7 +22,7 @@ export const UPCOMING_LIMIT = 6;
 
 export type TonightFilter = 'all' | 'themed' | 'out';
 
-export const TONIGHT_FILTERS: ReadonlyArray<{ key: TonightFilter; label: string }> = [
+export const TONIGHT_FILTERS: readonly { key: TonightFilter; label: string }[] = [
   { key: 'all', label: 'All' },
   { key: 'themed', label: '\u{1F389} Themed' },
   { key: 'out', label: '\u{1F319} Out Tonight' },
@@ -69,7 +69,7 @@ export function applyHome(events: CachedListResult, venues: CachedListResult, to
 }
 
 /** The items of the tonight strip for a filter; "all" joins the two lists afresh. */
-export function filteredTonight(lists: HomeLists, filter: TonightFilter): ReadonlyArray<Event | Venue> {
+export function filteredTonight(lists: HomeLists, filter: TonightFilter): readonly (Event | Venue)[] {
   switch (filter) {
     case 'themed':
       return lists.tonightEvents;

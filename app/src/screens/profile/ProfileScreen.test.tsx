@@ -20,7 +20,7 @@ import { AuthService } from '../../services/authService';
 import { CacheService } from '../../services/cacheService';
 import { NotificationService } from '../../services/notificationService';
 import { CHANGED_PASSWORD_TEXT } from '../../services/passwordRules';
-import { profileCacheKey } from '../../services/profileService';
+import { DELETE_FAILED, profileCacheKey } from '../../services/profileService';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -497,6 +497,24 @@ describe('leaving', () => {
     expect(await dbRead(`users/${f.user.uid}`)).toBeNull();
     expect(await dbRead(`usernames/${f.username.toLowerCase()}`)).toBeNull();
     expect(await CacheService.load(profileCacheKey(f.user.uid))).toBeNull();
+  });
+
+  it('an unexpected failure of the deletion gives the dialog its buttons back with a text, and keeps the account', async () => {
+    const f = await guestWithLists();
+    openProfile();
+    await signedIn();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(AuthService, 'deleteAccount').mockRejectedValueOnce(new TypeError('x is not a function'));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
+    const dialog = within(await screen.findByTestId('delete-dialog'));
+    fireEvent.changeText(dialog.getByLabelText('Enter your password to confirm'), f.user.password);
+    fireEvent.press(dialog.getByRole('button', { name: 'Delete' }));
+    expect(await dialog.findByText(DELETE_FAILED, {}, LONG)).toBeOnTheScreen();
+    expect(dialog.getByRole('button', { name: 'Cancel' }).props.accessibilityState).not.toMatchObject({ disabled: true });
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^deleteAccount failed: TypeError: x is not a function/));
+    fireEvent.press(dialog.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByTestId('delete-dialog')).toBeNull());
+    expect(await accountExists(f.user.email)).toBe(true);
   });
 
   it('"Cancel" closes the delete dialog and nothing happens', async () => {

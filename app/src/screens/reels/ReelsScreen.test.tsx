@@ -505,7 +505,7 @@ describe('likes', () => {
     await dbRemove(`reels/${f.reelIds[0]}`);
 
     fireEvent.press(screen.getByRole('button', { name: 'Like' }));
-    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^toggleReelLike failed: /)));
+    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^setReelLike failed: /)));
     expect(await screen.findByText('1')).toBeOnTheScreen();
     expect(toggles('Like')).toEqual([false]);
     expect(await dbRead(`reel_likes/${f.reelIds[0]}/${verified.uid}`)).toBeNull();

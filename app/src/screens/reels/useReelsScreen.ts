@@ -7,6 +7,9 @@ import { Routes } from '../../navigation/routes';
 import { AUTOPLAY_NEEDS_MUTE } from '../../platform/autoplay';
 import { createVideo, type VideoHandle } from '../../platform/videoPlayer';
 import { ApiService } from '../../services/apiService';
+import { AuthService } from '../../services/authService';
+import { fetchCachedList } from '../../state/lists';
+import { reelLikeMark, setMark } from '../../state/marks';
 import { requireLogin, type LoginGateContext } from '../../utils/authGate';
 import { debugLog } from '../../utils/log';
 import { failureText } from '../shared/useCachedLists';
@@ -18,10 +21,10 @@ let carriedLikes: Promise<void> = Promise.resolve();
 function likeAfterSignIn(reelId: string): void {
   carriedLikes = carriedLikes.then(async () => {
     try {
-      // The account that just signed in may like the reel already: only ever add the mark.
-      if (!(await ApiService.isReelLiked(reelId))) await ApiService.toggleReelLike(reelId);
+      // The account that just signed in may like the reel already: the write only ever sets the mark.
+      await ApiService.setReelLike(reelId, true);
     } catch (e) {
-      debugLog(`toggleReelLike failed: ${String(e)}`);
+      debugLog(`setReelLike failed: ${String(e)}`);
     }
   });
 }
@@ -237,7 +240,8 @@ export function useReelsScreen({ isActive, venueId, initialReelId, standalone }:
     error.current = false;
     if (!shown) rebuild();
     try {
-      const [reelMaps, venueMaps] = await Promise.all([ApiService.fetchList('reels'), ApiService.fetchList('venues')]);
+      // The venue names come from the list the tabs read in the same refresh tick: one read for all.
+      const [reelMaps, venueMaps] = await Promise.all([ApiService.fetchList('reels'), fetchCachedList('venues').then((list) => list.items)]);
       const list = selectReels(reelMaps, venueId, (id, e) => debugLog(`ReelsScreen: reel ${id} skipped: ${String(e)}`));
       const start = startPage(list, initialReelId);
       const names = venueNamesOf(venueMaps);
@@ -353,16 +357,13 @@ export function useReelsScreen({ isActive, venueId, initialReelId, standalone }:
       else liked.current.delete(reel.id);
       likeCounts.current.set(reel.id, next.count);
       rebuild();
-      try {
-        const stored = await ApiService.toggleReelLike(reel.id);
-        // Another device changed the mark in between: show what is stored.
-        if (stored !== next.liked && alive.current) {
-          likesLoaded.current.delete(reel.id);
-          void loadLikes(reel.id);
-        }
-      } catch (e) {
-        debugLog(`toggleReelLike failed: ${String(e)}`);
-        if (!alive.current) return;
+      const uid = AuthService.uid;
+      if (uid === null) return;
+      // One write at a time per like, the latest tap winning; the last tap's
+      // answer settles the view, and a failure reads the stored state again.
+      const outcome = await setMark(reelLikeMark(uid, reel.id), next.liked, wasLiked);
+      if (!outcome.latest || !alive.current) return;
+      if (!outcome.ok || outcome.value !== liked.current.has(reel.id)) {
         likesLoaded.current.delete(reel.id);
         void loadLikes(reel.id);
       }

@@ -58,6 +58,9 @@ function Form({ screen }: { screen: ReturnType<typeof useReservationScreen> }) {
   // Worked out on every render, so a form left open past midnight offers the new day.
   const bounds = dateBounds(new Date());
   const [askingTime, setAskingTime] = useState(false);
+  // What the "Other…" field shows: it opens on the same time each time, then
+  // follows each pick, so that a later pick of the opening time still counts.
+  const [otherTime, setOtherTime] = useState<string>(OTHER_TIME_START);
   const scroll = useRef<ScrollView>(null);
 
   // The error box heads the form, and the send button ends it: bring the message into view.
@@ -130,7 +133,10 @@ function Form({ screen }: { screen: ReturnType<typeof useReservationScreen> }) {
           accessibilityRole="button"
           accessibilityLabel="Other…"
           accessibilityHint="Pick another time"
-          onPress={() => setAskingTime(true)}
+          onPress={() => {
+            setOtherTime(OTHER_TIME_START);
+            setAskingTime(true);
+          }}
           style={({ pressed }) => [styles.otherTarget, pressed && styles.pressed]}
         >
           <View style={styles.otherChip}>
@@ -145,9 +151,12 @@ function Form({ screen }: { screen: ReturnType<typeof useReservationScreen> }) {
           <DateTimeField
             mode="time"
             label="Other time"
-            value={OTHER_TIME_START}
+            value={otherTime}
             autoOpen
-            onChange={(time) => edit({ time })}
+            onChange={(time) => {
+              setOtherTime(time);
+              edit({ time });
+            }}
             onClose={() => setAskingTime(false)}
             testID="reservation-other-time"
           />

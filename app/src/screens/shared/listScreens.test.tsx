@@ -8,6 +8,7 @@ import { setNetworkConditionForTests } from '../../platform/transport';
 import { AppRefresh } from '../../services/appRefresh';
 import { CachedDataService } from '../../services/cachedDataService';
 import { CacheService } from '../../services/cacheService';
+import { resetQueryClientForTests } from '../../state/queryClient';
 import { todayText } from '../../utils/today';
 import { EventsScreen } from '../events/EventsScreen';
 import { HomeScreen } from '../home/HomeScreen';
@@ -70,7 +71,7 @@ async function publish(f: Fixture): Promise<void> {
   published.push(f);
 }
 
-async function save(f: Fixture, keys: Array<'events' | 'venues'> = ['events', 'venues']): Promise<void> {
+async function save(f: Fixture, keys: ('events' | 'venues')[] = ['events', 'venues']): Promise<void> {
   const { event, venue } = records(f);
   if (keys.includes('events')) await CacheService.save('events', [event]);
   if (keys.includes('venues')) await CacheService.save('venues', [venue]);
@@ -294,7 +295,8 @@ describe.each(SCREENS)('$name', ({ name, Screen, shown, dataFrom }) => {
       await dbUpdate({ [`events/${brokenEvent}`]: null, [`venues/${brokenVenue}`]: null });
     }
 
-    // A saved copy from before holding the same records: the others still show, under the banner.
+    // A later start, with a saved copy from before holding the same records: the others still show, under the banner.
+    resetQueryClientForTests();
     const { event, venue } = records(f);
     await CacheService.save('events', [broken.event, event]);
     await CacheService.save('venues', [broken.venue, venue]);

@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiService } from '../../services/apiService';
 import { AppRefresh } from '../../services/appRefresh';
 import { CachedDataService, type CachedListResult } from '../../services/cachedDataService';
 import { ConnectivityService } from '../../services/connectivityService';
+import { fetchCachedList, type ListKey } from '../../state/lists';
 import { debugLog } from '../../utils/log';
 
-/** The two lists the guest tabs read. */
-export type ListKey = 'events' | 'venues';
+export type { ListKey } from '../../state/lists';
 
 /** What a screen's apply turns two list results into. */
 export interface Applied<D> {
@@ -26,6 +25,8 @@ export interface ListScreenState<D> extends Applied<D> {
 export interface LoadOptions {
   /** A silent load never shows the skeletons; the lists are replaced in place. */
   silent?: boolean;
+  /** Read again even when the lists of this refresh tick have been read already (pulls, retries, reconnects). */
+  fresh?: boolean;
 }
 
 export interface CachedListsConfig<D> {
@@ -41,13 +42,6 @@ export interface CachedListsConfig<D> {
 export function failureText(error: unknown): string {
   const stack = error instanceof Error && error.stack ? error.stack : '';
   return `${String(error)}\n${stack}`;
-}
-
-// The checked read fails on a refused answer (any status but 200), so the
-// cached loader falls back to the saved copy instead of saving an empty list
-// over it: a guest must never lose what they could still read offline.
-function fetchWithCache(key: ListKey): Promise<CachedListResult> {
-  return CachedDataService.fetchListWithCache(key, () => ApiService.fetchListChecked(key));
 }
 
 /**
@@ -70,7 +64,9 @@ export function useCachedLists<D>({ screenName, keys, empty, apply }: CachedList
   const busy = useRef(false);
   const shown = useRef(true);
   const applyRef = useRef(apply);
-  applyRef.current = apply;
+  useEffect(() => {
+    applyRef.current = apply;
+  }, [apply]);
 
   const applyResults = useCallback((first: CachedListResult, second: CachedListResult, extra: Partial<ListScreenState<D>> = {}) => {
     const applied = applyRef.current(first, second);
@@ -78,7 +74,7 @@ export function useCachedLists<D>({ screenName, keys, empty, apply }: CachedList
   }, []);
 
   const load = useCallback(
-    async ({ silent = false }: LoadOptions = {}): Promise<void> => {
+    async ({ silent = false, fresh = false }: LoadOptions = {}): Promise<void> => {
       if (busy.current) return;
       busy.current = true;
       try {
@@ -92,7 +88,7 @@ export function useCachedLists<D>({ screenName, keys, empty, apply }: CachedList
           }
         }
         try {
-          const [first, second] = await Promise.all([fetchWithCache(keys[0]), fetchWithCache(keys[1])]);
+          const [first, second] = await Promise.all([fetchCachedList(keys[0], { fresh }), fetchCachedList(keys[1], { fresh })]);
           if (shown.current) applyResults(first, second);
         } catch (error) {
           debugLog(`${screenName}._load failed: ${failureText(error)}`);
@@ -110,7 +106,7 @@ export function useCachedLists<D>({ screenName, keys, empty, apply }: CachedList
     shown.current = true;
     const onTick = () => void load({ silent: true });
     AppRefresh.tick.addListener(onTick);
-    const stopWatching = ConnectivityService.onReconnect(onTick);
+    const stopWatching = ConnectivityService.onReconnect(() => void load({ silent: true, fresh: true }));
     void load();
     return () => {
       shown.current = false;
@@ -139,7 +135,7 @@ export function usePullToRefresh(load: (options?: LoadOptions) => Promise<void>)
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await load({ silent: true });
+      await load({ silent: true, fresh: true });
     } finally {
       if (shown.current) setRefreshing(false);
     }

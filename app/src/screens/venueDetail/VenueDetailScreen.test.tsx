@@ -4,7 +4,9 @@ import { createUser, dbRead, dbUpdate, resetAppForTests, signInAs, uniqueKey, ty
 import { dateFromToday } from '../../../jest/dates';
 import { currentRoute, renderPage } from '../../../jest/pages';
 import { navigatorKey } from '../../navigation/navigatorKey';
+import { showSavedLists } from '../../../jest/savedLists';
 import { setNetworkConditionForTests } from '../../platform/transport';
+import { MARKS_NEED_NETWORK, VENUE_UNREACHABLE } from './VenueDetailScreen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -143,13 +145,29 @@ describe('not found', () => {
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 
-  it('shows it and logs the failure when the venue cannot be read', async () => {
+  it('without an answer from the server and no saved copy, says it could not load the venue, never "Venue not found."', async () => {
     const f = await publishVenue();
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     setNetworkConditionForTests('failing');
     renderPage('VenueDetail', { venueId: f.venueId });
-    expect(await screen.findByText('Venue not found.')).toBeOnTheScreen();
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^VenueDetailScreen\._load failed: /));
+    expect(await screen.findByText(VENUE_UNREACHABLE)).toBeOnTheScreen();
+    expect(screen.queryByText('Venue not found.')).toBeNull();
+  });
+
+  it('offline, shows the venue and its events from the saved lists under the offline banner, the marks disabled and why', async () => {
+    const f = await publishVenue();
+    await showSavedLists({
+      venues: [{ id: f.venueId, name: 'Saved Rooftop', category: 'Club', location: 'Kisementi' }],
+      events: [{ id: f.todayEvent, title: 'Saved Tonight', date: dateFromToday(0), time: '21:00', venue_id: f.venueId, category: 'Live Music' }],
+    });
+    await signInAs(user);
+    renderPage('VenueDetail', { venueId: f.venueId });
+    await content();
+    expect(screen.getByRole('header', { name: 'Saved Rooftop' })).toBeOnTheScreen();
+    expect(screen.getByTestId('offline-banner')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Saved Tonight' })).toBeOnTheScreen();
+    expect(screen.getByText(MARKS_NEED_NETWORK)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Favourite' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Primary spot' })).toBeDisabled();
   });
 });
 
@@ -238,8 +256,8 @@ describe('favourite and primary spot', () => {
   });
 
   it.each<[string, 'Favourite' | 'Primary spot', RegExp]>([
-    ['favourite', 'Favourite', /^toggleFavourite failed: /],
-    ['primary spot', 'Primary spot', /^togglePrimary failed: /],
+    ['favourite', 'Favourite', /^setFavourite failed: /],
+    ['primary spot', 'Primary spot', /^setPrimaryVenue failed: /],
   ])('a failed %s write keeps the state, logs and shows "Something went wrong. Try again."', async (_, name, logLine) => {
     const f = await publishVenue();
     await dbUpdate({ [`users/${user.uid}/favourites/${f.venueId}`]: true, [`users/${user.uid}/primary_venue`]: f.venueId });

@@ -10,11 +10,15 @@ import type { Venue } from '../../models/venue';
 import { BackButton } from '../../navigation/BackButton';
 import type { RootStackParamList } from '../../navigation/routes';
 import { assets, colors, radius, space, TAP_TARGET, withAlpha } from '../../theme';
-import { AppImage, Button, IconButton, SkeletonCard, Text, type IconName } from '../../views';
+import { AppImage, Button, IconButton, OfflineBanner, SkeletonCard, Text, type IconName } from '../../views';
 import { useVenueDetailScreen } from './useVenueDetailScreen';
 import { has, noReservationsText, TEXTS } from './venueDetail';
 
 type Screen = ReturnType<typeof useVenueDetailScreen>;
+
+export const VENUE_UNREACHABLE = 'Could not load this venue. Check your connection and try again.';
+/** Offline, the marks cannot be stored; the page says so above them. */
+export const MARKS_NEED_NETWORK = 'Favourites and your primary spot need a connection.';
 
 /** One venue: picture, details, contact, the guest's own marks, reservations, reels and upcoming events. */
 export function VenueDetailScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'VenueDetail'>) {
@@ -28,7 +32,7 @@ export function VenueDetailScreen({ route, navigation }: NativeStackScreenProps<
 
   let body: React.ReactNode;
   if (screen.loading) body = <DetailSkeleton />;
-  else if (!screen.venue) body = <NotFound />;
+  else if (!screen.venue) body = <NotFound text={screen.failed ? VENUE_UNREACHABLE : TEXTS.notFound} />;
   else body = <Content screen={screen} venue={screen.venue} bottomInset={insets.bottom} />;
 
   return (
@@ -43,6 +47,7 @@ function Content({ screen, venue, bottomInset }: { screen: Screen; venue: Venue;
   const contact = has(venue.phone) || has(venue.whatsapp);
   return (
     <ScrollView style={styles.page} contentContainerStyle={{ paddingBottom: bottomInset + space.huge }} testID="venue-detail">
+      {screen.offline ? <OfflineBanner cachedAt={screen.cachedAt} /> : null}
       <AppImage url={venue.imageUrl} fallbackAsset={assets.place} style={styles.picture} testID="venue-picture" />
       <View style={styles.column}>
         <Text variant="display" weight="black" level={1} style={styles.name}>
@@ -84,8 +89,14 @@ function Content({ screen, venue, bottomInset }: { screen: Screen; venue: Venue;
             ) : null}
           </View>
         ) : null}
+        {screen.offline ? (
+          <Text variant="body" tone="textDim" style={styles.line}>
+            {MARKS_NEED_NETWORK}
+          </Text>
+        ) : null}
         <View style={styles.circleRow}>
           <CircleButton
+            disabled={screen.offline || !screen.marksKnown}
             active={screen.isFavourite}
             color={colors.accent}
             icon={screen.isFavourite ? 'favorite' : 'favorite-border'}
@@ -93,6 +104,7 @@ function Content({ screen, venue, bottomInset }: { screen: Screen; venue: Venue;
             onPress={() => void screen.toggleFav()}
           />
           <CircleButton
+            disabled={screen.offline || !screen.marksKnown}
             active={screen.isPrimary}
             color={colors.gold}
             icon={screen.isPrimary ? 'star' : 'star-border'}
@@ -137,13 +149,25 @@ function Detail({ text }: { text: string }) {
 }
 
 /** A round toggle: tinted with its colour while on, neutral while off. */
-function CircleButton({ active, color, icon, label, onPress }: { active: boolean; color: string; icon: IconName; label: string; onPress: () => void }) {
+interface CircleButtonProps {
+  /** Offline, or the stored mark is still being read. */
+  disabled: boolean;
+  active: boolean;
+  color: string;
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+}
+
+function CircleButton({ disabled, active, color, icon, label, onPress }: CircleButtonProps) {
   return (
     <View style={styles.circleCell}>
       <IconButton
         icon={icon}
         label={label}
         pressed={active}
+        // Left out while enabled: assistive technology then hears only the on/off state.
+        disabled={disabled ? true : undefined}
         onPress={onPress}
         size={28}
         color={active ? color : colors.text}
@@ -217,11 +241,11 @@ function EventTile({ event, onPress }: { event: Event; onPress: () => void }) {
   );
 }
 
-function NotFound() {
+function NotFound({ text }: { text: string }) {
   return (
     <View style={styles.centre}>
       <Text variant="body" tone="textDim" align="center">
-        {TEXTS.notFound}
+        {text}
       </Text>
     </View>
   );

@@ -2,7 +2,7 @@ import { Event } from '../../models/event';
 import { Venue } from '../../models/venue';
 import type { CachedListResult } from '../../services/cachedDataService';
 import { todayText } from '../../utils/today';
-import { readRecords } from '../shared/readRecords';
+import { readRecords } from '../../state/readRecords';
 import type { Applied } from '../shared/useCachedLists';
 
 interface Stats {

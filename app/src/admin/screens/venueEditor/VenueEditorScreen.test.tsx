@@ -72,6 +72,18 @@ async function openEditor(user: TestUser, open: typeof NAME | 'New venue') {
   await screen.findByRole('button', { name: open === 'New venue' ? 'Create venue' : 'Save changes' });
 }
 
+/** Resolves when the editor page on top has left the stack. */
+function editorClosed(): Promise<void> {
+  const editor = navigatorKey.getCurrentRoute()?.key;
+  return new Promise((resolve) => {
+    const stop = navigatorKey.addListener('state', () => {
+      if (navigatorKey.getCurrentRoute()?.key === editor) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 function shownPhoto(): string {
   const source = screen.getByTestId('image-field-picture-network').props.source as { uri?: string } | { uri?: string }[];
   return (Array.isArray(source) ? source[0]?.uri : source.uri) ?? '';
@@ -80,8 +92,13 @@ function shownPhoto(): string {
 async function uploadPhoto(label: 'Choose photo' | 'Replace photo'): Promise<string> {
   const before = screen.queryByTestId('image-field-picture-network') ? shownPhoto() : '';
   picker.mockResolvedValueOnce(await photo());
+  // The upload's own promise is awaited, however long it takes, and then the field shows its answer.
+  const upload = jest.spyOn(UploadService, 'uploadImage');
   fireEvent.press(screen.getByRole('button', { name: label }));
-  await waitFor(() => expect(screen.queryByTestId('image-field-picture-network') ? shownPhoto() : '').not.toBe(before), { timeout: 10_000 });
+  await waitFor(() => expect(upload).toHaveBeenCalled());
+  await act(async () => void (await upload.mock.results[0].value));
+  upload.mockRestore();
+  await waitFor(() => expect(screen.queryByTestId('image-field-picture-network') ? shownPhoto() : '').not.toBe(before));
   return shownPhoto();
 }
 
@@ -121,8 +138,11 @@ it('a super admin is asked for a name, then creates the venue with its photo', a
   fireEvent.changeText(screen.getByLabelText('Name'), `Delta Deck ${venue}`);
   fireEvent(screen.getByLabelText('Accepts reservations'), 'valueChange', true);
   const uploaded = await uploadPhoto('Choose photo');
+  // The editor closes once the venue is stored, however long that takes on a loaded machine.
+  const closed = editorClosed();
   fireEvent.press(screen.getByRole('button', { name: 'Create venue' }));
-  await waitFor(() => expect(screen.queryByRole('button', { name: 'Create venue' })).toBeNull(), { timeout: 10_000 });
+  await act(() => closed);
+  expect(screen.queryByRole('button', { name: 'Create venue' })).toBeNull();
 
   const [record] = await audits((r) => r.action === 'venue.create' && r.uid === admin.uid && String(r.detail).includes('name') && r.venue_id !== venue);
   const key = String(record.target).slice('venues/'.length);

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../platform/json';
-import { debugLog } from '../../utils/log';
+import type { JsonMap } from '../platform/json';
+import { debugLog } from '../utils/log';
 
 /**
  * The records of a list, in list order, leaving out (and logging) each map
