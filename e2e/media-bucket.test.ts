@@ -69,7 +69,9 @@ test('with the media in a bucket, a manager uploads a reel from the reel editor 
   await page.getByRole('button', { name: 'Manager tools, Manager' }).click({ timeout: 30_000 });
   await page.getByTestId('admin-hub').getByRole('button', { name: 'Reels', exact: true }).click({ timeout: 30_000 });
   await page.getByRole('button', { name: 'New reel' }).click({ timeout: 30_000 });
-  await page.getByRole('radio', { name: VENUE_NAME, checked: true }).waitFor({ timeout: 30_000 });
+  // A manager of one venue has it chosen already.
+  await page.getByRole('combobox', { name: 'Venue' }).waitFor({ timeout: 30_000 });
+  expect(await page.getByRole('combobox', { name: 'Venue' }).textContent()).toContain(VENUE_NAME);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose video from phone' }).click();
   await (await chooser).setFiles(VIDEO);

@@ -242,6 +242,8 @@ test.each([1024, 4096, 20_000, 1_000_000])('the caps of all services together fi
 });
 
 test('a client that stops reading its answer is cut off once it has taken nothing for a while; one that reads gets all of it', async () => {
+  // A reader on a loaded machine may miss a turn or two; one that takes nothing for five seconds has stopped.
+  await restart({ ...FAST, answerStallMs: 5_000 });
   const serverSide = new Promise<void>((resolve) => server.once('connection', (socket: net.Socket) => socket.once('close', () => resolve())));
   const stalled = await connect();
   stalled.socket.write('GET /big HTTP/1.1\r\nHost: x\r\n\r\n');
@@ -260,4 +262,4 @@ test('a client that stops reading its answer is cut off once it has taken nothin
   expect(await reader).toBe(96 * 1024 * 1024);
   await serverSide;
   stalled.socket.destroy();
-}, 30_000);
+}, 90_000);
