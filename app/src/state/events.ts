@@ -88,8 +88,8 @@ export function useEventDetail(eventId: string) {
     refetchOnMount: 'always',
   });
   const session = useSession();
-  const spec = session.uid === null ? null : goingMark(session.uid, eventId);
-  const going = useMarkValue(spec, false);
+  const mark = session.uid === null ? null : goingMark(session.uid, eventId);
+  const going = useMarkValue(mark, false);
   // The content shows complete, counters included, in one step; the user's
   // own mark follows when the session and the mark are known.
   const loading = detail.isPending || (online && (views.data === undefined || goingCount.data === undefined));
@@ -104,6 +104,6 @@ export function useEventDetail(eventId: string) {
     goingKnown: going.known,
     session,
     /** Flips the mark on view at once and stores it (see setMark); null while it is not known. */
-    tapGoing: (): Promise<MarkOutcome<boolean>> | null => (spec === null ? null : tapMark(spec, (on) => !on)),
+    tapGoing: (): Promise<MarkOutcome<boolean>> | null => (mark === null ? null : tapMark(mark, (on) => !on)),
   };
 }

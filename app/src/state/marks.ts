@@ -10,7 +10,7 @@ import { useSession } from './session';
  * chosen value is written. The write is idempotent: it stores the value, not
  * the opposite of what is stored.
  */
-export interface MarkSpec<T> {
+export interface MarkDefinition<T> {
   /** The write's name in the log lines, e.g. "setGoing". */
   readonly name: string;
   readonly key: QueryKey;
@@ -49,17 +49,17 @@ interface Queue<T> {
 
 const queues = new Map<string, Queue<unknown>>();
 
-function drain<T>(client: QueryClient, spec: MarkSpec<T>, id: string, queue: Queue<T>, first: T): Promise<Settled<T>> {
+function drain<T>(client: QueryClient, mark: MarkDefinition<T>, id: string, queue: Queue<T>, first: T): Promise<Settled<T>> {
   return (async () => {
     let value = first;
     for (;;) {
       try {
-        queue.confirmed = await spec.write(value);
+        queue.confirmed = await mark.write(value);
       } catch (error) {
-        debugLog(`${spec.name} failed: ${String(error)}`);
+        debugLog(`${mark.name} failed: ${String(error)}`);
         queues.delete(id);
-        client.setQueryData(spec.key, queue.confirmed);
-        readCountsAgain(client, spec);
+        client.setQueryData(mark.key, queue.confirmed);
+        readCountsAgain(client, mark);
         return { ok: false, value: queue.confirmed } as const;
       }
       const next = queue.waiting;
@@ -70,19 +70,19 @@ function drain<T>(client: QueryClient, spec: MarkSpec<T>, id: string, queue: Que
     queues.delete(id);
     // The stored answer settles the view.
     const settled = queue.confirmed;
-    await client.invalidateQueries({ queryKey: spec.key, exact: true });
-    readCountsAgain(client, spec);
-    return { ok: true, value: (client.getQueryData<T>(spec.key) ?? settled) as T } as const;
+    await client.invalidateQueries({ queryKey: mark.key, exact: true });
+    readCountsAgain(client, mark);
+    return { ok: true, value: (client.getQueryData<T>(mark.key) ?? settled) as T } as const;
   })();
 }
 
-function readCountsAgain<T>(client: QueryClient, spec: MarkSpec<T>): void {
-  for (const count of spec.counts ?? []) void client.invalidateQueries({ queryKey: count, exact: true });
+function readCountsAgain<T>(client: QueryClient, mark: MarkDefinition<T>): void {
+  for (const count of mark.counts ?? []) void client.invalidateQueries({ queryKey: count, exact: true });
 }
 
-function stepCounts<T>(client: QueryClient, spec: MarkSpec<T>, from: T | undefined, to: T): void {
+function stepCounts<T>(client: QueryClient, mark: MarkDefinition<T>, from: T | undefined, to: T): void {
   if (typeof to !== 'boolean' || from === to || from === undefined) return;
-  for (const count of spec.counts ?? []) {
+  for (const count of mark.counts ?? []) {
     void client.cancelQueries({ queryKey: count, exact: true });
     client.setQueryData<number>(count, (n) => (n === undefined ? n : Math.max(0, n + (to ? 1 : -1))));
   }
@@ -95,21 +95,21 @@ function stepCounts<T>(client: QueryClient, spec: MarkSpec<T>, from: T | undefin
  * confirmed by the store. Resolves when the writes of this mark have settled
  * (a later tap's promise resolves with the same outcome).
  */
-export function setMark<T>(spec: MarkSpec<T>, value: T, shown: T): Promise<MarkOutcome<T>> {
+export function setMark<T>(mark: MarkDefinition<T>, value: T, shown: T): Promise<MarkOutcome<T>> {
   const client = getQueryClient();
-  const id = hashKey(spec.key);
+  const id = hashKey(mark.key);
   // A read under way would overwrite the value the user chose.
-  void client.cancelQueries({ queryKey: spec.key, exact: true });
+  void client.cancelQueries({ queryKey: mark.key, exact: true });
   const running = queues.get(id) as Queue<T> | undefined;
-  stepCounts(client, spec, client.getQueryData<T>(spec.key), value);
-  client.setQueryData(spec.key, value);
+  stepCounts(client, mark, client.getQueryData<T>(mark.key), value);
+  client.setQueryData(mark.key, value);
   const queue: Queue<T> = running ?? { confirmed: shown, waiting: null, done: Promise.resolve({ ok: true, value }), taps: 0 };
   queue.taps += 1;
   const tap = queue.taps;
   if (running) running.waiting = { value };
   else {
     queues.set(id, queue as Queue<unknown>);
-    queue.done = drain(client, spec, id, queue, value);
+    queue.done = drain(client, mark, id, queue, value);
   }
   return queue.done.then((settled) => ({ ...settled, latest: tap === queue.taps }));
 }
@@ -119,10 +119,10 @@ export function setMark<T>(spec: MarkSpec<T>, value: T, shown: T): Promise<MarkO
  * tap has already changed) goes through `next` and is set. Null, and nothing
  * written, while the stored value has not been read yet.
  */
-export function tapMark<T>(spec: MarkSpec<T>, next: (shown: T) => T): Promise<MarkOutcome<T>> | null {
-  const shown = getQueryClient().getQueryData<T>(spec.key);
+export function tapMark<T>(mark: MarkDefinition<T>, next: (shown: T) => T): Promise<MarkOutcome<T>> | null {
+  const shown = getQueryClient().getQueryData<T>(mark.key);
   if (shown === undefined) return null;
-  return setMark(spec, next(shown), shown);
+  return setMark(mark, next(shown), shown);
 }
 
 /** Forgets queues of a test that ended with writes under way. */
@@ -134,20 +134,20 @@ export function resetMarksForTests(): void {
  * The mark's value as the user sees it: `off` until the restored session is
  * known and the mark has been read, for a signed-out guest too.
  */
-export function useMarkValue<T>(spec: MarkSpec<T> | null, off: T): { value: T; known: boolean } {
+export function useMarkValue<T>(mark: MarkDefinition<T> | null, off: T): { value: T; known: boolean } {
   const session = useSession();
   // Marks belong to verified accounts: an unverified one shows none until verified.
-  const enabled = spec !== null && session.ready && session.loggedIn;
+  const enabled = mark !== null && session.ready && session.loggedIn;
   const query = useQuery({
-    queryKey: spec?.key ?? ['mark', 'none'],
-    queryFn: () => spec!.read(),
+    queryKey: mark?.key ?? ['mark', 'none'],
+    queryFn: () => mark!.read(),
     enabled,
     // Read fresh for each page that shows it; a write settles it in between.
     staleTime: 0,
     gcTime: 60_000,
   });
   if (!session.ready) return { value: off, known: false };
-  if (!session.loggedIn || spec === null) return { value: off, known: true };
+  if (!session.loggedIn || mark === null) return { value: off, known: true };
   return { value: query.data === undefined ? off : query.data, known: query.data !== undefined || query.isError };
 }
 
@@ -156,7 +156,7 @@ export function useMarkValue<T>(spec: MarkSpec<T> | null, off: T): { value: T; k
 export const goingCountKey = (eventId: string): QueryKey => ['goingCount', eventId];
 export const reelLikesKey = (reelId: string): QueryKey => ['reelLikes', reelId];
 
-export function goingMark(uid: string, eventId: string): MarkSpec<boolean> {
+export function goingMark(uid: string, eventId: string): MarkDefinition<boolean> {
   return {
     name: 'setGoing',
     key: ['mark', 'going', uid, eventId],
@@ -166,7 +166,7 @@ export function goingMark(uid: string, eventId: string): MarkSpec<boolean> {
   };
 }
 
-export function favouriteMark(uid: string, venueId: string): MarkSpec<boolean> {
+export function favouriteMark(uid: string, venueId: string): MarkDefinition<boolean> {
   return {
     name: 'setFavourite',
     key: ['mark', 'favourite', uid, venueId],
@@ -175,7 +175,7 @@ export function favouriteMark(uid: string, venueId: string): MarkSpec<boolean> {
   };
 }
 
-export function primaryMark(uid: string): MarkSpec<string | null> {
+export function primaryMark(uid: string): MarkDefinition<string | null> {
   return {
     name: 'setPrimaryVenue',
     key: ['mark', 'primary', uid],
@@ -184,7 +184,7 @@ export function primaryMark(uid: string): MarkSpec<string | null> {
   };
 }
 
-export function reelLikeMark(uid: string, reelId: string): MarkSpec<boolean> {
+export function reelLikeMark(uid: string, reelId: string): MarkDefinition<boolean> {
   return {
     name: 'setReelLike',
     key: ['mark', 'reelLike', uid, reelId],

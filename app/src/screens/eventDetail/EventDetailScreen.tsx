@@ -14,6 +14,7 @@ import { dateLine, goingText, isPastOn, rolePills, viewsText } from './eventDeta
 import { BAR_HEIGHT, DetailSkeleton, GoingButton, Pill, PlainFrame, RolePills } from './EventDetailParts';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { useEventDetailScreen } from './useEventDetailScreen';
+import { EventActions } from './EventActions';
 
 const MAX_BANNER = 380;
 export const EVENT_UNREACHABLE = 'Could not load this event. Check your connection and try again.';
@@ -144,6 +145,7 @@ function EventContent({ offline, cachedAt, event, venue, views, goingCount, isGo
               {event.description}
             </Text>
           ) : null}
+          <EventActions event={event} venue={venue} />
           {/* Offline, the counts are not known: nothing is shown rather than zeros. */}
           {offline ? null : (
             <View style={styles.counts}>
