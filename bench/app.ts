@@ -222,7 +222,7 @@ export async function benchApp(): Promise<string[]> {
     JSON.parse(venuesText);
   });
   const lines = [`JSON.parse of the saved lists (${((eventsText.length + venuesText.length) / 1024 / 1024).toFixed(1)} MB): ${parse.toFixed(1)} ms`];
-  const derivations: Array<[string, () => unknown]> = [
+  const derivations: [string, () => unknown][] = [
     ['home (tonight, out tonight, trending, upcoming)', () => applyHome(events, venues)],
     ['events (upcoming, past, venue names)', () => applyEvents(events, venues)],
     ['venues (busiest first)', () => applyVenues(venues, events)],

@@ -471,7 +471,7 @@ export async function benchLoad(): Promise<string[]> {
     const lines = [report(`Signed-in client under attack (${ATTACK_WRITERS} anonymous 16 MiB writers, ${SLOW_CONNECTIONS.toLocaleString('en')} slow connections)`, idle, attacked, attack)];
 
     // The second attack: signed-in writers, whose bodies the database must parse.
-    const users: Array<{ uid: string; token: string }> = [];
+    const users: { uid: string; token: string }[] = [];
     for (let i = 0; i < ATTACK_WRITERS; i += 1) {
       const made = await request(`${urls.accounts}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`, 'POST', admin, JSON.stringify({ email: `writer${i}@example.test`, password, returnSecureToken: true }));
       if (made.status !== 200) throw new Error(`sign-up answered ${made.status}: ${made.text}`);

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'fs';
 import os from 'os';
 import path from 'path';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+ 
 const { withBuildSlot, exportBundle } = require('../scripts/webBuild.cjs') as {
   withBuildSlot<T>(work: () => Promise<T>): Promise<T>;
   exportBundle(platform: string, outDir: string, env: NodeJS.ProcessEnv): { status: number | null; stdout: string; stderr: string };

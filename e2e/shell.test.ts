@@ -152,7 +152,7 @@ test('the pages not on view take no keyboard focus and are hidden from assistive
   await expect(page.getByRole('heading', { name: 'All Venues' }).count()).resolves.toBe(0);
 
   // Tab through the page: every stop is on screen, and the bar comes after the home page alone.
-  const stops: Array<{ name: string; role: string | null; inert: boolean; onHome: boolean; x: number }> = [];
+  const stops: { name: string; role: string | null; inert: boolean; onHome: boolean; x: number }[] = [];
   for (let i = 0; i < 80; i += 1) {
     await page.keyboard.press('Tab');
     const stop = await page.evaluate(() => {

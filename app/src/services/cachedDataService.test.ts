@@ -194,7 +194,7 @@ describe('records that cannot be read', () => {
       expect(result).toMatchObject({ isOffline: false, hasData: true });
       expect(result.items.map((item) => item.id)).not.toContain(key);
       expect(result.items.map((item) => item.id)).toContain(readable);
-      const savedIds = ((await CacheService.load(list)) as Array<{ id: string }>).map((item) => item.id);
+      const savedIds = ((await CacheService.load(list)) as { id: string }[]).map((item) => item.id);
       expect(savedIds).not.toContain(key);
       expect(savedIds).toEqual(result.items.map((item) => item.id));
       expect(log).toHaveBeenCalledWith(expect.stringContaining(`skipped ${list}/${key}: RecordFormatError`));

@@ -197,7 +197,7 @@ describe('refusals of bad input change nothing', () => {
   const INVALID_JSON = "Invalid data; couldn't parse JSON object, array, or value.";
   const INVALID_PATH = 'Invalid path: Invalid token in path';
 
-  const cases: Array<[string, string, string, { raw?: string; body?: unknown }, string | RegExp]> = [
+  const cases: [string, string, string, { raw?: string; body?: unknown }, string | RegExp][] = [
     ['a key with a dot', 'PUT', 'open/bad', { body: { 'a.b': 1 } }, INVALID_KEY],
     ['a key with $', 'PUT', 'open/bad', { body: { a$: 1 } }, INVALID_KEY],
     ['a key with #', 'PUT', 'open/bad', { body: { 'a#': 1 } }, INVALID_KEY],

@@ -46,7 +46,7 @@ export interface Patch {
   children?: Map<string, Patch>;
 }
 
-export function patchOf(writes: ReadonlyArray<readonly [readonly string[], Stored | null]>): Patch {
+export function patchOf(writes: readonly (readonly [readonly string[], Stored | null])[]): Patch {
   const root: Patch = {};
   for (const [path, value] of writes) {
     let node = root;

@@ -85,8 +85,8 @@ async function expectOutcome(actor: ActorName, attempt: Attempt, allowed: boolea
 
 /** Expands "only these actors may" into one row per actor. */
 function forEveryActor<T extends unknown[]>(
-  rows: Array<[string, ActorName[], ...T]>,
-): Array<[string, ActorName, boolean, ...T]> {
+  rows: [string, ActorName[], ...T][],
+): [string, ActorName, boolean, ...T][] {
   return rows.flatMap(([label, allowed, ...rest]) =>
     ACTOR_NAMES.map((actor) => [label, actor, allowed.includes(actor), ...rest] as [string, ActorName, boolean, ...T]),
   );
@@ -100,7 +100,7 @@ const long = (n: number) => 'x'.repeat(n);
 
 const byVenue = (venueId: Json): ReadQuery => ({ orderBy: 'venue_id', equalTo: venueId });
 
-const READS: Array<[string, ActorName[], string, ReadQuery | undefined]> = [
+const READS: [string, ActorName[], string, ReadQuery | undefined][] = [
   ['the whole tree', NOBODY, '', undefined],
   ['the minimum-version record', EVERYONE, 'app_config/android', undefined],
   ['all events', EVERYONE, 'events', undefined],
@@ -291,7 +291,7 @@ function registering(uid: string, name: string, email: string, created: Json = S
   return update({ [`usernames/${name.toLowerCase()}`]: uid, [`users/${uid}/username`]: name, [`users/${uid}/email`]: email, [`users/${uid}/created`]: created });
 }
 
-const WHO_MAY_WRITE: Array<[string, ActorName[], ActorAttempt]> = [
+const WHO_MAY_WRITE: [string, ActorName[], ActorAttempt][] = [
   // the user's own record
   ['add a favourite to guest A', ['guestA'], set('users/u-a/favourites/v2', true)],
   ['remove a favourite of guest A', ['guestA'], remove('users/u-a/favourites/v1')],
@@ -477,7 +477,7 @@ describe('who may write what', () => {
 // What may be stored: the actor is entitled, only the value decides
 // ---------------------------------------------------------------------------------------------
 
-const INVALID_GUEST_WRITES: Array<[string, ActorName, Attempt]> = [
+const INVALID_GUEST_WRITES: [string, ActorName, Attempt][] = [
   ['a favourite stored as a text', 'guestA', set('users/u-a/favourites/v2', 'yes')],
   ['a favourite stored as false', 'guestA', set('users/u-a/favourites/v2', false)],
   ['a favourite of a venue that does not exist', 'guestA', set('users/u-a/favourites/v-missing', true)],
@@ -505,7 +505,7 @@ const INVALID_GUEST_WRITES: Array<[string, ActorName, Attempt]> = [
   ['a username index entry that is not a uid text', 'guestA', set('usernames/fresh_name', { uid: 'u-a' })],
 ];
 
-const INVALID_REQUESTS: Array<[string, ActorName, Attempt]> = [
+const INVALID_REQUESTS: [string, ActorName, Attempt][] = [
   ['a request before the email is verified', 'unverified', newRequest('u-new')],
   ['a request sent as already confirmed', 'guestA', newRequest('u-a', 'res-new', { status: 'confirmed' })],
   ['a request without its index entry', 'guestA', set('reservations/res-new', reservation({ uid: 'u-a', created: SERVER_TIME }))],
@@ -540,7 +540,7 @@ const INVALID_REQUESTS: Array<[string, ActorName, Attempt]> = [
   ['a username that is a number', 'guestA', newRequest('u-a', 'res-new', { username: 7 })],
 ];
 
-const VALID_REQUESTS: Array<[string, Attempt]> = [
+const VALID_REQUESTS: [string, Attempt][] = [
   ["a request for today (in UTC, which is today somewhere)", newRequest('u-a', 'res-new', { date: new Date().toISOString().slice(0, 10) })],
   ['with phone and note', newRequest('u-a', 'res-new', { phone: '+256 (700) 000-003', note: 'Window seat' })],
   ['without phone and note, no display name', newRequest('u-a', 'res-new', { username: '' })],
@@ -548,7 +548,7 @@ const VALID_REQUESTS: Array<[string, Attempt]> = [
   ['a request for one at midnight', newRequest('u-a', 'res-new', { party_size: 1, time: '00:00' })],
 ];
 
-const INVALID_STATUS_CHANGES: Array<[string, ActorName, Attempt]> = [
+const INVALID_STATUS_CHANGES: [string, ActorName, Attempt][] = [
   ['the guest confirms their own request', 'guestA', statusChange('res-a1', 'confirmed')],
   ['the guest cancels a declined request', 'guestB', statusChange('res-b2', 'cancelled')],
   ['the guest cancels with a manager note', 'guestA', statusChange('res-a1', 'cancelled', 'Sorry')],
@@ -567,7 +567,7 @@ const INVALID_STATUS_CHANGES: Array<[string, ActorName, Attempt]> = [
   ['the super admin sets an unknown status', 'admin', statusChange('res-a1', 'lost')],
 ];
 
-const INVALID_CONTENT: Array<[string, ActorName, Attempt]> = [
+const INVALID_CONTENT: [string, ActorName, Attempt][] = [
   // events
   ['an event title of spaces only', 'admin', set('events/e9', newEvent({ title: '   ' }))],
   ['an empty event title', 'admin', set('events/e1/title', '')],
@@ -625,7 +625,7 @@ const INVALID_CONTENT: Array<[string, ActorName, Attempt]> = [
 /** A sound change whose audit record is spoilt by `overrides`. */
 const spoilt = (actor: ActorName, overrides: { [key: string]: Json }) => audited(uidOf(actor), set('events/e1/title', 'Saturday'), overrides);
 
-const VALID_CONTENT: Array<[string, ActorName, Attempt]> = [
+const VALID_CONTENT: [string, ActorName, Attempt][] = [
   ['an event title of 80 characters', 'admin', set('events/e1/title', long(80))],
   ['an event description of 1000 characters', 'manager', set('events/e1/description', long(1000))],
   ['an empty event description, category and host', 'manager', update({ 'events/e1/description': '', 'events/e1/category': '', 'events/e1/main_host': '' })],
@@ -690,7 +690,7 @@ describe('what may be stored', () => {
 // Shapes and sizes: the user's record, usernames, dates, links and audit records
 // ---------------------------------------------------------------------------------------------
 
-const INVALID_USER_RECORDS: Array<[string, ActorName, Attempt]> = [
+const INVALID_USER_RECORDS: [string, ActorName, Attempt][] = [
   ['the whole record as a text', 'guestA', set('users/u-a', 'hello')],
   ['the whole record as a number', 'guestA', set('users/u-a', 42)],
   ['the whole record as true', 'guestA', set('users/u-a', true)],
@@ -719,7 +719,7 @@ const INVALID_USER_RECORDS: Array<[string, ActorName, Attempt]> = [
   ['a primary venue of 1000 characters', 'guestA', set('users/u-a/primary_venue', long(1000))],
 ];
 
-const VALID_USER_RECORDS: Array<[string, ActorName, Attempt]> = [
+const VALID_USER_RECORDS: [string, ActorName, Attempt][] = [
   ["a push token of the messaging service's form", 'guestA', set('users/u-a/fcm_tokens/dXl0c2Vy:APA91bH-x_Y0aB', SERVER_TIME)],
   ["a push token of the local push service's form", 'guestA', set(`users/u-a/fcm_tokens/${'A'.repeat(20)}_-${'z'.repeat(21)}`, SERVER_TIME)],
   [
@@ -739,7 +739,7 @@ const VALID_USER_RECORDS: Array<[string, ActorName, Attempt]> = [
 ];
 
 /** Names holding a character that hides, joins, reorders or breaks text: none may be claimed, stored or sent. */
-const HIDDEN_CHARACTER_NAMES: Array<[string, string]> = [
+const HIDDEN_CHARACTER_NAMES: [string, string][] = [
   ['a zero-width space', 'night\u200bowl'],
   ['a zero-width non-joiner', 'night\u200cowl'],
   ['a zero-width joiner', 'night\u200dowl'],
@@ -772,7 +772,7 @@ const HIDDEN_CHARACTER_NAMES: Array<[string, string]> = [
 ];
 
 /** ASCII control characters cannot even be keys of the index; a stored or sent name must not hold them either. */
-const CONTROL_CHARACTER_NAMES: Array<[string, string]> = [
+const CONTROL_CHARACTER_NAMES: [string, string][] = [
   ['a NUL', 'night\u0000owl'],
   ['a bell', 'night\u0007owl'],
   ['an escape sequence', 'night\u001b[31mowl'],
@@ -782,7 +782,7 @@ const CONTROL_CHARACTER_NAMES: Array<[string, string]> = [
   ['a delete', 'night\u007fowl'],
 ];
 
-const ORDINARY_NAMES: Array<[string, string]> = [
+const ORDINARY_NAMES: [string, string][] = [
   ['letters, digits and an underscore', 'Night_Owl_7'],
   ['an accented letter', 'José'],
   ['Cyrillic letters', 'Ночная_Сова'],
@@ -876,7 +876,7 @@ const OTHER_VENUES_MEDIA = [
   'https://media.example.test/reels/v2/a.mp4',
 ];
 
-const INVALID_AUDIT_RECORDS: Array<[string, ActorName, Attempt]> = [
+const INVALID_AUDIT_RECORDS: [string, ActorName, Attempt][] = [
   ['an audit record of an unknown action', 'admin', spoilt('admin', { action: 'event.rename' })],
   ['an audit detail of 301 characters', 'manager', spoilt('manager', { detail: long(301) })],
   ['an audit target outside the content nodes', 'admin', spoilt('admin', { target: 'admins/u-admin' })],
@@ -1169,7 +1169,7 @@ describe('account deletion', () => {
     ['a deletion naming a request that does not exist', 'guestA', deletionOf('u-a', 'alice', ['e1'], ['res-a1', 'res-gone'], ['res-a2'])],
     ["guest A's record removed with the name left in the index", 'guestA', update({ 'users/u-a': null })],
     ['guest B anonymising guest A\'s booking', 'guestB', deletionOf('u-b', 'bob', [], [], ['res-a2'])],
-  ] as Array<[string, ActorName, Attempt]>)('refused as a whole: %s', async (_label, actor, attempt) => {
+  ] as [string, ActorName, Attempt][])('refused as a whole: %s', async (_label, actor, attempt) => {
     await expectRefused(actor, attempt);
   });
 });

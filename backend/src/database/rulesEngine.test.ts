@@ -114,7 +114,7 @@ describe('multi-path updates', () => {
 
   test('each path is judged against the tree with every path of the update applied', () => {
     const rulesEngine = engine(rules, {});
-    const both: Array<readonly [string[], Stored | null]> = [
+    const both: (readonly [string[], Stored | null])[] = [
       [at('going/e1/alice'), true],
       [at('mine/alice/e1'), true],
     ];

@@ -30,7 +30,7 @@ const SNAPSHOT_CHUNK_BYTES = 1024 * 1024;
 
 interface LogRecord {
   q: number;
-  w: Array<[string[], Json]>;
+  w: [string[], Json][];
 }
 
 function damaged(dir: string): Error {

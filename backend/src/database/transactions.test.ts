@@ -140,7 +140,7 @@ describe('a failed precondition shows the current value only to a caller who may
   const bodyFor = (method: string) => (method === 'PATCH' ? { 'u1/phone': 'changed' } : method === 'DELETE' ? undefined : { phone: 'changed' });
 
   // Every method, at the root and below it, without a token and with another user's token.
-  const refused: Array<[string, string, string | undefined]> = [];
+  const refused: [string, string, string | undefined][] = [];
   for (const method of ['PUT', 'PATCH', 'POST', 'DELETE']) {
     for (const location of ['', 'private', 'private/u1']) {
       refused.push([method, location, undefined], [method, location, 'token-other']);

@@ -3,7 +3,7 @@ import path from 'path';
 import { loadCity, localDate, SEED_DIR, type City } from './seed';
 
 /** A database key: no . $ # [ ] / or control characters, at most 768 bytes. */
-// eslint-disable-next-line no-control-regex
+ 
 const DB_KEY = /^[^.$#[\]/\u0000-\u001f\u007f]{1,768}$/;
 const PHONE = /^[0-9 +]{1,20}$/;
 

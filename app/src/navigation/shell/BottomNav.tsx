@@ -7,7 +7,7 @@ import { variants } from '../../views/Text';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export const TAB_ITEMS: ReadonlyArray<{ label: string; icon: IconName }> = [
+export const TAB_ITEMS: readonly { label: string; icon: IconName }[] = [
   { label: 'Home', icon: 'home' },
   { label: 'Events', icon: 'celebration' },
   { label: 'Reels', icon: 'play-circle-outline' },

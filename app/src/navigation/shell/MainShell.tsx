@@ -24,7 +24,7 @@ type ShellRoute = NativeStackScreenProps<RootStackParamList, 'MainShell'>['route
 
 /** The tab the shell is opened on: a cold link hands it over as nested state, `navigate` as params. */
 function openedTab(route: ShellRoute | undefined): string | undefined {
-  const nested = (route as { state?: { index?: number; routes?: Array<{ name: string }> } } | undefined)?.state;
+  const nested = (route as { state?: { index?: number; routes?: { name: string }[] } } | undefined)?.state;
   if (nested?.routes?.length) return nested.routes[nested.index ?? nested.routes.length - 1]?.name;
   return route?.params?.screen;
 }

@@ -73,7 +73,7 @@ function Pill({ label, selected, onPress }: { label: string; selected: boolean; 
 export const TONIGHT_CARD_WIDTH = 200;
 export const TRENDING_CARD_WIDTH = 152;
 
-export function TonightStrip({ items }: { items: ReadonlyArray<Event | Venue> }) {
+export function TonightStrip({ items }: { items: readonly (Event | Venue)[] }) {
   return (
     <HorizontalStrip
       testID="tonight-strip"

@@ -7,7 +7,7 @@ import { applyHome, deriveHome, filteredTonight, TONIGHT_FILTERS } from './homeL
 const TODAY = '2025-03-07';
 const ev = (id: string, fields: JsonMap = {}) => Event.fromMap({ id, ...fields });
 const venue = (id: string, fields: JsonMap = {}) => Venue.fromMap({ id, ...fields });
-const ids = (items: ReadonlyArray<{ id: string }>) => items.map((i) => i.id);
+const ids = (items: readonly { id: string }[]) => items.map((i) => i.id);
 
 describe('deriveHome', () => {
   it('puts an event today at a daily venue under themed and keeps that venue out of out-tonight', () => {

@@ -136,7 +136,7 @@ export const update = (patch: { [path: string]: Json }): Attempt => ({ op: 'upda
 export const remove = (path: string): Attempt => ({ op: 'remove', path });
 
 /** Every path an attempt touches with the value it asks for there (null for a removal). */
-export function touched(attempt: Attempt): Array<[string, Json]> {
+export function touched(attempt: Attempt): [string, Json][] {
   switch (attempt.op) {
     case 'set':
       return [[attempt.path, attempt.value]];

@@ -1,7 +1,6 @@
 import { Reservation } from '../../../models/reservation';
-import { AdminRoles } from '../../adminService';
+import { AdminRoles , whatsappDigits } from '../../adminService';
 import { cardActions, chatLink, decisionSummary, filterVenueIds, guestMessage, inboxLists, prettyDate, selectedOf, statusColor, tabIndex, tabLabels } from './inbox';
-import { whatsappDigits } from '../../adminService';
 
 const TODAY = '2025-03-14';
 
