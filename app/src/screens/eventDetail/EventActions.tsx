@@ -11,12 +11,10 @@ import { space } from '../../theme';
 import { calendarEntry } from '../../utils/calendarEntry';
 import { debugLog } from '../../utils/log';
 import { Button } from '../../views/Button';
+import { calendarOutcomeText } from '../shared/calendarTexts';
 
 export const LINK_COPIED = 'Link copied';
 export const SHARE_FAILED = 'Could not share. Try again.';
-export const CALENDAR_ADDED = 'Added to your calendar.';
-export const CALENDAR_DENIED = 'Allow calendar access in your settings to add it.';
-export const CALENDAR_FAILED = 'Could not add it to your calendar. Try again.';
 
 /** Share, Add to calendar and Directions for an event: what a guest does next to bring friends and get there. */
 export function EventActions({ event, venue }: { event: Event; venue: Venue | null }) {
@@ -40,7 +38,7 @@ export function EventActions({ event, venue }: { event: Event; venue: Venue | nu
   const remember = async () => {
     if (entry === null) return;
     const outcome = await addToCalendar(entry, event.id);
-    showSnack(outcome === 'added' ? CALENDAR_ADDED : outcome === 'denied' ? CALENDAR_DENIED : CALENDAR_FAILED);
+    showSnack(calendarOutcomeText(outcome));
   };
   const go = () => {
     if (directions) void openLink(directions).catch((error: unknown) => debugLog(`EventDetailScreen could not open directions: ${String(error)}`));

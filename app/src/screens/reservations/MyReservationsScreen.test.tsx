@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { createUser, dbRead, dbUpdate, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../../jest/backend';
 import { dateFromToday } from '../../../jest/dates';
 import { renderPage } from '../../../jest/pages';
+import * as calendar from '../../platform/calendar';
 import { setNetworkConditionForTests } from '../../platform/transport';
 import { colors, statusColors } from '../../theme';
 
@@ -207,4 +208,26 @@ it('a failed load offers "Try again", which loads the list once the network is b
   });
   expect(await screen.findByRole('header', { name: 'Upcoming' }, { timeout: 10_000 })).toBeOnTheScreen();
   expect(cardsUnder('Upcoming')).toHaveLength(1);
+});
+
+it("a confirmed booking to come goes into the calendar at its day and time; other requests offer nothing of the kind", async () => {
+  const day = dateFromToday(5);
+  const { keys, venueName } = await store([
+    { date: day, time: '21:30', status: 'confirmed', type: 'vip', party_size: 6, manager_note: 'Table 4' },
+    { date: day, status: 'pending' },
+    { date: dateFromToday(-3), status: 'confirmed' },
+  ]);
+  const adding = jest.spyOn(calendar, 'addToCalendar').mockResolvedValue('added');
+  await renderPage('MyReservations', undefined);
+  const card = within(await screen.findByTestId(`reservation-${keys[0]}`, {}, { timeout: 10_000 }));
+  fireEvent.press(card.getByRole('button', { name: 'Add to calendar' }));
+  await screen.findByText('Added to your calendar.');
+  const [entry, id] = adding.mock.calls[0];
+  const [y, m, d] = day.split('-').map(Number);
+  expect(entry.start).toEqual(new Date(y, m - 1, d, 21, 30));
+  expect(entry.end.getTime() - entry.start.getTime()).toBe(3 * 3_600_000);
+  expect(entry.title).toBe(`VIP for 6 at ${venueName}`);
+  expect(entry.notes).toBe('Venue note: Table 4');
+  expect(id).toBe(keys[0]);
+  for (const other of [keys[1], keys[2]]) expect(within(screen.getByTestId(`reservation-${other}`)).queryByRole('button', { name: 'Add to calendar' })).toBeNull();
 });

@@ -4,7 +4,13 @@ import { formatTime } from '../../models/formatTime';
 import type { Reservation } from '../../models/reservation';
 import type { RootStackParamList } from '../../navigation/routes';
 import { colors, radius, space, statusColors, TAP_TARGET, withAlpha } from '../../theme';
+import { showSnack } from '../../navigation/snack';
+import { addToCalendar } from '../../platform/calendar';
+import { pageAddress } from '../../platform/pageAddress';
+import { calendarEntry } from '../../utils/calendarEntry';
 import { StateView, Text } from '../../views';
+import { Button } from '../../views/Button';
+import { calendarOutcomeText } from '../shared/calendarTexts';
 import { PullToRefresh } from '../shared/PullToRefresh';
 import { isUpcoming, partyLine, RESERVATION_TEXTS, reservationDateText, statusColor } from './myReservations';
 import { useMyReservationsScreen, type MyReservationsModel } from './useMyReservationsScreen';
@@ -97,6 +103,7 @@ function ReservationCard({
           <Text variant="body" tone="textDim">{`Venue note: ${r.managerNote}`}</Text>
         </View>
       ) : null}
+      {cancellable && r.status === 'confirmed' ? <BookingCalendarButton reservation={r} venueName={name} /> : null}
       {cancellable ? (
         <Pressable
           accessibilityRole="button"
@@ -113,7 +120,27 @@ function ReservationCard({
   );
 }
 
+/** A confirmed booking to come, put in the guest's calendar (the device's, or an .ics file in the browser). */
+function BookingCalendarButton({ reservation: r, venueName }: { reservation: Reservation; venueName: string }) {
+  const remember = async () => {
+    const entry = calendarEntry({
+      title: `${r.type === 'vip' ? 'VIP' : 'Table'} for ${r.partySize} at ${venueName}`,
+      venueName,
+      address: '',
+      notes: r.managerNote ? `Venue note: ${r.managerNote}` : '',
+      day: r.date,
+      time: r.time,
+      url: pageAddress(`/venue/${r.venueId}`),
+    });
+    if (entry === null) return;
+    const outcome = await addToCalendar(entry, r.id);
+    showSnack(calendarOutcomeText(outcome));
+  };
+  return <Button variant="outline" icon="event" label="Add to calendar" onPress={() => void remember()} style={styles.calendar} />;
+}
+
 const styles = StyleSheet.create({
+  calendar: { alignSelf: 'flex-start', marginTop: space.md },
   page: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   content: { paddingBottom: space.huge },
