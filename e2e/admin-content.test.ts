@@ -1,7 +1,7 @@
 import { promises as fs } from 'fs';
 import path from 'path';
 import type { Locator, Page } from 'playwright-core';
-import { ARTIFACTS, demoCityForFile, DESKTOP, opsCommand, PHONE, ROOT, screenshot, type TestAccount } from './harness';
+import { ARTIFACTS, demoCityForFile, DESKTOP, newReelPlaysFirst, opsCommand, PHONE, ROOT, screenshot, type TestAccount } from './harness';
 
 jest.setTimeout(300_000);
 
@@ -126,15 +126,7 @@ test('a manager posts a reel by uploading a video from the editor, and guests se
   ]);
 
   // Back to the tabs: the feed reloaded after the save, and the new reel plays first.
-  await page.getByRole('link', { name: 'Manager tools, back' }).click();
-  await page.getByRole('link', { name: 'Kivaro, back' }).click();
-  await page.getByRole('tab', { name: /Reels/ }).click();
-  await page.getByText(caption).waitFor({ timeout: 30_000 });
-  await page.waitForFunction(
-    (src) => [...document.querySelectorAll('video')].some((v) => (v.currentSrc || v.src) === src && Math.abs(v.getBoundingClientRect().top) < 2 && !v.paused && v.currentTime > 0.2),
-    link,
-    { timeout: 30_000 },
-  );
+  await newReelPlaysFirst(page, caption, link);
   await shot(page, 'reel-feed');
   expect(failures).toEqual([]);
   await context.close();

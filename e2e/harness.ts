@@ -349,3 +349,15 @@ export async function startDemoCity(options: DemoCityOptions = {}): Promise<Demo
   };
 }
 
+/** From a managed list back to the tabs: the reels feed shows the new reel first, and it plays. */
+export async function newReelPlaysFirst(page: Page, caption: string, link: string): Promise<void> {
+  await page.getByRole('link', { name: 'Manager tools, back' }).click();
+  await page.getByRole('link', { name: 'Kivaro, back' }).click();
+  await page.getByRole('tab', { name: /Reels/ }).click();
+  await page.getByText(caption).waitFor({ timeout: 30_000 });
+  await page.waitForFunction(
+    (src) => [...document.querySelectorAll('video')].some((v) => (v.currentSrc || v.src) === src && Math.abs(v.getBoundingClientRect().top) < 2 && !v.paused && v.currentTime > 0.2),
+    link,
+    { timeout: 30_000 },
+  );
+}

@@ -3,7 +3,7 @@ import path from 'path';
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
 import { LOCAL_S3_CREDENTIALS, startLocalS3, type LocalS3 } from '../backend/src/uploads/localS3';
-import { opsCommand, PHONE, ROOT, screenshot, startDemoCity, type DemoCity, type TestAccount } from './harness';
+import { newReelPlaysFirst, opsCommand, PHONE, ROOT, screenshot, startDemoCity, type DemoCity, type TestAccount } from './harness';
 
 jest.setTimeout(300_000);
 
@@ -94,15 +94,7 @@ test('with the media in a bucket, a manager uploads a reel from the reel editor 
   expect(served.headers.get('content-type')).toBe('video/mp4');
   expect(Buffer.from(await served.arrayBuffer()).equals(await fs.readFile(VIDEO))).toBe(true);
 
-  await page.getByRole('link', { name: 'Manager tools, back' }).click();
-  await page.getByRole('link', { name: 'Kivaro, back' }).click();
-  await page.getByRole('tab', { name: /Reels/ }).click();
-  await page.getByText(caption).waitFor({ timeout: 30_000 });
-  await page.waitForFunction(
-    (src) => [...document.querySelectorAll('video')].some((v) => (v.currentSrc || v.src) === src && Math.abs(v.getBoundingClientRect().top) < 2 && !v.paused && v.currentTime > 0.2),
-    link,
-    { timeout: 30_000 },
-  );
+  await newReelPlaysFirst(page, caption, link);
   await screenshot(page, 'media-bucket-reel-feed', { quietLimitMs: 0 });
   expect(failures).toEqual([]);
   await context.close();
