@@ -20,7 +20,9 @@ export default async function globalSetup(): Promise<void> {
   // Test workers stall for seconds while they load a test file, with idle
   // connections in their pools: a longer keep-alive keeps the server from
   // closing one just as a stalled worker picks it up again.
-  const backend = await startBackend({ dataDir, port: 0, log: () => {}, keepAliveTimeoutMs: 120_000 });
+  // The screens never see the hashing cost; at the real one a sign-in on a loaded
+  // machine waits behind every other test file's hashes for seconds.
+  const backend = await startBackend({ dataDir, port: 0, log: () => {}, keepAliveTimeoutMs: 120_000, scryptCost: 2 ** 12 });
   globalThis.__kivaroTestBackend = backend;
   Object.assign(process.env, {
     EXPO_PUBLIC_DATABASE_URL: backend.urls.database,

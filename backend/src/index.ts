@@ -37,6 +37,12 @@ export interface StartOptions {
   keepAliveTimeoutMs?: number;
   /** Print the links of dev mails (which carry live codes) on the console; off unless asked. */
   printMailLinks?: boolean;
+  /**
+   * scrypt N for new password hashes (the accounts service's real-use cost unless given).
+   * The app's screen tests sign in from dozens of files at once against one backend; a small
+   * cost keeps a sign-in from queueing behind every other file's hashes.
+   */
+  scryptCost?: number;
   /** Bytes of media one venue may keep (2 GiB unless given). */
   venueQuotaBytes?: number;
   /** Free bytes uploads leave on the media folder's disk (1 GiB unless given). */
@@ -99,7 +105,7 @@ export async function startBackend(options: StartOptions): Promise<Backend> {
   const opened: Service[] = [];
   const servers: http.Server[] = [];
   try {
-    const accounts = await createAccountsService(ctx, { printMailLinks: options.printMailLinks });
+    const accounts = await createAccountsService(ctx, { printMailLinks: options.printMailLinks, scryptCost: options.scryptCost });
     opened.push(accounts);
     const database = await createDatabaseService(ctx, { tokens: accounts.tokens });
     opened.push(database);
