@@ -20,7 +20,14 @@ export { MAX_DEVICE_TOKENS } from './childLimits';
 
 /** In-process operator access: bypasses the rules, writes are durable when the promise resolves. */
 export interface DatabaseAdmin {
+  /** The value at a path once every write applied so far is on disk: what a restart would read. */
   get(path: string): Promise<Json>;
+  /**
+   * The value as applied, without waiting for the disk. For the triggers,
+   * which run on changes already on disk and read around them: waiting there
+   * would queue a message behind every write in flight, its own sent mark included.
+   */
+  peek(path: string): Json;
   set(path: string, value: Json): Promise<void>;
   /** A multi-path update at the root: slash-separated paths, null deletes, all or nothing. */
   update(patch: Record<string, Json>): Promise<void>;
@@ -119,11 +126,11 @@ export async function createDatabaseService(ctx: BackendContext, deps: DatabaseD
 
   const admin: DatabaseAdmin = {
     async get(text) {
-      const value = tree.get(adminPath(text));
-      const json = JSON.parse(tree.serialize(value)) as Json;
+      const json = admin.peek(text);
       await store.settled();
       return json;
     },
+    peek: (text) => JSON.parse(tree.serialize(tree.get(adminPath(text)))) as Json,
     async set(text, value) {
       const keys = adminPath(text);
       const { durable } = await gate.run(() => {

@@ -31,7 +31,8 @@ export function localPorts(ctx: BackendContext, database: DatabaseService): Port
   const claimed = new Set<string>();
   return {
     db: {
-      get: async (path) => (await database.admin.get(path)) as JsonValue,
+      // The change in hand is on disk already; what is read around it need not wait for the writes behind it.
+      get: async (path) => database.admin.peek(path) as JsonValue,
       update: (patch) => database.admin.update(patch as Record<string, Json>),
       async claim(path, value) {
         // One process owns the store: a claim made here cannot race another host.
@@ -40,7 +41,7 @@ export function localPorts(ctx: BackendContext, database: DatabaseService): Port
         // the disk, since this host never delivers a change again after a restart.
         if (claimed.has(path)) return false;
         claimed.add(path);
-        if ((await database.admin.get(path)) !== null) {
+        if (database.admin.peek(path) !== null) {
           claimed.delete(path);
           return false;
         }
