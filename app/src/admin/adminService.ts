@@ -1,3 +1,4 @@
+import { textOf } from '../models/convert';
 import { Reservation } from '../models/reservation';
 import { getDatabase, isValidKey, type DatabaseClient } from '../platform/database';
 import { isJsonMap, type Json, type JsonMap } from '../platform/json';
@@ -74,10 +75,6 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function textOf(value: Json | undefined): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
 
 /** The object children of a node as managed entries, those of other venues left out for a manager. */
 function managedEntries(value: Json, keep: (key: string, map: JsonMap) => boolean): ManagedEntry[] {

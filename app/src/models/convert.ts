@@ -18,10 +18,19 @@ function textForm(value: Json): string {
   return JSON.stringify(value);
 }
 
+/** A stored value as text: null when missing or null, any other JSON value in its text form. */
+export function textOrNullOf(value: Json | undefined): string | null {
+  return value === undefined || value === null ? null : textForm(value);
+}
+
+/** A stored value as text, empty when missing or null. */
+export function textOf(value: Json | undefined): string {
+  return textOrNullOf(value) ?? '';
+}
+
 /** The field as text; null when missing or null. */
 export function textOrNull(map: JsonMap, key: string): string | null {
-  const value = map[key];
-  return value === undefined || value === null ? null : textForm(value);
+  return textOrNullOf(map[key]);
 }
 
 export function textOr(map: JsonMap, key: string, fallback: string): string {

@@ -1,5 +1,6 @@
 import { EmailAuthProvider, reauthenticateWithCredential, updatePassword, updateProfile } from 'firebase/auth';
 import { config } from '../config';
+import { textOrNullOf } from '../models/convert';
 import { Reservation } from '../models/reservation';
 import { DatabaseError, getDatabase, isValidKey } from '../platform/database';
 import { httpGet } from '../platform/http';
@@ -42,10 +43,6 @@ function withId(id: string, value: JsonMap): JsonMap {
   return { id, ...value };
 }
 
-function textOf(value: Json | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
 
 function childKeys(value: Json | undefined): string[] {
   return isJsonMap(value) ? Object.keys(value) : [];
@@ -136,7 +133,7 @@ export class ApiService {
   static async getPrimaryVenueId(): Promise<string | null> {
     const uid = AuthService.uid;
     if (!uid) return null;
-    return textOf(await getDatabase().get(`users/${uid}/primary_venue`));
+    return textOrNullOf(await getDatabase().get(`users/${uid}/primary_venue`));
   }
 
   static async isReelLiked(reelId: string): Promise<boolean> {
@@ -313,13 +310,13 @@ export class ApiService {
       return {
         success: true,
         user: {
-          username: textOf(record.username) ?? user.displayName ?? '',
+          username: textOrNullOf(record.username) ?? user.displayName ?? '',
           email: user.email ?? '',
           verified: user.emailVerified,
         },
         going: childKeys(record.going),
         favourite_venue_ids: childKeys(record.favourites),
-        primary_venue_id: textOf(record.primary_venue),
+        primary_venue_id: textOrNullOf(record.primary_venue),
       };
     } catch {
       return { success: false, error: 'Could not load profile.' };

@@ -1,3 +1,4 @@
+import { textOf } from '../../../models/convert';
 import type { Json, JsonMap } from '../../../platform/json';
 import type { AdminRoles, ManagedEntry } from '../../adminService';
 import type { FieldMap } from '../../adminWrites';
@@ -30,10 +31,6 @@ export const EDITOR_TEXTS = {
   description: 'Description is too long (max 1000 characters).',
 } as const;
 
-function textOf(value: Json | undefined): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');

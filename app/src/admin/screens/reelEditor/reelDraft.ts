@@ -1,4 +1,5 @@
-import type { Json, JsonMap } from '../../../platform/json';
+import { textOf } from '../../../models/convert';
+import type { JsonMap } from '../../../platform/json';
 import { isAcceptableReelLink } from '../../../services/uploadService';
 import type { ManagedEntry } from '../../adminService';
 import type { FieldMap } from '../../adminWrites';
@@ -22,10 +23,6 @@ export const REEL_TEXTS = {
   caption: 'Caption is too long (max 300 characters).',
 } as const;
 
-function textOf(value: Json | undefined): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
 
 export function initialReelDraft(entry: ManagedEntry | undefined, venues: readonly JsonMap[]): ReelDraft {
   const ids = venues.map((venue) => textOf(venue.id));

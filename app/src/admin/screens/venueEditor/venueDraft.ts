@@ -1,3 +1,4 @@
+import { textOf } from '../../../models/convert';
 import type { Json } from '../../../platform/json';
 import type { ManagedEntry } from '../../adminService';
 import type { FieldMap } from '../../adminWrites';
@@ -42,10 +43,6 @@ export function isMapLinkValid(text: string): boolean {
   return link === '' || WEB_LINK.test(link);
 }
 
-function textOf(value: Json | undefined): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
 
 /** A stored list, or an object's values, each trimmed, empty ones dropped, joined by ", ". */
 export function joinedTrimmed(value: Json | undefined): string {
