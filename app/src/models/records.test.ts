@@ -89,6 +89,9 @@ describe('Event dates against today', () => {
     ['soon', false, false, 'Tonight'],
     ['1999-xx', false, true, 'Tonight'],
     ['2025-03-07x', false, false, 'Tonight'],
+    // Compared as text, as every stored day: an unpadded or slashed date sorts where its text does.
+    ['2025-3-1', false, false, 'Tonight'],
+    ['1999/12/31', false, true, 'Tonight'],
     [undefined, false, false, ''],
   ])('dated %s', (date, isToday, isPast, label) => {
     const event = Event.fromMap(date === undefined ? {} : { date });

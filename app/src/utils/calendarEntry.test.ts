@@ -20,6 +20,8 @@ test.each([
   ['a day not written yyyy-MM-dd', '14/03/2030', '22:00'],
   ['a time not written HH:mm', '2030-03-14', '10pm'],
   ['no time', '2030-03-14', ''],
+  // A day past its month's end would roll over into March: no calendar entry on a day that never comes.
+  ['a day that does not exist', '2030-02-30', '22:00'],
 ])('%s gives no entry', (_label, day, time) => {
   expect(localMoment(day, time)).toBeNull();
   expect(calendarEntry({ title: 'x', venueName: '', address: '', notes: '', day, time, url: '' })).toBeNull();

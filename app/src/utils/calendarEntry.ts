@@ -1,3 +1,4 @@
+import { parseDay } from './calendarDate';
 /**
  * A night in the guest's calendar: what an event or a confirmed booking puts
  * there, and the same as an iCalendar file for the browser. Stored days and
@@ -20,11 +21,10 @@ export const DEFAULT_LENGTH_MS = 3 * 3_600_000;
 
 /** The local moment a stored day ("yyyy-MM-dd") and time ("HH:mm") name, or null. */
 export function localMoment(day: string, time: string): Date | null {
-  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  const midnight = parseDay(day);
   const t = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(time);
-  if (!d || !t) return null;
-  const moment = new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]), Number(t[2]));
-  return Number.isNaN(moment.getTime()) ? null : moment;
+  if (!midnight || !t) return null;
+  return new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate(), Number(t[1]), Number(t[2]));
 }
 
 export function calendarEntry(input: { title: string; venueName: string; address: string; notes: string; day: string; time: string; url: string }): CalendarEntry | null {

@@ -3,10 +3,10 @@
  * calendar date "yyyy-MM-dd" or a time of day "HH:mm". Both compare in text
  * order, so bounds are checked on the texts themselves.
  */
+import { dayText, parseDay } from '../utils/calendarDate';
 
 export type DateTimeMode = 'date' | 'time';
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^(\d{2}):(\d{2})$/;
 
 function pad2(n: number): string {
@@ -16,7 +16,7 @@ function pad2(n: number): string {
 /** The text of a picked moment: its local date, or its hour and minute. */
 export function formatValue(mode: DateTimeMode, date: Date): string {
   if (mode === 'time') return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  return dayText(date);
 }
 
 /**
@@ -31,12 +31,7 @@ export function parseValue(mode: DateTimeMode, text: string, today: Date = new D
     if (hour > 23 || minute > 59) return null;
     return new Date(today.getFullYear(), today.getMonth(), today.getDate(), hour, minute);
   }
-  const match = DATE.exec(text);
-  if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(year, month - 1, day);
-  // Rejects 2026-02-30 and the like, which Date would roll over.
-  return date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+  return parseDay(text);
 }
 
 /** Whether a well-formed value lies within the optional bounds (both included). */

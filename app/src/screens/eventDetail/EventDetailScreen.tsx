@@ -10,7 +10,7 @@ import { openScreen } from '../../navigation/results';
 import type { RootStackParamList } from '../../navigation/routes';
 import { assets, colors, fontSize, fontWeight, space, TAP_TARGET, withAlpha } from '../../theme';
 import { AppImage, OfflineBanner, StateView, Text } from '../../views';
-import { dateLine, goingText, isPastOn, rolePills, viewsText } from './eventDetail';
+import { dateLine, goingText, rolePills, viewsText } from './eventDetail';
 import { BAR_HEIGHT, DetailSkeleton, GoingButton, Pill, PlainFrame, RolePills } from './EventDetailParts';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { useEventDetailScreen } from './useEventDetailScreen';
@@ -85,7 +85,7 @@ function EventContent({ offline, cachedAt, event, venue, views, goingCount, isGo
   const insets = useSafeAreaInsets();
   const [scrollY] = useState(() => new Animated.Value(0));
   const barHeight = insets.top + BAR_HEIGHT;
-  const past = isPastOn(event);
+  const past = event.isPast;
   const pills = rolePills(event);
 
   // Pulled down, the banner grows from its top edge; scrolled up, it moves at half speed.

@@ -1,23 +1,9 @@
 import { Event } from '../../models/event';
 import type { JsonMap } from '../../platform/json';
-import { dateLine, goingLabel, goingText, isPastOn, rolePills, viewsText } from './eventDetail';
+import { dateLine, goingLabel, goingText, rolePills, viewsText } from './eventDetail';
 
 const TODAY = '2026-06-15';
 const event = (map: JsonMap) => Event.fromMap({ id: 'e', ...map });
-
-describe('isPastOn', () => {
-  it.each<[string | undefined, boolean]>([
-    ['2026-06-14', true],
-    [TODAY, false],
-    ['2026-06-16', false],
-    [undefined, false],
-    // Compared as text, as every date of the app.
-    ['2026-6-1', false],
-    ['1999/12/31', true],
-  ])('an event dated %j is past: %s', (date, expected) => {
-    expect(isPastOn(event(date === undefined ? {} : { date }), TODAY)).toBe(expected);
-  });
-});
 
 describe('texts', () => {
   it.each<[JsonMap, string]>([

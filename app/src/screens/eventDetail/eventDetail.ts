@@ -1,11 +1,5 @@
 import type { Event } from '../../models/event';
 import type { ColorName } from '../../theme';
-import { todayText } from '../../utils/today';
-
-/** The event's day has gone by: its date, as text, is before today's. */
-export function isPastOn(event: Event, today: string = todayText()): boolean {
-  return event.date !== null && event.date < today;
-}
 
 /** "📅 date @ time", a missing part left empty. */
 export function dateLine(event: Event): string {

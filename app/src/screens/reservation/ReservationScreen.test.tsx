@@ -254,6 +254,8 @@ describe('sending', () => {
     const unverified = await createUser({ emailVerified: false });
     await signInAs(unverified);
     await openForm();
+    // Tomorrow: tonight's 8:00 PM has passed once a run starts after eight.
+    pickDate(1);
     send();
     // The gate sends an unverified user to verification first; coming back unverified sends nothing.
     await waitFor(() => expect(currentRoute()?.name).toBe('Verify'));

@@ -1,5 +1,8 @@
 import { todayText } from '../../utils/today';
 
+// The long day form is every stored day's; the form shows it beside its date field.
+export { longDate } from '../../utils/calendarDate';
+
 export type BookingType = 'table' | 'vip';
 
 /** Everything the guest fills in, as it will be sent. */
@@ -86,13 +89,3 @@ export function validate(draft: ReservationDraft, now: Date): string | null {
   return null;
 }
 
-const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "2026-12-20" as "Sun, 20 Dec 2026"; anything else unchanged. */
-export function longDate(date: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  if (!match) return date;
-  const day = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return `${DAYS[day.getDay()]}, ${day.getDate()} ${MONTHS[day.getMonth()]} ${day.getFullYear()}`;
-}
