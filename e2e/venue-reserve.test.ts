@@ -50,6 +50,10 @@ test('a guest opens a venue page, signs in from "Reserve a table" and sends a re
   await page.getByText(`Reserve at ${VENUE_NAME}`).first().waitFor();
   await shot(page, 'form-empty');
 
+  // Tomorrow at ten: tonight's 8:00 PM has passed once a run starts after eight, and that would be the first complaint.
+  const tomorrow = localDate(1);
+  await page.getByLabel('Date').fill(tomorrow);
+  await page.getByRole('radio', { name: '10:00 PM' }).click();
   await page.getByLabel('Phone (optional, so the venue can reach you)').fill('call me maybe');
   await send.click();
   await page.getByText('Enter a valid phone number, or leave it empty.').waitFor();
@@ -57,9 +61,6 @@ test('a guest opens a venue page, signs in from "Reserve a table" and sends a re
 
   await page.getByLabel('Phone (optional, so the venue can reach you)').fill(' +256 700 410 101 ');
   await page.getByRole('radio', { name: 'VIP' }).click();
-  const tomorrow = localDate(1);
-  await page.getByLabel('Date').fill(tomorrow);
-  await page.getByRole('radio', { name: '10:00 PM' }).click();
   await page.getByRole('button', { name: 'More people' }).click();
   await page.getByLabel('Notes (optional)').fill('Birthday table');
   await send.click();
