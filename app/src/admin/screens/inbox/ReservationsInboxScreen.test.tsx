@@ -380,9 +380,9 @@ describe('finding a request by its booking code', () => {
     const f = await publish();
     await signInAs(manager);
     const roles = await AdminService.loadRoles();
-    renderPage('ReservationsInbox', { roles, initialTab: 0, code: bookingCode(f.vip) });
+    renderPage('ReservationsInbox', { roles, initialTab: 0, code: bookingCode(f.vip).toLowerCase() });
     await waitFor(() => expect(shownIds()).toEqual([f.vip]), { timeout: 10_000 });
-    expect(find()).toHaveProp('value', bookingCode(f.vip));
+    expect(find()).toHaveProp('value', formatBookingCode(bookingCode(f.vip)));
     expect(within(card(f.vip)).getByRole('button', { name: 'Confirm' })).toBeOnTheScreen();
   });
 });

@@ -7,7 +7,7 @@ import type { RootStackParamList } from '../../../navigation/routes';
 import { PullToRefresh } from '../../../screens/shared/PullToRefresh';
 import { colors, radius, space, TAP_TARGET, withAlpha } from '../../../theme';
 import { Button, Dropdown, sortedOptions, Text, TextField, useWideLayout, type DropdownOption } from '../../../views';
-import { bookingCode, formatBookingCode } from '../../../utils/bookingCode';
+import { bookingCode, formatBookingCode, normaliseCodeInput } from '../../../utils/bookingCode';
 import { VENUE_PICKER } from '../VenueChoice';
 import type { AdminRoles } from '../../adminService';
 import { RolesGate } from '../RolesGate';
@@ -21,7 +21,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ReservationsInbox'>;
 /** The route: the handed roles, or the user's own on a page opened from its address. */
 export function ReservationsInboxRoute({ route }: Props) {
   const initialTab = tabIndex(route.params?.initialTab);
-  const code = typeof route.params?.code === 'string' ? route.params.code : '';
+  // A code from an address reads as people write it, "K7QX-M2PD".
+  const code = typeof route.params?.code === 'string' ? formatBookingCode(normaliseCodeInput(route.params.code)) : '';
   return <RolesGate roles={route.params?.roles}>{(roles) => <ReservationsInboxScreen roles={roles} initialTab={initialTab} initialCode={code} />}</RolesGate>;
 }
 
