@@ -1,6 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { bookingCode, formatBookingCode } from '../app/src/utils/bookingCode';
-import { qrDrawing } from '../app/src/views/qrMatrix';
 import { demoCityForFile, localDate, PHONE, screenshot, type TestAccount } from './harness';
 
 jest.setTimeout(300_000);
@@ -51,7 +50,26 @@ async function storeRequest(guest: TestAccount, fields: Record<string, unknown>)
   return key;
 }
 
-/** The pass on view shows this request's code, and its QR code holds the inbox found on that code. */
+/** What a scanner reads from the QR code as the page shows it (a screenshot of it, decoded in the page). */
+async function scanned(page: Page, qr: Locator): Promise<string | null> {
+  const png = (await qr.screenshot()).toString('base64');
+  await page.addScriptTag({ path: require.resolve('jsqr/dist/jsQR.js') });
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, image.height);
+    const read = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR;
+    return read(pixels.data, image.width, image.height)?.data ?? null;
+  }, png);
+}
+
+/** The pass on view shows this request's code, and its QR code scans as the inbox found on that code. */
 async function passShows(page: Page, key: string): Promise<void> {
   const code = bookingCode(key);
   const pass = page.getByTestId('booking-pass');
@@ -59,8 +77,7 @@ async function passShows(page: Page, key: string): Promise<void> {
   await pass.getByText(formatBookingCode(code), { exact: true }).waitFor();
   const qr = page.getByRole('img', { name: `QR code of booking code ${formatBookingCode(code)}` });
   await qr.waitFor();
-  const drawn = await qr.locator('path').getAttribute('d');
-  expect(drawn).toBe(qrDrawing(`${city.urls.web}/manager/inbox?code=${code}`).path);
+  expect(await scanned(page, qr)).toBe(`${city.urls.web}/manager/inbox?code=${code}`);
   // Large enough for a scanner at arm's length, on white with its margin.
   const box = (await qr.boundingBox())!;
   expect(box.width).toBeGreaterThanOrEqual(200);

@@ -151,7 +151,7 @@ function BookingCalendarButton({ reservation: r, venueName }: { reservation: Res
 }
 
 const styles = StyleSheet.create({
-  calendar: { alignSelf: 'flex-start', marginTop: space.md },
+  calendar: { alignSelf: 'stretch', marginTop: space.md },
   pass: { alignSelf: 'stretch', marginTop: space.md },
   page: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
