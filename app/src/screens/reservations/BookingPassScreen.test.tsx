@@ -99,7 +99,7 @@ test.each([
   expect(screen.getByTestId('pass-code')).toHaveTextContent(formatBookingCode(code));
   const qr = screen.getByRole('image', { name: `QR code of booking code ${formatBookingCode(code)}` });
   // The code leads the door staff's camera to the inbox found on this booking.
-  const drawn = qr.findAll((node) => typeof node.props.d === 'string' && node.props.d.length > 0)[0];
+  const drawn = qr.findAll((node: { props: { d?: unknown } }) => typeof node.props.d === 'string' && node.props.d.length > 0)[0];
   expect(drawn.props.d).toBe(qrDrawing(`${config.webUrl}/manager/inbox?code=${code}`).path);
 });
 
