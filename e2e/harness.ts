@@ -272,13 +272,13 @@ export const TEST_PASSWORD = 'Lantern123';
  */
 const DEMO_CITY_START_LIMIT_MS = 20 * 60_000;
 
-export function demoCityForFile(): DemoCity {
+export function demoCityForFile(options: DemoCityOptions = {}): DemoCity {
   let started: DemoCity | null = null;
   // The web build waits its turn for one of the machine's build slots: on a
   // loaded machine, with every journey file building at once, that wait is
   // long but finite, so the start is given its own limit, far above a build.
   beforeAll(async () => {
-    started = await startDemoCity();
+    started = await startDemoCity(options);
   }, DEMO_CITY_START_LIMIT_MS);
   afterAll(async () => {
     await started?.stop();
@@ -300,13 +300,15 @@ export interface DemoCityOptions {
   backendArgs?: string[];
   /** Its environment beyond this process's (the bucket's keys). */
   backendEnv?: Record<string, string>;
+  /** Build the web app with its service worker, for journeys that reload offline. */
+  serviceWorker?: boolean;
 }
 
 export async function startDemoCity(options: DemoCityOptions = {}): Promise<DemoCity> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const base = await freePortBase(6);
   const urls = serviceUrls(base);
-  const webDir = buildWeb(base);
+  const webDir = buildWeb(base, { serviceWorker: options.serviceWorker });
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-e2e-city-'));
   const backend = await startBackendProcess(['--data', dataDir, '--port', String(base), '--seed', ...(options.backendArgs ?? [])], options.backendEnv);
   const operatorSecret = (JSON.parse(readFileSync(backend.info.operatorCredentialFile, 'utf8')) as { secret: string }).secret;

@@ -110,7 +110,7 @@ describe('a request is written', () => {
     expect(sent.map((s) => s.content)).toEqual([
       {
         notification: { title: 'Booking confirmed', body: 'Sky Lounge · Thu, 14 Mar 2030 · 21:30 · “Table 4, ask for Sam”' },
-        data: { type: 'reservation', id: key },
+        data: { type: 'reservation', id: key, status: 'confirmed' },
       },
     ]);
   });

@@ -88,7 +88,8 @@ export function decisionMessage(key: string, request: JsonMap, venue: string): P
   const parts = [venue, dayText(text(request.date)), text(request.time)].filter((part) => part !== '');
   const note = text(request.manager_note);
   if (note !== '') parts.push(`“${note}”`);
-  return { notification: { title, body: parts.join(' · ') }, data: { type: 'reservation', id: key } };
+  // The status lets the app open a confirmed booking's pass straight away; older apps ignore it.
+  return { notification: { title, body: parts.join(' · ') }, data: { type: 'reservation', id: key, status: text(request.status) } };
 }
 
 /** The message to the venue's staff about a new request. */

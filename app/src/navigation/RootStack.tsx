@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AdminHubPage, EventEditorPage, ManagedListPage, ReelEditorPage, ReservationsInboxPage, VenueEditorPage } from '../admin/adminRoutes';
 import { AppTheme } from '../theme';
 import {
+  BookingPassScreen,
   EventDetailScreen,
   LoginScreen,
   MyReservationsScreen,
@@ -38,6 +39,7 @@ export function RootStack() {
       <Stack.Screen name="Reels" component={ReelsRoute} options={{ title: 'Reels' }} />
       <Stack.Screen name="Reservation" component={ReservationScreen} options={{ title: 'Reserve' }} />
       <Stack.Screen name="MyReservations" component={MyReservationsScreen} options={{ title: 'My Reservations' }} />
+      <Stack.Screen name="BookingPass" component={BookingPassScreen} options={{ title: 'Booking pass' }} />
       <Stack.Screen name="ManagedList" component={ManagedListPage} options={{ title: 'Manage' }} />
       <Stack.Screen name="EventEditor" component={EventEditorPage} options={{ title: 'Event' }} />
       <Stack.Screen name="VenueEditor" component={VenueEditorPage} options={{ title: 'Venue' }} />

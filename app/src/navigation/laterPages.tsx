@@ -11,5 +11,6 @@ export { ReelsRoute } from '../screens/reels/ReelsRoute';
 export { ReelsScreen } from '../screens/reels/ReelsScreen';
 export { ReservationScreen } from '../screens/reservation/ReservationScreen';
 export { MyReservationsScreen } from '../screens/reservations/MyReservationsScreen';
+export { BookingPassScreen } from '../screens/reservations/BookingPassScreen';
 export { SearchScreen } from '../screens/search/SearchScreen';
 export { VenueDetailScreen } from '../screens/venueDetail/VenueDetailScreen';

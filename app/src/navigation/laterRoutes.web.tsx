@@ -52,6 +52,7 @@ export const ReelsRoute = page('ReelsRoute');
 export const ReelsScreen = page('ReelsScreen');
 export const ReservationScreen = page('ReservationScreen');
 export const MyReservationsScreen = page('MyReservationsScreen');
+export const BookingPassScreen = page('BookingPassScreen');
 export const SearchScreen = page('SearchScreen');
 export const VenueDetailScreen = page('VenueDetailScreen');
 

@@ -29,6 +29,8 @@ describe('web addresses', () => {
     ['/venue/v_07', ['MainShell', 'VenueDetail'], null, { venueId: 'v_07' }],
     ['/venue/v_07/reserve', ['MainShell', 'Reservation'], null, { venueId: 'v_07' }],
     ['/venue/v_07/reels?initialReelId=r2', ['MainShell', 'Reels'], null, { venueId: 'v_07', initialReelId: 'r2' }],
+    ['/reservations/-Nabc123/pass', ['MainShell', 'BookingPass'], null, { reservationId: '-Nabc123' }],
+    ['/manager/inbox?code=K7QXM2PD', ['MainShell', 'ReservationsInbox'], null, { code: 'K7QXM2PD' }],
     ['/login', ['MainShell', 'Login'], null, null],
     ['/verify?email=a%40b.co', ['MainShell', 'Verify'], null, { email: 'a@b.co' }],
   ])('%s opens %j (tab %s) with a way back to the shell', (path, stack, tab, params) => {
@@ -46,6 +48,7 @@ describe('web addresses', () => {
     // A page opened to answer its opener keeps its request tag out of the address.
     [{ index: 1, routes: [{ name: 'MainShell' }, { name: 'Reservation', params: { venueId: 'v1', resultRequest: 'request3' } }] }, '/venue/v1/reserve'],
     [{ index: 1, routes: [{ name: 'MainShell' }, { name: 'Login', params: { resultRequest: 'request1' } }] }, '/login'],
+    [{ index: 1, routes: [{ name: 'MainShell' }, { name: 'BookingPass', params: { reservationId: '-Nabc123' } }] }, '/reservations/-Nabc123/pass'],
     [{ index: 1, routes: [{ name: 'MainShell' }, { name: 'Verify', params: { email: 'a@b.co', resultRequest: 'request2' } }] }, '/verify?email=a%40b.co'],
   ])('a page on the stack is written as its address', (state, path) => {
     expect(getPathFromState(state as unknown as NavigationState, linkingConfig)).toBe(path);

@@ -47,6 +47,7 @@ export const linkingConfig: LinkingOptions<RootStackParamList>['config'] = {
     Reservation: { path: 'venue/:venueId/reserve', stringify: ANSWERS },
     Reels: 'venue/:venueId/reels',
     MyReservations: 'reservations',
+    BookingPass: 'reservations/:reservationId/pass',
     // The roles are handed in memory and never written into an address.
     AdminHub: { path: 'manager/hub', stringify: { roles: LEFT_OUT } },
     ReservationsInbox: { path: 'manager/inbox', parse: { initialTab: Number }, stringify: { roles: LEFT_OUT, ...ANSWERS } },

@@ -15,6 +15,8 @@ export type RootStackParamList = {
   /** The venue's name is handed over by its page; a cold web address carries only the id. */
   Reservation: { venueId: string; venueName?: string };
   MyReservations: undefined;
+  /** A confirmed request of the signed-in guest as a pass to show at the door. */
+  BookingPass: { reservationId: string };
   /** The managers' entry; a page of its own until the administration area arrives. */
   /** A managed list of the administration area; the roles come from the screen that opens it. */
   ManagedList: { kind: 'events' | 'venues' | 'reels'; roles: AdminRoles };
@@ -26,8 +28,8 @@ export type RootStackParamList = {
   ReelEditor: { roles: AdminRoles; entry?: ManagedEntry };
   /** The administration area's entry; the roles are handed by the page that opens it, a cold open loads them. */
   AdminHub: { roles?: AdminRoles } | undefined;
-  /** initialTab: 0 Pending, 1 Upcoming, 2 History. */
-  ReservationsInbox: { roles?: AdminRoles; initialTab?: number } | undefined;
+  /** initialTab: 0 Pending, 1 Upcoming, 2 History; code: a booking code to find, as the find field takes it. */
+  ReservationsInbox: { roles?: AdminRoles; initialTab?: number; code?: string } | undefined;
   Login: undefined;
   Register: undefined;
   Verify: { email: string };
@@ -44,6 +46,7 @@ export const Routes = {
   Reels: 'Reels',
   Reservation: 'Reservation',
   MyReservations: 'MyReservations',
+  BookingPass: 'BookingPass',
   ManagedList: 'ManagedList',
   EventEditor: 'EventEditor',
   VenueEditor: 'VenueEditor',

@@ -3,6 +3,7 @@ import { navigatorKey } from '../navigation/navigatorKey';
 import { getDatabase, isValidKey } from '../platform/database';
 import { createPushClient } from '../platform/pushClient';
 import type { PushMessage, PushMessagingClient, Unsubscribe } from '../platform/pushMessaging';
+import { bookingCode } from '../utils/bookingCode';
 import { debugLog } from '../utils/log';
 import { AuthService } from './authService';
 
@@ -17,13 +18,15 @@ export type PushTarget =
   | { screen: 'EventDetail'; params: { eventId: string } }
   | { screen: 'VenueDetail'; params: { venueId: string } }
   | { screen: 'MyReservations'; params: undefined }
-  | { screen: 'ReservationsInbox'; params: { initialTab: number } };
+  | { screen: 'BookingPass'; params: { reservationId: string } }
+  | { screen: 'ReservationsInbox'; params: { initialTab: number; code: string } };
 
 /**
  * Where a message leads: "event" and "venue" to that page; the server's
- * booking messages, "reservation" (a venue's decision, to the guest) to My
- * Reservations and "inbox" (a new request, to the venue's staff) to the
- * inbox's pending requests. Any other type leads nowhere.
+ * booking messages, "reservation" (a venue's decision, to the guest) to the
+ * booking's pass when it was confirmed and to My Reservations otherwise, and
+ * "inbox" (a new request, to the venue's staff) to the inbox's pending
+ * requests, found by the request's booking code. Any other type leads nowhere.
  */
 export function pushTarget(data: Record<string, unknown> | null | undefined): PushTarget | null {
   const type = data?.type;
@@ -31,8 +34,8 @@ export function pushTarget(data: Record<string, unknown> | null | undefined): Pu
   if (typeof id !== 'string' || id === '') return null;
   if (type === 'event') return { screen: 'EventDetail', params: { eventId: id } };
   if (type === 'venue') return { screen: 'VenueDetail', params: { venueId: id } };
-  if (type === 'reservation') return { screen: 'MyReservations', params: undefined };
-  if (type === 'inbox') return { screen: 'ReservationsInbox', params: { initialTab: 0 } };
+  if (type === 'reservation') return data?.status === 'confirmed' ? { screen: 'BookingPass', params: { reservationId: id } } : { screen: 'MyReservations', params: undefined };
+  if (type === 'inbox') return { screen: 'ReservationsInbox', params: { initialTab: 0, code: bookingCode(id) } };
   return null;
 }
 

@@ -113,6 +113,9 @@ export const colors = {
   /** The VIP tag of a booking, on a 12 % fill of itself. */
   vip: '#FFD166',
   imageDarkening: tones.imageDarkening,
+  /** A code to be scanned (the booking pass's QR): black on white, whatever the theme. */
+  codePaper: palette.white,
+  codeInk: palette.black,
   transparent: palette.transparent,
 } as const;
 

@@ -87,7 +87,7 @@ test('a request tells the manager, the decision tells the guest, and the guest\'
   expect(decision.notification.title).toBe('Booking confirmed');
   expect(decision.notification.body).toContain('Sky Lounge');
   expect(decision.notification.body).toContain('“Table 4”');
-  expect(decision.data).toEqual({ type: 'reservation', id: key });
+  expect(decision.data).toEqual({ type: 'reservation', id: key, status: 'confirmed' });
 
   await write(guest.idToken, 'PUT', `reservations/${key}/status`, 'cancelled');
   await backend.triggers.idle();

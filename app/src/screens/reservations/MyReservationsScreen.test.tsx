@@ -1,7 +1,8 @@
+import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { createUser, dbRead, dbUpdate, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../../jest/backend';
+import { createUser, dbRead, dbUpdate, reloadAppForTests, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../../jest/backend';
 import { dateFromToday } from '../../../jest/dates';
-import { renderPage } from '../../../jest/pages';
+import { currentRoute, renderPage } from '../../../jest/pages';
 import * as calendar from '../../platform/calendar';
 import { setNetworkConditionForTests } from '../../platform/transport';
 import { colors, statusColors } from '../../theme';
@@ -230,4 +231,41 @@ it("a confirmed booking to come goes into the calendar at its day and time; othe
   expect(entry.notes).toBe('Venue note: Table 4');
   expect(id).toBe(keys[0]);
   for (const other of [keys[1], keys[2]]) expect(within(screen.getByTestId(`reservation-${other}`)).queryByRole('button', { name: 'Add to calendar' })).toBeNull();
+});
+
+it('a confirmed booking to come opens its pass; pending, declined and past ones have none', async () => {
+  const { keys } = await store([
+    { date: dateFromToday(2), status: 'confirmed' },
+    { date: dateFromToday(2), status: 'pending' },
+    { date: dateFromToday(3), status: 'declined' },
+    { date: dateFromToday(-2), status: 'confirmed' },
+  ]);
+  renderPage('MyReservations', undefined);
+  const card = within(await screen.findByTestId(`reservation-${keys[0]}`, {}, { timeout: 10_000 }));
+  for (const other of keys.slice(1)) expect(within(screen.getByTestId(`reservation-${other}`)).queryByRole('button', { name: 'Show booking pass' })).toBeNull();
+  fireEvent.press(card.getByRole('button', { name: 'Show booking pass' }));
+  await waitFor(() => expect(currentRoute()).toEqual(expect.objectContaining({ name: 'BookingPass', params: { reservationId: keys[0] } })));
+});
+
+it('offline after a reload, the list seen before shows from the saved copy, marked offline, its passes still open', async () => {
+  const { keys, venueName } = await store([{ date: dateFromToday(2), status: 'confirmed', manager_note: 'Ask for Sam' }, { date: dateFromToday(-4), status: 'declined' }]);
+  const seen = renderPage('MyReservations', undefined);
+  await screen.findByTestId(`reservation-${keys[0]}`, {}, { timeout: 10_000 });
+  expect(screen.queryByTestId('offline-banner')).toBeNull();
+  seen.unmount();
+
+  await reloadAppForTests();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  (NetInfo.fetch as jest.Mock).mockResolvedValue({ type: 'none', isConnected: false, isInternetReachable: false });
+  setNetworkConditionForTests('failing');
+  renderPage('MyReservations', undefined);
+  expect(await screen.findByTestId('offline-banner', {}, { timeout: 10_000 })).toHaveTextContent(/You're viewing offline content/);
+  expect(cardIds('Upcoming')).toEqual([keys[0]]);
+  expect(cardIds('History')).toEqual([keys[1]]);
+  const card = within(screen.getByTestId(`reservation-${keys[0]}`));
+  expect(card.getByText(venueName)).toBeOnTheScreen();
+  expect(card.getByText('Venue note: Ask for Sam')).toBeOnTheScreen();
+  fireEvent.press(card.getByRole('button', { name: 'Show booking pass' }));
+  expect(await screen.findByTestId('booking-pass', {}, { timeout: 10_000 })).toBeOnTheScreen();
+  expect(screen.getAllByTestId('offline-banner').length).toBeGreaterThan(0);
 });

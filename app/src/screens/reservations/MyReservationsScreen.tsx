@@ -1,14 +1,15 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { formatTime } from '../../models/formatTime';
 import type { Reservation } from '../../models/reservation';
-import type { RootStackParamList } from '../../navigation/routes';
+import { Routes, type RootStackParamList } from '../../navigation/routes';
 import { colors, radius, space, statusColors, TAP_TARGET, withAlpha } from '../../theme';
 import { showSnack } from '../../navigation/snack';
 import { addToCalendar } from '../../platform/calendar';
 import { pageAddress } from '../../platform/pageAddress';
 import { calendarEntry } from '../../utils/calendarEntry';
-import { StateView, Text } from '../../views';
+import { OfflineBanner, StateView, Text } from '../../views';
 import { Button } from '../../views/Button';
 import { calendarOutcomeText } from '../shared/calendarTexts';
 import { PullToRefresh } from '../shared/PullToRefresh';
@@ -45,24 +46,27 @@ function Lists({ screen }: { screen: MyReservationsModel }) {
     { title: 'History', items: screen.history },
   ].filter((section) => section.items.length > 0);
   return (
-    <PullToRefresh refreshing={screen.refreshing} onRefresh={() => void screen.refresh()}>
-      {(pull) => (
-        <ScrollView {...pull} style={styles.page} contentContainerStyle={styles.content} testID="reservations-list">
-          <View style={styles.column}>
-            {sections.map((section) => (
-              <View key={section.title} testID={`reservations-${section.title.toLowerCase()}`}>
-                <Text variant="heading" level={2} style={styles.header}>
-                  {section.title}
-                </Text>
-                {section.items.map((r) => (
-                  <ReservationCard key={r.id} reservation={r} venueName={screen.venueNames.get(r.venueId)} cancellable={isUpcoming(r, screen.today)} onCancel={screen.cancel} />
-                ))}
-              </View>
-            ))}
-          </View>
-        </ScrollView>
-      )}
-    </PullToRefresh>
+    <View style={styles.page}>
+      {screen.offline ? <OfflineBanner cachedAt={screen.cachedAt} /> : null}
+      <PullToRefresh refreshing={screen.refreshing} onRefresh={() => void screen.refresh()}>
+        {(pull) => (
+          <ScrollView {...pull} style={styles.page} contentContainerStyle={styles.content} testID="reservations-list">
+            <View style={styles.column}>
+              {sections.map((section) => (
+                <View key={section.title} testID={`reservations-${section.title.toLowerCase()}`}>
+                  <Text variant="heading" level={2} style={styles.header}>
+                    {section.title}
+                  </Text>
+                  {section.items.map((r) => (
+                    <ReservationCard key={r.id} reservation={r} venueName={screen.venueNames.get(r.venueId)} cancellable={isUpcoming(r, screen.today)} onCancel={screen.cancel} />
+                  ))}
+                </View>
+              ))}
+            </View>
+          </ScrollView>
+        )}
+      </PullToRefresh>
+    </View>
   );
 }
 
@@ -103,6 +107,7 @@ function ReservationCard({
           <Text variant="body" tone="textDim">{`Venue note: ${r.managerNote}`}</Text>
         </View>
       ) : null}
+      {cancellable && r.status === 'confirmed' ? <BookingPassButton reservationId={r.id} /> : null}
       {cancellable && r.status === 'confirmed' ? <BookingCalendarButton reservation={r} venueName={name} /> : null}
       {cancellable ? (
         <Pressable
@@ -118,6 +123,12 @@ function ReservationCard({
       ) : null}
     </View>
   );
+}
+
+/** A confirmed booking to come opens as its pass, to show at the door. */
+function BookingPassButton({ reservationId }: { reservationId: string }) {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  return <Button icon="qr-code-2" label="Show booking pass" onPress={() => navigation.navigate(Routes.BookingPass, { reservationId })} style={styles.pass} />;
 }
 
 /** A confirmed booking to come, put in the guest's calendar (the device's, or an .ics file in the browser). */
@@ -140,7 +151,8 @@ function BookingCalendarButton({ reservation: r, venueName }: { reservation: Res
 }
 
 const styles = StyleSheet.create({
-  calendar: { alignSelf: 'flex-start', marginTop: space.md },
+  calendar: { alignSelf: 'stretch', marginTop: space.md },
+  pass: { alignSelf: 'stretch', marginTop: space.md },
   page: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   content: { paddingBottom: space.huge },

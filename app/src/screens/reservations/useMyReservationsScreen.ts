@@ -4,6 +4,7 @@ import { confirm } from '../../navigation/dialogs';
 import { showSnack } from '../../navigation/snack';
 import { ApiService } from '../../services/apiService';
 import { AuthService } from '../../services/authService';
+import { saveMyReservations, savedMyReservations } from '../../state/reservations';
 import { debugLog } from '../../utils/log';
 import { todayText } from '../../utils/today';
 import { useLoadOnce, useShown } from '../shared/useShown';
@@ -15,14 +16,19 @@ interface State {
   loading: boolean;
   loadFailed: boolean;
   refreshing: boolean;
+  /** The cards are the saved copy of this time: the last read failed. */
+  offline: boolean;
+  cachedAt: Date | null;
 }
 
-const INITIAL: State = { reservations: [], venueNames: new Map(), loading: true, loadFailed: false, refreshing: false };
+const INITIAL: State = { reservations: [], venueNames: new Map(), loading: true, loadFailed: false, refreshing: false, offline: false, cachedAt: null };
 
 /**
  * The guest's own requests, read fresh from the network whenever the page
- * opens, is pulled, retried or after a cancellation; nothing is kept on the
- * device. The lists on view are derived from the requests at every render.
+ * opens, is pulled, retried or after a cancellation. Each read is kept on the
+ * device for the account, so that when a read fails (no connection, at the
+ * door) the cards and their booking passes still show, marked offline. The
+ * lists on view are derived from the requests at every render.
  */
 export function useMyReservationsScreen(now: () => Date = () => new Date()) {
   const [state, setState] = useState<State>(INITIAL);
@@ -46,13 +52,23 @@ export function useMyReservationsScreen(now: () => Date = () => new Date()) {
       // Opened cold from its address, the page waits for the saved session before asking for "my" requests.
       await AuthService.ready();
       const [reservations, venues] = await Promise.all([ApiService.fetchMyReservations(), ApiService.fetchList('venues')]);
+      const names = venueNames(venues);
+      const uid = AuthService.uid;
+      if (uid !== null) await saveMyReservations(uid, reservations, names).catch((error: unknown) => debugLog(`Saving my reservations failed: ${String(error)}`));
       if (!shown.current) return null;
       hasCards.current = reservations.length > 0;
-      update({ reservations, venueNames: venueNames(venues), loading: false });
+      update({ reservations, venueNames: names, loading: false, offline: false, cachedAt: null });
       return reservations;
     } catch (error) {
       debugLog(`MyReservationsScreen._load failed: ${String(error)}\n${error instanceof Error ? error.stack : ''}`);
-      if (!quiet) update({ loadFailed: true, loading: false });
+      if (quiet) return null;
+      const uid = AuthService.uid;
+      const saved = uid === null || hasCards.current ? null : await savedMyReservations(uid).catch(() => null);
+      if (saved !== null && saved.reservations.length > 0) {
+        update({ reservations: saved.reservations, venueNames: saved.venueNames, loading: false, offline: true, cachedAt: saved.cachedAt });
+      } else {
+        update({ loadFailed: true, loading: false });
+      }
       return null;
     }
   }, [shown, update]);

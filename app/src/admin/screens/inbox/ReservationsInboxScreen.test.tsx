@@ -9,6 +9,7 @@ import * as log from '../../../utils/log';
 import { AdminRoles, AdminService } from '../../adminService';
 import { statusColors } from '../../../theme';
 import { prettyDate } from './inbox';
+import { bookingCode, formatBookingCode } from '../../../utils/bookingCode';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -341,5 +342,47 @@ describe('on a wide window', () => {
     expect(detail().getByText('No pending requests. 🎉')).toBeOnTheScreen();
     expect(((await dbRead(`reservations/${f.plain}`)) as JsonMap).status).toBe('confirmed');
     expect(((await dbRead(`reservations/${f.vip}`)) as JsonMap).status).toBe('declined');
+  });
+});
+
+describe('finding a request by its booking code', () => {
+  const shownIds = () => screen.queryAllByTestId(/^reservation-/).map((node) => String(node.props.testID).slice('reservation-'.length));
+  const find = () => screen.getByLabelText('Booking code');
+
+  it('each card shows its code; a typed code (any case, spaces or dashes) narrows the list over every tab and venue', async () => {
+    const f = await publish();
+    await openInbox();
+    expect(within(card(f.vip)).getByText(`🎫 Code ${formatBookingCode(bookingCode(f.vip))}`)).toBeOnTheScreen();
+
+    // A confirmed booking of the other venue, under Upcoming, found from the Pending tab.
+    const code = bookingCode(f.tonight);
+    for (const typed of [code.toLowerCase(), ` ${code.slice(0, 4)} ${code.slice(4)} `, formatBookingCode(code)]) {
+      fireEvent.changeText(find(), typed);
+      await waitFor(() => expect(shownIds()).toEqual([f.tonight]));
+      expect(screen.getByText('1 request with this booking code')).toBeOnTheScreen();
+      // While a code is typed the tabs and the venue filter step aside.
+      expect(screen.queryByRole('tab')).toBeNull();
+      expect(within(card(f.tonight)).getByRole('button', { name: 'Cancel booking' })).toBeOnTheScreen();
+    }
+
+    // A code no request has.
+    const unused = bookingCode(uniqueKey('res'));
+    fireEvent.changeText(find(), unused);
+    await waitFor(() => expect(shownIds()).toEqual([]));
+    expect(screen.getByText('No request has this booking code.')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Clear booking code' }));
+    await waitFor(() => expect(tab('Pending (2)')).toBeOnTheScreen());
+    expect(shownIds()).toEqual([f.plain, f.vip]);
+  });
+
+  it('opened with a code (from a pass or a new request message) shows that request alone', async () => {
+    const f = await publish();
+    await signInAs(manager);
+    const roles = await AdminService.loadRoles();
+    renderPage('ReservationsInbox', { roles, initialTab: 0, code: bookingCode(f.vip).toLowerCase() });
+    await waitFor(() => expect(shownIds()).toEqual([f.vip]), { timeout: 10_000 });
+    expect(find()).toHaveProp('value', formatBookingCode(bookingCode(f.vip)));
+    expect(within(card(f.vip)).getByRole('button', { name: 'Confirm' })).toBeOnTheScreen();
   });
 });

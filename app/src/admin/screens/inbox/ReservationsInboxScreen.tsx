@@ -6,12 +6,13 @@ import type { Reservation } from '../../../models/reservation';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { PullToRefresh } from '../../../screens/shared/PullToRefresh';
 import { colors, radius, space, TAP_TARGET, withAlpha } from '../../../theme';
-import { Button, Dropdown, sortedOptions, Text, useWideLayout, type DropdownOption } from '../../../views';
+import { Button, Dropdown, sortedOptions, Text, TextField, useWideLayout, type DropdownOption } from '../../../views';
+import { bookingCode, formatBookingCode, normaliseCodeInput } from '../../../utils/bookingCode';
 import { VENUE_PICKER } from '../VenueChoice';
 import type { AdminRoles } from '../../adminService';
 import { RolesGate } from '../RolesGate';
 import { DecisionDialog } from './DecisionDialog';
-import { cardActions, EMPTY_TEXTS, selectedOf, guestName, partyText, prettyDate, statusColor, tabIndex, type TabIndex } from './inbox';
+import { cardActions, EMPTY_TEXTS, foundText, selectedOf, guestName, partyText, prettyDate, statusColor, tabIndex, type TabIndex } from './inbox';
 import { useReservationsInboxScreen } from './useReservationsInboxScreen';
 import { whatsappDigits } from '../../adminService';
 
@@ -20,7 +21,9 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ReservationsInbox'>;
 /** The route: the handed roles, or the user's own on a page opened from its address. */
 export function ReservationsInboxRoute({ route }: Props) {
   const initialTab = tabIndex(route.params?.initialTab);
-  return <RolesGate roles={route.params?.roles}>{(roles) => <ReservationsInboxScreen roles={roles} initialTab={initialTab} />}</RolesGate>;
+  // A code from an address reads as people write it, "K7QX-M2PD".
+  const code = typeof route.params?.code === 'string' ? formatBookingCode(normaliseCodeInput(route.params.code)) : '';
+  return <RolesGate roles={route.params?.roles}>{(roles) => <ReservationsInboxScreen roles={roles} initialTab={initialTab} initialCode={code} />}</RolesGate>;
 }
 
 type Screen = ReturnType<typeof useReservationsInboxScreen>;
@@ -30,8 +33,8 @@ export function filterOptionsOf(venueIds: readonly string[], names: ReadonlyMap<
   return [{ value: null, label: 'All venues' }, ...sortedOptions(venueIds.map((id) => ({ value: id, label: names.get(id) ?? id })))];
 }
 
-export function ReservationsInboxScreen({ roles, initialTab }: { roles: AdminRoles; initialTab: TabIndex }) {
-  const screen = useReservationsInboxScreen(roles, initialTab);
+export function ReservationsInboxScreen({ roles, initialTab, initialCode = '' }: { roles: AdminRoles; initialTab: TabIndex; initialCode?: string }) {
+  const screen = useReservationsInboxScreen(roles, initialTab, initialCode);
   if (screen.loading) {
     return (
       <View style={[styles.page, styles.centre]}>
@@ -64,30 +67,54 @@ function Inbox({ screen, showVenue }: { screen: Screen; showVenue: boolean }) {
   const [chosen, setChosen] = useState<{ id: string | null; at: number }>({ id: null, at: 0 });
   const picked = wide ? selectedOf(screen.list, chosen.id, chosen.at) : null;
   const choose = (reservation: Reservation, at: number) => setChosen({ id: reservation.id, at });
+  const searching = screen.found !== null;
   const column = (
     <View style={wide ? styles.listPane : styles.page}>
-      <View accessibilityRole="tablist" style={styles.tabs}>
-        {screen.tabLabels.map((label, index) => {
-          const selected = screen.tab === index;
-          return (
-            <Pressable
-              key={label.split(' ')[0]}
-              accessibilityRole="tab"
-              accessibilityLabel={label}
-              accessibilityState={{ selected }}
-              aria-selected={selected}
-              onPress={() => screen.setTab(index as TabIndex)}
-              style={[styles.tab, selected ? styles.tabOn : styles.tabOff]}
-            >
-              {/* White on the accent fill reaches only 3.6:1; black keeps 5.8:1 for this small bold text. */}
-              <Text variant="label" weight="bold" style={{ color: selected ? colors.onAccent : colors.textDim }} numberOfLines={1}>
-                {label}
-              </Text>
-            </Pressable>
-          );
-        })}
+      <View style={styles.find}>
+        <TextField
+          label="Booking code"
+          value={screen.code}
+          onChangeText={screen.setCode}
+          placeholder="e.g. K7QX-M2PD"
+          autoCapitalize="characters"
+          autoCorrect={false}
+          autoComplete="off"
+          returnKeyType="search"
+          testID="booking-code-find"
+        />
+        {searching ? (
+          <View style={styles.foundRow}>
+            <Text variant="label" tone="textDim" accessibilityLiveRegion="polite" aria-live="polite" style={styles.grow}>
+              {foundText(screen.found!.length)}
+            </Text>
+            <Button variant="ghost" label="Clear booking code" onPress={() => screen.setCode('')} />
+          </View>
+        ) : null}
       </View>
-      {screen.venueIds.length > 1 ? (
+      {searching ? null : (
+        <View accessibilityRole="tablist" style={styles.tabs}>
+          {screen.tabLabels.map((label, index) => {
+            const selected = screen.tab === index;
+            return (
+              <Pressable
+                key={label.split(' ')[0]}
+                accessibilityRole="tab"
+                accessibilityLabel={label}
+                accessibilityState={{ selected }}
+                aria-selected={selected}
+                onPress={() => screen.setTab(index as TabIndex)}
+                style={[styles.tab, selected ? styles.tabOn : styles.tabOff]}
+              >
+                {/* White on the accent fill reaches only 3.6:1; black keeps 5.8:1 for this small bold text. */}
+                <Text variant="label" weight="bold" style={{ color: selected ? colors.onAccent : colors.textDim }} numberOfLines={1}>
+                  {label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      )}
+      {!searching && screen.venueIds.length > 1 ? (
         <View style={styles.filter}>
           <Dropdown<string | null>
             label="Venue"
@@ -107,9 +134,11 @@ function Inbox({ screen, showVenue }: { screen: Screen; showVenue: boolean }) {
             keyExtractor={(item) => item.id}
             contentContainerStyle={styles.list}
             ListEmptyComponent={
-              <Text variant="body" tone="textDim" align="center" style={styles.empty}>
-                {EMPTY_TEXTS[screen.tab]}
-              </Text>
+              searching ? null : (
+                <Text variant="body" tone="textDim" align="center" style={styles.empty}>
+                  {EMPTY_TEXTS[screen.tab]}
+                </Text>
+              )
             }
             renderItem={({ item, index }) =>
               wide ? (
@@ -202,6 +231,7 @@ function Card({ reservation, screen, showVenue, testID }: { reservation: Reserva
       ) : null}
       <Text variant="body">{`📅 ${prettyDate(reservation.date)} • ${formatTime(reservation.time)}`}</Text>
       <Text variant="body">{partyText(reservation)}</Text>
+      <Text variant="body" tone="textDim">{`🎫 Code ${formatBookingCode(bookingCode(reservation.id))}`}</Text>
       {reservation.phone ? <Text variant="body">{`📞 ${reservation.phone}`}</Text> : null}
       {reservation.note ? <Text variant="body">{`📝 ${reservation.note}`}</Text> : null}
       {reservation.managerNote ? <Text variant="body" tone="textDim">{`Your note: ${reservation.managerNote}`}</Text> : null}
@@ -239,6 +269,8 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   retry: { marginTop: space.lg },
   tabs: { flexDirection: 'row', gap: space.sm, paddingHorizontal: space.lg, paddingTop: space.md },
+  find: { paddingHorizontal: space.lg, paddingTop: space.md },
+  foundRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   tab: { flex: 1, minHeight: TAP_TARGET, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xs },
   tabOn: { backgroundColor: colors.accent },
   tabOff: { backgroundColor: colors.neutralFill },

@@ -2,6 +2,7 @@ import { formatTime } from '../../../models/formatTime';
 import type { Reservation } from '../../../models/reservation';
 import type { AdminRoles } from '../../adminService';
 import { calendarDay } from '../../../utils/calendarDate';
+import { codeMatches, normaliseCodeInput } from '../../../utils/bookingCode';
 
 /** The decided statuses a manager can set from the inbox. */
 export type Decision = 'confirmed' | 'declined' | 'cancelled';
@@ -47,6 +48,22 @@ export function inboxLists(reservations: readonly Reservation[], venueFilter: st
     .filter((r) => isPast(r, today) || r.status === 'declined' || r.status === 'cancelled')
     .sort((a, b) => soonestFirst(b, a));
   return { pending, upcoming, history };
+}
+
+/**
+ * The requests whose booking code begins with what the manager typed, over
+ * every tab and venue (a code at the door may be for any night), soonest
+ * first; null while nothing is typed, when the tabs show instead.
+ */
+export function foundByCode(reservations: readonly Reservation[], typed: string): Reservation[] | null {
+  if (normaliseCodeInput(typed) === '') return null;
+  return reservations.filter((r) => codeMatches(r.id, typed)).sort(soonestFirst);
+}
+
+/** What the find field's result line says. */
+export function foundText(count: number): string {
+  if (count === 0) return 'No request has this booking code.';
+  return count === 1 ? '1 request with this booking code' : `${count} requests with this booking code`;
 }
 
 export function listOfTab(lists: InboxLists, tab: TabIndex): Reservation[] {

@@ -8,7 +8,7 @@ import { todayText } from '../../../utils/today';
 import { AdminService, whatsappDigits, type AdminRoles } from '../../adminService';
 import { useManagedReservations } from '../useManagedReservations';
 import type { DecisionAnswer } from './DecisionDialog';
-import { chatLink, decisionTexts, filterVenueIds, guestMessage, inboxLists, listOfTab, tabLabels, type Decision, type TabIndex } from './inbox';
+import { chatLink, decisionTexts, filterVenueIds, foundByCode, guestMessage, inboxLists, listOfTab, tabLabels, type Decision, type TabIndex } from './inbox';
 
 /** The request being decided: the dialog is open while this is set. */
 export interface PendingDecision {
@@ -18,10 +18,13 @@ export interface PendingDecision {
   note: string;
 }
 
-export function useReservationsInboxScreen(roles: AdminRoles, initialTab: TabIndex) {
+export function useReservationsInboxScreen(roles: AdminRoles, initialTab: TabIndex, initialCode = '') {
   const { shown, reservations, venueNames, loading, loadFailed, refreshing, load, refresh } = useManagedReservations('ReservationsInbox', roles);
   const [tab, setTab] = useState<TabIndex>(initialTab);
   const [venueFilter, setVenueFilter] = useState<string | null>(null);
+  // A booking code to find, typed or handed by the address (a pass's QR code, a new request's message).
+  const [code, setCode] = useState(initialCode);
+  const found = useMemo(() => foundByCode(reservations, code), [reservations, code]);
   const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(new Set());
   const [deciding, setDeciding] = useState<PendingDecision | null>(null);
 
@@ -108,7 +111,11 @@ export function useReservationsInboxScreen(roles: AdminRoles, initialTab: TabInd
     tab,
     setTab,
     tabLabels: tabLabels(lists),
-    list: listOfTab(lists, tab),
+    list: found ?? listOfTab(lists, tab),
+    code,
+    setCode,
+    /** The requests found by the code, or null while no code is typed. */
+    found,
     venueIds,
     venueFilter,
     setVenueFilter,
