@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { confirm } from '../../../navigation/dialogs';
 import type { RootStackParamList } from '../../../navigation/routes';
@@ -108,8 +108,25 @@ function Panes({ kind, roles, list, navigation, initialEntry }: { kind: ManagedK
     if (next?.key === open?.key && next !== null && open !== null) return;
     if (changed.current && !(await confirm(DISCARD))) return;
     changed.current = false;
+    setSavedFrom(null);
     show(next);
   };
+
+  const openKey = open?.key ?? null;
+  const entry = openKey === null ? undefined : list.items.find((item) => item._key === openKey);
+
+  // The record as it was saved; once the list's new answer replaces it, its editor starts again from that.
+  const [savedFrom, setSavedFrom] = useState<{ entry: ManagedEntry } | null>(null);
+  if (savedFrom !== null && savedFrom.entry !== entry) {
+    setSavedFrom(null);
+    setRevision((r) => r + 1);
+  }
+
+  // The pane's handlers stay the same while the editor is open, so it never reports its changes gone.
+  const openEntry = useRef(entry);
+  useEffect(() => {
+    openEntry.current = entry;
+  }, [entry]);
 
   const { saved } = list;
   const pane = useMemo<EditorPane>(
@@ -120,18 +137,16 @@ function Panes({ kind, roles, list, navigation, initialEntry }: { kind: ManagedK
       close: (wasSaved) => {
         changed.current = false;
         if (!wasSaved) return;
-        void saved().then(() => {
-          // A created record is found in the list; its editor gives way until it is picked.
-          setOpen((current) => (current?.key === null ? null : current));
-          setRevision((r) => r + 1);
-        });
+        const at = openEntry.current;
+        if (at !== undefined) setSavedFrom({ entry: at });
+        // A created record is found in the list; its editor gives way until it is picked.
+        else setOpen(null);
+        void saved();
       },
     }),
     [saved],
   );
 
-  const openKey = open?.key ?? null;
-  const entry = openKey === null ? undefined : list.items.find((item) => item._key === openKey);
   const Editor = EDITORS[kind];
   const editorShown = open !== null && (open.key === null || entry !== undefined);
   const offerNew = list.open !== null && canCreate(kind, roles, list.venues);
