@@ -1,5 +1,6 @@
 import { useQuery, type QueryKey } from '@tanstack/react-query';
 import { AdminService, type AdminRoles, type ManagedEntry } from '../admin/adminService';
+import type { Reservation } from '../models/reservation';
 import type { JsonMap } from '../platform/json';
 import { ApiService } from '../services/apiService';
 import { debugLog } from '../utils/log';
@@ -17,6 +18,7 @@ export const managedKeys = {
   all: ['managed'] as QueryKey,
   list: (node: ManagedNode, roles: AdminRoles): QueryKey => ['managed', node, 'list', rolesKey(roles)],
   entry: (node: ManagedNode, key: string, roles: AdminRoles): QueryKey => ['managed', node, 'entry', key, rolesKey(roles)],
+  reservations: (roles: AdminRoles): QueryKey => ['managed', 'reservations', rolesKey(roles)],
   /** Every venue, for the names on rows and the editors' venue choice. */
   venues: (): QueryKey => ['managed', 'venueList'],
 };
@@ -78,4 +80,30 @@ export function useVenueList(screen: string) {
 /** After a save or delete: every managed read on view reads again. */
 export function invalidateManaged(): Promise<void> {
   return getQueryClient().invalidateQueries({ queryKey: managedKeys.all });
+}
+
+export interface ManagedReservations {
+  reservations: Reservation[];
+  /** Every venue of the REST list, for the names. */
+  venues: JsonMap[];
+}
+
+/**
+ * The booking requests the roles may see, with the venues, read fresh at every
+ * opening; `log` tells the failure to the debug log.
+ */
+export function useManagedReservationList(roles: AdminRoles, log: (error: unknown) => void) {
+  return useQuery({
+    queryKey: managedKeys.reservations(roles),
+    queryFn: async (): Promise<ManagedReservations> => {
+      try {
+        const [reservations, venues] = await Promise.all([AdminService.fetchReservations(roles), ApiService.fetchList('venues')]);
+        return { reservations, venues };
+      } catch (error) {
+        log(error);
+        throw error;
+      }
+    },
+    ...FRESH,
+  });
 }
