@@ -223,6 +223,23 @@ describe('on a wide window', () => {
     expect(await dbRead(`events/${stored![0]}`)).toBeNull();
   });
 
+  it('a window narrowed with the editor open keeps it and what was typed; its save brings back the phone\'s list', async () => {
+    const key = await store('events', { title: 'Narrow Night', venue_id: venueA, date: TOMORROW, time: '22:00' });
+    renderPage('ManagedList', { kind: 'events', roles });
+    fireEvent.press(await row('Narrow Night'));
+    fireEvent.changeText(await detail().findByLabelText('Title'), 'Narrow Night typed');
+    act(() => Dimensions.set({ window: narrow }));
+    expect(screen.queryByTestId('managed-panes')).toBeNull();
+    expect(titleField().props.value).toBe('Narrow Night typed');
+    fireEvent.press(detail().getByRole('button', { name: 'Save changes' }));
+    expect(await row('Narrow Night typed')).toBeOnTheScreen();
+    expect(screen.queryByTestId('managed-detail')).toBeNull();
+    expect(((await dbRead(`events/${key}`)) as JsonMap).title).toBe('Narrow Night typed');
+    // Back on the phone's way: the row pushes the editor as its own page.
+    fireEvent.press(await row('Narrow Night typed'));
+    await waitFor(() => expect(currentRoute().name).toBe('EventEditor'));
+  });
+
   it.each([
     ['a record of the list', true],
     ['a key the list does not hold', false],

@@ -64,30 +64,36 @@ export function ManagedListScreen({
     navigation.setOptions({ title: list.texts.title });
   }, [navigation, list.texts.title]);
 
-  if (wide) return <Panes kind={kind} roles={roles} list={list} navigation={navigation} initialEntry={initialEntry} />;
-  const offerNew = list.open !== null && canCreate(kind, roles, list.venues);
-  return (
-    <View style={styles.page}>
-      <Body kind={kind} list={list} onOpen={(entry) => void list.open?.(entry)} />
-      {offerNew ? (
-        <View style={styles.fab}>
-          <Button label={list.texts.newLabel} icon="add" onPress={() => void list.open?.()} />
-        </View>
-      ) : null}
-    </View>
-  );
+  return <Panes kind={kind} roles={roles} list={list} navigation={navigation} initialEntry={initialEntry} wide={wide} />;
 }
 
 /** What the pane beside the list shows: a stored record by its key, a new one, or nothing yet. */
 type Open = { key: string } | { key: null } | null;
 
 /**
- * The list on the left and the editor on the right. Picking another record
- * while the editor holds changes asks first, as leaving its page would; a
- * save reads the list again and leaves the saved record open, with what is
- * now stored. Escape in the editor hands the keyboard back to its row.
+ * On a wide window the list on the left and the editor on the right. Picking
+ * another record while the editor holds changes asks first, as leaving its
+ * page would; a save reads the list again and leaves the saved record open,
+ * with what is now stored. Escape in the editor hands the keyboard back to
+ * its row. On a phone the list alone, its rows pushing their editors; a
+ * window narrowed with an editor open beside the list keeps that editor,
+ * work and all, on the whole page until it is saved.
  */
-function Panes({ kind, roles, list, navigation, initialEntry }: { kind: ManagedKind; roles: AdminRoles; list: List; navigation: Props['navigation']; initialEntry: string | null }) {
+function Panes({
+  kind,
+  roles,
+  list,
+  navigation,
+  initialEntry,
+  wide,
+}: {
+  kind: ManagedKind;
+  roles: AdminRoles;
+  list: List;
+  navigation: Props['navigation'];
+  initialEntry: string | null;
+  wide: boolean;
+}) {
   const [open, setOpen] = useState<Open>(initialEntry === null ? null : { key: initialEntry });
   // A save shows the record again as stored: a new editor, started from the new answer.
   const [revision, setRevision] = useState(0);
@@ -124,9 +130,11 @@ function Panes({ kind, roles, list, navigation, initialEntry }: { kind: ManagedK
 
   // The pane's handlers stay the same while the editor is open, so it never reports its changes gone.
   const openEntry = useRef(entry);
+  const wideNow = useRef(wide);
   useEffect(() => {
     openEntry.current = entry;
-  }, [entry]);
+    wideNow.current = wide;
+  }, [entry, wide]);
 
   const { saved } = list;
   const pane = useMemo<EditorPane>(
@@ -138,40 +146,47 @@ function Panes({ kind, roles, list, navigation, initialEntry }: { kind: ManagedK
         changed.current = false;
         if (!wasSaved) return;
         const at = openEntry.current;
-        if (at !== undefined) setSavedFrom({ entry: at });
-        // A created record is found in the list; its editor gives way until it is picked.
-        else setOpen(null);
+        if (at !== undefined && wideNow.current) setSavedFrom({ entry: at });
+        // A created record is found in the list; its editor gives way until it is picked. On a
+        // phone the list comes back, as after an editor's own page.
+        else show(null);
         void saved();
       },
     }),
-    [saved],
+    [saved, show],
   );
 
   const Editor = EDITORS[kind];
   const editorShown = open !== null && (open.key === null || entry !== undefined);
   const offerNew = list.open !== null && canCreate(kind, roles, list.venues);
 
+  const onOpen = wide ? (picked: ManagedEntry) => void choose({ key: picked._key }) : (picked: ManagedEntry) => void list.open?.(picked);
+  const onNew = wide ? () => void choose({ key: null }) : () => void list.open?.();
+  // Both panes keep their places in every layout, so an open editor outlives a change of width.
+  const detailShown = wide || editorShown;
   return (
-    <View style={paneStyles.panes} testID="managed-panes">
-      <View style={paneStyles.listPane}>
-        <Body kind={kind} list={list} onOpen={(picked) => void choose({ key: picked._key })} selectedKey={openKey} selectedRow={selectedRow} />
+    <View style={wide ? paneStyles.panes : styles.page} testID={wide ? 'managed-panes' : undefined}>
+      <View style={wide ? paneStyles.listPane : editorShown ? styles.hidden : styles.page} testID="managed-list">
+        <Body kind={kind} list={list} onOpen={onOpen} selectedKey={wide ? openKey : null} selectedRow={wide ? selectedRow : undefined} />
         {offerNew ? (
           <View style={styles.fab}>
-            <Button label={list.texts.newLabel} icon="add" onPress={() => void choose({ key: null })} />
+            <Button label={list.texts.newLabel} icon="add" onPress={onNew} />
           </View>
         ) : null}
       </View>
-      <View ref={detail} style={paneStyles.detailPane} testID="managed-detail">
-        {editorShown ? (
-          <EditorPaneProvider pane={pane}>
-            <Editor key={`${openKey ?? 'new'}:${revision}`} roles={roles} entry={entry} />
-          </EditorPaneProvider>
-        ) : (
-          <Text variant="body" tone="textDim" align="center" style={paneStyles.placeholder}>
-            {list.loading ? '' : list.texts.pick}
-          </Text>
-        )}
-      </View>
+      {detailShown ? (
+        <View ref={detail} style={wide ? paneStyles.detailPane : styles.page} testID="managed-detail">
+          {editorShown ? (
+            <EditorPaneProvider pane={pane}>
+              <Editor key={`${openKey ?? 'new'}:${revision}`} roles={roles} entry={entry} />
+            </EditorPaneProvider>
+          ) : (
+            <Text variant="body" tone="textDim" align="center" style={paneStyles.placeholder}>
+              {list.loading ? '' : list.texts.pick}
+            </Text>
+          )}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -305,6 +320,7 @@ function ManagedRow({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  hidden: { display: 'none' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.lg, padding: space.xxl },
   centredText: { textAlign: 'center' },
   // Room under the last row, so the floating button never covers it.
