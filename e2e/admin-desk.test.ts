@@ -145,8 +145,12 @@ test('at 1280 x 800 a manager edits an event beside the list, and switching rows
   await focusIn(page, 'editor-pane-title');
   expect(new URL(page.url()).searchParams.get('entry')).toBe(first);
   expect(await row.getAttribute('aria-current')).toBe('true');
+  // Tab runs on through the editor: its delete button, then its first field.
+  const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
   await page.keyboard.press('Tab');
-  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Title');
+  await expect(focusedName()).resolves.toBe('Delete');
+  await page.keyboard.press('Tab');
+  await expect(focusedName()).resolves.toBe('Title');
   // Escape hands the keyboard back to the row.
   await page.keyboard.press('Escape');
   await focusIn(page, `managed-${first}`);

@@ -23,13 +23,14 @@ export function usePaneEscape(pane: RefObject<unknown>, onEscape: () => void): v
   }, [onEscape]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || dialogOpen()) return;
+      if (event.key !== 'Escape' || dialogOpen()) return;
       const element = elementOf(pane);
       if (element === null || !element.contains(document.activeElement)) return;
       latest.current();
     };
-    // On key down, before a dialog that closes on the key going up is gone.
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // On key down, before a dialog that closes on the key going up is gone; and on the way in,
+    // because a text field keeps its keys from bubbling out.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [pane]);
 }
