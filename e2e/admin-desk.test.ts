@@ -1,5 +1,4 @@
-import type { Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { type DemoCity, demoCityForFile, DESKTOP, localDate, PHONE, screenshot, type TestAccount } from './harness';
 
 jest.setTimeout(240_000);
