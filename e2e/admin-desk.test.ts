@@ -1,5 +1,5 @@
-import type { Page } from 'playwright-core';
-import { type DemoCity, demoCityForFile, DESKTOP, localDate, screenshot } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { type DemoCity, demoCityForFile, DESKTOP, localDate, PHONE, screenshot, type TestAccount } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -95,4 +95,102 @@ test('at 1280 x 800 a manager confirms three requests in a row from the two-pane
   expect(await operator('GET', `reservations/${keys[2]}/status`)).toBe('confirmed');
   expect(failures).toEqual([]);
   await context.close();
+});
+
+/** A signed-in page of the given size. */
+async function signedIn(browser: Browser, account: TestAccount, viewport: { width: number; height: number }) {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await page.goto(`${city.urls.web}/login`);
+  await page.getByLabel('Email or Username').fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('button', { name: 'Sign In' }).waitFor({ state: 'detached', timeout: 30_000 });
+  return { context, page };
+}
+
+/** Whether the keyboard is inside the element with this test id (itself included). */
+const focusIn = (page: Page, testId: string) =>
+  page.waitForFunction((id) => document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement) === true, testId);
+
+test('at 1280 x 800 a manager edits an event beside the list, and switching rows with changes asks first; at phone size the row opens the editor as its own page', async () => {
+  const manager = await city.createVerifiedAccount('desk_editor', 'desk-editor');
+  const run = Date.now().toString(36);
+  const first = `ev_desk_${run}_a`;
+  const second = `ev_desk_${run}_b`;
+  await operator('PATCH', '', {
+    [`manager_venues/${manager.uid}/${VENUE_ID}`]: true,
+    [`events/${first}`]: { id: first, title: `Desk Night ${run}`, venue_id: VENUE_ID, date: localDate(3), time: '21:00', category: 'party' },
+    [`events/${second}`]: { id: second, title: `Other Night ${run}`, venue_id: VENUE_ID, date: localDate(4), time: '22:00', category: 'party' },
+  });
+  const renamed = `Desk Night Late ${run}`;
+
+  const { context, page } = await signedIn(city.browser, manager, DESKTOP);
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  await page.goto(`${city.urls.web}/manager/list/events`);
+  const detail = page.getByTestId('managed-detail');
+  await detail.getByText('Pick an event from the list, or add a new one.').waitFor({ timeout: 30_000 });
+  const row = page.getByTestId(`managed-${first}`);
+  await row.waitFor({ timeout: 20_000 });
+  const list = await page.getByTestId('managed-list').boundingBox();
+  const pane = await detail.boundingBox();
+  expect(list !== null && pane !== null && pane.x >= list.x + list.width && pane.x + pane.width > 1000).toBe(true);
+
+  // Picking the row opens its editor beside the list; the keyboard goes with it, and the address names it.
+  await row.click();
+  const title = detail.getByLabel('Title');
+  await expect(title.inputValue({ timeout: 20_000 })).resolves.toBe(`Desk Night ${run}`);
+  await focusIn(page, 'editor-pane-title');
+  expect(new URL(page.url()).searchParams.get('entry')).toBe(first);
+  expect(await row.getAttribute('aria-current')).toBe('true');
+  // Tab runs on through the editor: its delete button, then its first field.
+  const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+  await page.keyboard.press('Tab');
+  await expect(focusedName()).resolves.toBe('Delete');
+  await page.keyboard.press('Tab');
+  await expect(focusedName()).resolves.toBe('Title');
+  // Escape hands the keyboard back to the row.
+  await page.keyboard.press('Escape');
+  await focusIn(page, `managed-${first}`);
+  await shot(page, 'list-editor');
+
+  await title.fill(renamed);
+  await detail.getByRole('button', { name: 'Save changes' }).click();
+  await page.getByRole('button', { name: new RegExp(`^${renamed}, `) }).waitFor({ timeout: 20_000 });
+  expect(await operator('GET', `events/${first}/title`)).toBe(renamed);
+  await expect(detail.getByLabel('Title').inputValue()).resolves.toBe(renamed);
+  expect(new URL(page.url()).pathname).toBe('/manager/list/events');
+
+  // Unsaved changes: another row asks first; "Keep editing" keeps them, "Discard" opens the other.
+  await detail.getByLabel('Title').fill(`${renamed} typed`);
+  await page.getByTestId(`managed-${second}`).click();
+  const dialog = page.getByTestId('dialog');
+  await dialog.getByText('Discard changes?').waitFor();
+  await shot(page, 'discard');
+  await dialog.getByRole('button', { name: 'Keep editing' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await expect(detail.getByLabel('Title').inputValue()).resolves.toBe(`${renamed} typed`);
+  await page.getByTestId(`managed-${second}`).click();
+  await dialog.getByRole('button', { name: 'Discard' }).click();
+  await page.waitForFunction(
+    (name) => (document.querySelector('[data-testid="managed-detail"] input[aria-label="Title"]') as HTMLInputElement | null)?.value === name,
+    `Other Night ${run}`,
+  );
+  expect(new URL(page.url()).searchParams.get('entry')).toBe(second);
+  expect(await operator('GET', `events/${first}/title`)).toBe(renamed);
+  await shot(page, 'other-event');
+  expect(failures).toEqual([]);
+  await context.close();
+
+  // A phone keeps the stacked pages: the row pushes the editor, with its own address.
+  const phone = await signedIn(city.browser, manager, PHONE);
+  await phone.page.goto(`${city.urls.web}/manager/list/events`);
+  await phone.page.getByRole('button', { name: new RegExp(`^${renamed}, `) }).click({ timeout: 30_000 });
+  await phone.page.getByRole('button', { name: 'Save changes' }).waitFor({ timeout: 20_000 });
+  expect(new URL(phone.page.url()).pathname).toBe('/manager/event');
+  expect(new URL(phone.page.url()).searchParams.get('entry')).toBe(first);
+  expect(await phone.page.getByTestId('managed-detail').count()).toBe(0);
+  await screenshot(phone.page, 'admin-desk-phone-editor', { quietLimitMs: 0 });
+  await phone.context.close();
 });

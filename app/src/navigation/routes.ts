@@ -18,8 +18,11 @@ export type RootStackParamList = {
   /** A confirmed request of the signed-in guest as a pass to show at the door. */
   BookingPass: { reservationId: string };
   /** The managers' entry; a page of its own until the administration area arrives. */
-  /** A managed list of the administration area; the roles come from the screen that opens it. */
-  ManagedList: { kind: 'events' | 'venues' | 'reels'; roles: AdminRoles };
+  /**
+   * A managed list of the administration area; the roles come from the screen that opens it.
+   * entry: on a wide window, the key of the record open beside the list.
+   */
+  ManagedList: { kind: 'events' | 'venues' | 'reels'; roles: AdminRoles; entry?: string };
   /** Creates an event, or edits the entry it is given. */
   EventEditor: { roles: AdminRoles; entry?: ManagedEntry };
   /** Creates a venue (super admins), or edits the entry it is given. */

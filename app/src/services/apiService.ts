@@ -10,6 +10,9 @@ import { AuthService } from './authService';
 import { changedPasswordProblem } from './passwordRules';
 import { providerErrorCode } from './providerError';
 
+/** A password change that failed without a reason the provider named. */
+export const PASSWORD_FAILED = 'Could not update password.';
+
 /** A REST read answered with a status other than 200. */
 export class RestStatusError extends Error {
   constructor(
@@ -336,7 +339,7 @@ export class ApiService {
       const code = providerErrorCode(error);
       if (code === 'wrong-password' || code === 'invalid-credential') return 'Current password is incorrect.';
       if (code !== null) return `Could not update password (${code}).`;
-      return 'Could not update password.';
+      return PASSWORD_FAILED;
     }
   }
 

@@ -6,7 +6,7 @@ import { colors } from '../theme';
 import { WIDE_LAYOUT_MIN_WIDTH } from './wideLayout';
 
 /** Pages that lay a list and its record side by side on a wide window, and so take the whole width. */
-const FULL_WIDTH_PAGES: ReadonlySet<string> = new Set<RouteName>(['ReservationsInbox']);
+const FULL_WIDTH_PAGES: ReadonlySet<string> = new Set<RouteName>(['ReservationsInbox', 'ManagedList']);
 
 /** The name of the page on view, following the stack. */
 function usePageOnView(): string | undefined {

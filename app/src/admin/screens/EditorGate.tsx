@@ -1,11 +1,10 @@
-import { useCallback, useState, type ComponentProps, type ReactElement } from 'react';
+import type { ComponentProps, ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { isJsonMap } from '../../platform/json';
 import { colors, space } from '../../theme';
 import { Button, StateView, Text } from '../../views';
-import { AdminService, type AdminRoles, type ManagedEntry } from '../adminService';
-import { useLoadOnce, useShown } from '../../screens/shared/useShown';
-import { debugLog } from '../../utils/log';
+import { useManagedEntry } from '../../state/managed';
+import type { AdminRoles, ManagedEntry } from '../adminService';
 import { RolesGate } from './RolesGate';
 import type { VenuesState } from './useVenueDraft';
 
@@ -50,8 +49,6 @@ function NotFound({ missing }: { missing: Missing }) {
   return <StateView icon={missing.icon} title={missing.title} message={missing.message} />;
 }
 
-type EntryState = { status: 'loading' } | { status: 'failed' } | { status: 'missing' } | { status: 'ready'; entry: ManagedEntry };
-
 /** The record an address names, read with the roles: a spinner, then the editor, "not found", or the failure with "Try again". */
 function EntryByKey({
   node,
@@ -66,30 +63,18 @@ function EntryByKey({
   missing: Missing;
   render: (roles: AdminRoles, entry: ManagedEntry | undefined) => ReactElement;
 }) {
-  const [state, setState] = useState<EntryState>({ status: 'loading' });
-  const shown = useShown();
-  const load = useCallback(async () => {
-    setState({ status: 'loading' });
-    try {
-      const found = await AdminService.fetchManagedEntry(node, entryKey, roles);
-      if (shown.current) setState(found === null ? { status: 'missing' } : { status: 'ready', entry: found });
-    } catch (error) {
-      debugLog(`The editor could not read ${node}/${entryKey}: ${String(error)}`);
-      if (shown.current) setState({ status: 'failed' });
-    }
-  }, [node, entryKey, roles, shown]);
-  useLoadOnce(load);
-
-  if (state.status === 'ready') return render(roles, state.entry);
-  if (state.status === 'missing') return <NotFound missing={missing} />;
+  const read = useManagedEntry(node, entryKey, roles);
+  const { refetch } = read;
+  if (read.data) return render(roles, read.data);
+  if (read.data === null) return <NotFound missing={missing} />;
   return (
     <View style={styles.centre}>
-      {state.status === 'failed' ? (
+      {read.isError && !read.isFetching ? (
         <>
           <Text variant="body" style={styles.centredText}>
             {missing.loadFailed}
           </Text>
-          <Button label="Try again" variant="secondary" onPress={() => void load()} />
+          <Button label="Try again" variant="secondary" onPress={() => void refetch()} />
         </>
       ) : (
         <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Loading" />

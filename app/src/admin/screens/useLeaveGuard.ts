@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { confirm } from '../../navigation/dialogs';
 import type { UploadSession } from '../../services/uploadService';
+import { useReportChanged } from './editorPane';
 import { usePageLeave } from './pageLeave';
 
 export const DISCARD = {
@@ -41,6 +42,7 @@ export function useLeaveGuard(changed: boolean, session: UploadSession, shown: {
   );
 
   usePageLeave(changed, () => session.cleanup());
+  useReportChanged(changed);
 
   // After a save the session is settled already and this deletes nothing. The
   // cleanup waits one turn: React's strict mode unmounts and mounts again at

@@ -1,8 +1,7 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { JsonMap } from '../../platform/json';
-import { ApiService } from '../../services/apiService';
-import { useLoadOnce, useShown } from '../../screens/shared/useShown';
-import { debugLog } from '../../utils/log';
+import { useShown } from '../../screens/shared/useShown';
+import { useVenueList } from '../../state/managed';
 import type { AdminRoles, ManagedEntry } from '../adminService';
 import { manageableVenues } from './lists/managedRows';
 
@@ -11,8 +10,9 @@ export type VenuesState = { status: 'loading' } | { status: 'failed' } | { statu
 /**
  * The start of an editor whose record belongs to a venue: the venues the
  * roles may manage are read fresh when it opens, and the draft starts from
- * them and the entry. A reload after a failure keeps what the user already
- * typed. `screen` names the editor in the log.
+ * them and the entry, once. A reload after a failure keeps what the user
+ * already typed. `screen` names the editor in the log. `shown` is for the
+ * editor's writes, which outlive it.
  */
 export function useVenueDraft<D>(
   screen: string,
@@ -20,29 +20,23 @@ export function useVenueDraft<D>(
   entry: ManagedEntry | undefined,
   startFrom: (entry: ManagedEntry | undefined, venues: JsonMap[]) => D,
 ) {
-  const [venues, setVenues] = useState<VenuesState>({ status: 'loading' });
-  const [draft, setDraft] = useState<D | null>(null);
-  const [initial, setInitial] = useState<D | null>(null);
+  const read = useVenueList(screen);
+  const list = useMemo(() => (read.data === undefined ? null : manageableVenues(read.data, roles)), [read.data, roles]);
+  const [start, setStart] = useState<{ initial: D; draft: D } | null>(null);
+  // The first answer starts the draft; later ones leave what was typed alone.
+  if (start === null && list !== null) {
+    const first = startFrom(entry, list);
+    setStart({ initial: first, draft: first });
+  }
   const shown = useShown();
 
+  const venues: VenuesState = list !== null ? { status: 'ready', venues: list } : read.isError && !read.isFetching ? { status: 'failed' } : { status: 'loading' };
+  const { refetch } = read;
   const load = useCallback(async () => {
-    setVenues({ status: 'loading' });
-    try {
-      const list = manageableVenues(await ApiService.fetchList('venues'), roles);
-      if (!shown.current) return;
-      setVenues({ status: 'ready', venues: list });
-      const start = startFrom(entry, list);
-      setInitial((known) => known ?? start);
-      setDraft((known) => known ?? start);
-    } catch (error) {
-      debugLog(`${screen}._load failed: ${String(error)}`);
-      if (shown.current) setVenues({ status: 'failed' });
-    }
-  }, [screen, roles, entry, startFrom, shown]);
+    await refetch();
+  }, [refetch]);
 
-  useLoadOnce(load);
+  const edit = useCallback((patch: Partial<D>) => setStart((s) => (s === null ? s : { ...s, draft: { ...s.draft, ...patch } })), []);
 
-  const edit = useCallback((patch: Partial<D>) => setDraft((d) => (d === null ? d : { ...d, ...patch })), []);
-
-  return { venues, draft, initial, load, edit, shown };
+  return { venues, draft: start?.draft ?? null, initial: start?.initial ?? null, load, edit, shown };
 }

@@ -15,7 +15,7 @@ import {
 } from '../../../jest/backend';
 import { dateFromToday } from '../../../jest/dates';
 import { currentRoute, renderPage } from '../../../jest/pages';
-import { ApiService } from '../../services/apiService';
+import { ApiService, PASSWORD_FAILED } from '../../services/apiService';
 import { AuthService } from '../../services/authService';
 import { CacheService } from '../../services/cacheService';
 import { NotificationService } from '../../services/notificationService';
@@ -413,6 +413,23 @@ describe('password', () => {
     expect(await screen.findByText(message, {}, LONG)).toBeOnTheScreen();
     expect(field('Current password').props.value).toBe(current);
     expect(field('New password').props.value).toBe(next);
+  });
+
+  it('an unexpected failure of the change gives the form back with its text and the fields as typed; sent again, it goes through', async () => {
+    const f = await guestWithLists();
+    openProfile();
+    await signedIn();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(ApiService, 'updatePassword').mockRejectedValueOnce(new TypeError('x is not a function'));
+    await fill('Secret123', 'Lantern123', 'Lantern123');
+    expect(await screen.findByText(PASSWORD_FAILED, {}, LONG)).toBeOnTheScreen();
+    expect(['Current password', 'New password', 'Confirm new password'].map((label) => field(label).props.value)).toEqual(['Secret123', 'Lantern123', 'Lantern123']);
+    expect(screen.getByRole('button', { name: 'Update Password' }).props.accessibilityState).toMatchObject({ busy: false });
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^updatePassword threw: TypeError: x is not a function/));
+    // The form is usable again: the same change, sent once more, goes through.
+    fireEvent.press(screen.getByRole('button', { name: 'Update Password' }));
+    expect(await screen.findByText('Password updated!', {}, LONG)).toBeOnTheScreen();
+    await expect(AuthService.login(f.user.email, 'Lantern123')).resolves.toBeNull();
   });
 
   it('a good change empties the three fields and says "Password updated!"; the new password signs in', async () => {

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { confirm } from '../../navigation/dialogs';
 import { openScreen } from '../../navigation/results';
 import { showSnack } from '../../navigation/snack';
-import { ApiService } from '../../services/apiService';
+import { ApiService, PASSWORD_FAILED } from '../../services/apiService';
 import { AuthService } from '../../services/authService';
 import { PROFILE_LIMITS, ProfileService, useProfileData, type ProfileLimits } from '../../services/profileService';
 import { debugLog } from '../../utils/log';
@@ -138,7 +138,14 @@ export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
       return;
     }
     update({ savingPassword: true, passwordError: null, passwordOk: null });
-    const failure = await ApiService.updatePassword(currentPassword, newPassword);
+    let failure: string | null;
+    try {
+      failure = await ApiService.updatePassword(currentPassword, newPassword);
+    } catch (error) {
+      // A fault of the app itself, not the provider's answer: the form comes back with the fields as typed.
+      debugLog(`updatePassword threw: ${String(error)}`);
+      failure = PASSWORD_FAILED;
+    }
     if (!shown.current) return;
     if (failure === null) {
       update({ currentPassword: '', newPassword: '', confirmPassword: '', savingPassword: false, passwordOk: PROFILE_TEXTS.passwordUpdated });

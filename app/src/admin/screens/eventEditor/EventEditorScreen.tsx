@@ -5,6 +5,7 @@ import type { RootStackParamList } from '../../../navigation/routes';
 import { assets, colors, space } from '../../../theme';
 import { Button, DateTimeField, FormScreen, IconButton, TextField } from '../../../views';
 import type { AdminRoles, ManagedEntry } from '../../adminService';
+import { PaneHeader, useEditorPane } from '../editorPane';
 import { EditorGate, VenuesPending } from '../EditorGate';
 import { VenueChoice } from '../VenueChoice';
 import { ImageField } from '../../views/ImageField';
@@ -23,22 +24,25 @@ export function EventEditorRoute({ navigation, route }: Props) {
 }
 
 /** Creates an event, or edits or deletes the one it is given; answers true after a save or delete. */
-export function EventEditorScreen({ roles, entry, navigation }: { roles: AdminRoles; entry: ManagedEntry | undefined; navigation: Props['navigation'] }) {
+export function EventEditorScreen({ roles, entry, navigation }: { roles: AdminRoles; entry: ManagedEntry | undefined; navigation?: Props['navigation'] }) {
   const editor = useEventEditorScreen(roles, entry);
+  const pane = useEditorPane();
   const { draft, edit, saving, isEdit, remove } = editor;
 
   useLayoutEffect(() => {
+    if (pane !== null || navigation === undefined) return;
     navigation.setOptions({
       title: isEdit ? 'Edit event' : 'New event',
       headerRight: isEdit ? () => <IconButton icon="delete" label="Delete" color={colors.error} disabled={saving} onPress={() => void remove()} /> : undefined,
     });
-  }, [navigation, isEdit, remove, saving]);
+  }, [pane, navigation, isEdit, remove, saving]);
 
   if (editor.venues.status !== 'ready' || draft === null) return <VenuesPending venues={editor.venues} onRetry={() => void editor.load()} />;
 
   const venues = editor.venues.venues;
   return (
     <FormScreen>
+      {pane !== null ? <PaneHeader title={isEdit ? 'Edit event' : 'New event'} onDelete={isEdit ? () => void remove() : undefined} busy={saving} /> : null}
       <View pointerEvents={saving ? 'none' : 'auto'} style={styles.form}>
         <TextField label="Title" value={draft.title} onChangeText={(title) => edit({ title })} maxLength={LIMITS.title} />
         <VenueChoice

@@ -1,10 +1,10 @@
 import { runEditorWrite } from '../shared';
 import { useCallback, useState } from 'react';
 import { confirm } from '../../../navigation/dialogs';
-import { useCloseWithResult } from '../../../navigation/results';
 import { showSnack } from '../../../navigation/snack';
 import { UploadSession } from '../../../services/uploadService';
 import { AdminService, type AdminRoles, type ManagedEntry } from '../../adminService';
+import { useEditorClose } from '../editorPane';
 import { useLeaveGuard } from '../useLeaveGuard';
 import { useVenueDraft } from '../useVenueDraft';
 import { fieldMap, initialDraft, isChanged, validate, venueLocked } from './eventDraft';
@@ -23,7 +23,7 @@ export function useEventEditorScreen(roles: AdminRoles, entry: ManagedEntry | un
   const { venues, draft, initial, load, edit, shown } = useVenueDraft('EventEditorScreen', roles, entry, initialDraft);
   const [saving, setSaving] = useState(false);
   const [session] = useState(() => new UploadSession());
-  const close = useCloseWithResult<boolean>();
+  const close = useEditorClose();
 
   const changed = draft !== null && initial !== null && isChanged(draft, initial);
   const { allowLeave } = useLeaveGuard(changed, session, shown);

@@ -1,6 +1,8 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import { createUser, dbRead, dbUpdate, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../../../jest/backend';
-import { renderPage } from '../../../../jest/renderPage';
+import { currentRoute, renderPage } from '../../../../jest/renderPage';
+import type { JsonMap } from '../../../platform/json';
 import { setNetworkConditionForTests } from '../../../platform/transport';
 import { AppRefresh } from '../../../services/appRefresh';
 import { AdminRoles, AdminService } from '../../adminService';
@@ -134,4 +136,118 @@ it.each([
 it('a kind that is not a list shows nothing of the area', async () => {
   renderPage('ManagedList', { kind: 'audit' as 'events', roles });
   expect(await screen.findByText('There is no such list.')).toBeOnTheScreen();
+});
+
+describe('on a wide window', () => {
+  const narrow = Dimensions.get('window');
+  beforeEach(() => {
+    act(() => Dimensions.set({ window: { ...narrow, width: 1280, height: 800 } }));
+  });
+  afterEach(() => {
+    act(() => Dimensions.set({ window: narrow }));
+  });
+
+  const detail = () => within(screen.getByTestId('managed-detail'));
+  const titleField = () => detail().getByLabelText('Title');
+
+  it('the picked event opens beside the list, named in the address; its save renames the row there and is stored', async () => {
+    const key = await store('events', { title: 'Side Night', venue_id: venueA, date: TOMORROW, time: '22:00' });
+    await store('events', { title: 'Other Night', venue_id: venueA, date: TOMORROW, time: '21:00' });
+    renderPage('ManagedList', { kind: 'events', roles });
+    fireEvent.press(await row('Side Night'));
+    expect(await detail().findByDisplayValue('Side Night')).toBeOnTheScreen();
+    expect(detail().getByText('Edit event')).toBeOnTheScreen();
+    // No page was pushed: the list is still the page, and it names the open record.
+    expect(currentRoute()).toMatchObject({ name: 'ManagedList', params: { entry: key } });
+    expect((await row('Side Night')).props.accessibilityState).toMatchObject({ selected: true });
+    const tick = AppRefresh.tick.value;
+
+    fireEvent.changeText(titleField(), 'Side Night Late');
+    fireEvent.press(detail().getByRole('button', { name: 'Save changes' }));
+    expect(await row('Side Night Late')).toBeOnTheScreen();
+    expect(((await dbRead(`events/${key}`)) as JsonMap).title).toBe('Side Night Late');
+    expect(AppRefresh.tick.value).toBe(tick + 1);
+    // The saved record stays open, as it is now stored, with nothing left to ask about.
+    expect(await detail().findByDisplayValue('Side Night Late')).toBeOnTheScreen();
+    fireEvent.press(await row('Other Night'));
+    expect(await detail().findByDisplayValue('Other Night')).toBeOnTheScreen();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  it('picking another row with unsaved changes asks first: "Keep editing" keeps them, "Discard" opens the other', async () => {
+    const key = await store('events', { title: 'Kept Night', venue_id: venueA, date: TOMORROW, time: '22:00' });
+    await store('events', { title: 'Next Night', venue_id: venueA, date: TOMORROW, time: '21:00' });
+    renderPage('ManagedList', { kind: 'events', roles });
+    fireEvent.press(await row('Kept Night'));
+    fireEvent.changeText(await detail().findByLabelText('Title'), 'Kept Night typed');
+
+    fireEvent.press(await row('Next Night'));
+    let dialog = within(await screen.findByTestId('dialog'));
+    expect(dialog.getByText('Discard changes?')).toBeOnTheScreen();
+    fireEvent.press(dialog.getByRole('button', { name: 'Keep editing' }));
+    await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+    expect(titleField().props.value).toBe('Kept Night typed');
+    expect(currentRoute().params).toMatchObject({ entry: key });
+
+    fireEvent.press(await row('Next Night'));
+    dialog = within(await screen.findByTestId('dialog'));
+    fireEvent.press(dialog.getByRole('button', { name: 'Discard' }));
+    expect(await detail().findByDisplayValue('Next Night')).toBeOnTheScreen();
+    expect(((await dbRead(`events/${key}`)) as JsonMap).title).toBe('Kept Night');
+  });
+
+  it('"New event" opens an empty editor beside the list; the created event joins the list, and a delete there takes it out', async () => {
+    renderPage('ManagedList', { kind: 'events', roles });
+    expect(await screen.findByText('Pick an event from the list, or add a new one.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'New event' }));
+    expect(await detail().findByText('New event')).toBeOnTheScreen();
+    fireEvent.changeText(titleField(), 'Fresh Night');
+    fireEvent.press(detail().getByRole('button', { name: 'Date' }));
+    fireEvent(screen.getByTestId('event-date-picker'), 'change', { nativeEvent: { timestamp: new Date(`${TOMORROW}T00:00:00`).getTime() } });
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    fireEvent.press(detail().getByRole('button', { name: 'Time' }));
+    fireEvent(screen.getByTestId('event-time-picker'), 'change', { nativeEvent: { timestamp: new Date(`${TOMORROW}T21:30:00`).getTime() } });
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    fireEvent.press(detail().getByRole('button', { name: 'Create event' }));
+    const created = await row('Fresh Night');
+    expect(await screen.findByText('Pick an event from the list, or add a new one.')).toBeOnTheScreen();
+    const stored = Object.entries((await dbRead('events')) as Record<string, JsonMap>).find(([, event]) => event.title === 'Fresh Night' && event.venue_id === venueA);
+    expect(stored).toBeDefined();
+    written.push(`events/${stored![0]}`);
+
+    fireEvent.press(created);
+    fireEvent.press(await detail().findByRole('button', { name: 'Delete' }));
+    fireEvent.press(within(await screen.findByTestId('dialog')).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('No events yet. Tap "New event".')).toBeOnTheScreen();
+    expect(screen.getByText('Pick an event from the list, or add a new one.')).toBeOnTheScreen();
+    expect(await dbRead(`events/${stored![0]}`)).toBeNull();
+  });
+
+  it('a window narrowed with the editor open keeps it and what was typed; its save brings back the phone\'s list', async () => {
+    const key = await store('events', { title: 'Narrow Night', venue_id: venueA, date: TOMORROW, time: '22:00' });
+    renderPage('ManagedList', { kind: 'events', roles });
+    fireEvent.press(await row('Narrow Night'));
+    fireEvent.changeText(await detail().findByLabelText('Title'), 'Narrow Night typed');
+    act(() => Dimensions.set({ window: narrow }));
+    expect(screen.queryByTestId('managed-panes')).toBeNull();
+    expect(titleField().props.value).toBe('Narrow Night typed');
+    fireEvent.press(detail().getByRole('button', { name: 'Save changes' }));
+    expect(await row('Narrow Night typed')).toBeOnTheScreen();
+    expect(screen.queryByTestId('managed-detail')).toBeNull();
+    expect(((await dbRead(`events/${key}`)) as JsonMap).title).toBe('Narrow Night typed');
+    // Back on the phone's way: the row pushes the editor as its own page.
+    fireEvent.press(await row('Narrow Night typed'));
+    await waitFor(() => expect(currentRoute().name).toBe('EventEditor'));
+  });
+
+  it.each([
+    ['a record of the list', true],
+    ['a key the list does not hold', false],
+  ])('an address naming %s opens it beside the list, or nothing', async (_name, known) => {
+    const key = await store('events', { title: 'Address Night', venue_id: venueA, date: TOMORROW, time: '22:00' });
+    renderPage('ManagedList', { kind: 'events', roles: undefined as unknown as AdminRoles, entry: known ? key : uniqueKey('gone') });
+    await row('Address Night');
+    if (known) expect(await detail().findByDisplayValue('Address Night')).toBeOnTheScreen();
+    else expect(detail().getByText('Pick an event from the list, or add a new one.')).toBeOnTheScreen();
+  });
 });

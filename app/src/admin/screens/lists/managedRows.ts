@@ -62,17 +62,19 @@ export interface ListTexts {
   newLabel: string;
   failed: string;
   empty: string;
+  /** Beside the list on a wide window, while no record is open. */
+  pick: string;
 }
 
 /** The page's own words. */
 export function textsOf(kind: ManagedKind, roles: AdminRoles): ListTexts {
   switch (kind) {
     case 'events':
-      return { title: 'Events', newLabel: 'New event', failed: 'Could not load events.', empty: 'No events yet. Tap "New event".' };
+      return { title: 'Events', newLabel: 'New event', failed: 'Could not load events.', empty: 'No events yet. Tap "New event".', pick: 'Pick an event from the list, or add a new one.' };
     case 'reels':
-      return { title: 'Reels', newLabel: 'New reel', failed: 'Could not load reels.', empty: 'No reels yet. Tap "New reel".' };
+      return { title: 'Reels', newLabel: 'New reel', failed: 'Could not load reels.', empty: 'No reels yet. Tap "New reel".', pick: 'Pick a reel from the list, or add a new one.' };
     case 'venues':
-      return { title: roles.isSuperAdmin ? 'Venues' : 'My venues', newLabel: 'New venue', failed: 'Could not load venues.', empty: 'No venues to manage.' };
+      return { title: roles.isSuperAdmin ? 'Venues' : 'My venues', newLabel: 'New venue', failed: 'Could not load venues.', empty: 'No venues to manage.', pick: roles.isSuperAdmin ? 'Pick a venue from the list, or add a new one.' : 'Pick a venue from the list.' };
   }
 }
 

@@ -126,3 +126,34 @@ it('leaving after an upload asks first and then deletes the video', async () => 
   expect(await screen.findByText('No reels yet. Tap "New reel".')).toBeOnTheScreen();
   await waitFor(async () => expect(await mediaStatus(uploaded)).toBe(404));
 });
+
+it.each([
+  ['the post', 'saveReel', 'Post reel', 'Could not save the reel. Try again.'],
+  ['the delete', 'deleteReel', 'Delete', 'Could not delete the reel. Try again.'],
+] as const)('a fault in the app that makes %s throw gives the editor back usable with its "Try again." text', async (_name, method, button, text) => {
+  const key = uniqueKey('reel');
+  written.push(`reels/${key}`);
+  if (method === 'deleteReel') {
+    await dbUpdate({ [`reels/${key}`]: { venue_id: venue, caption: 'Sturdy reel', video_url: 'https://videos.example.org/sturdy.mp4', created: Date.now() } });
+    renderPage('ManagedList', { kind: 'reels', roles });
+    fireEvent.press(await screen.findByRole('button', { name: /^Sturdy reel, / }));
+    await screen.findByRole('button', { name: 'Save changes' });
+  } else {
+    await openNewReel();
+    fireEvent.changeText(link(), 'https://videos.example.org/sturdy.mp4');
+    fireEvent.changeText(screen.getByLabelText('Caption'), 'Sturdy reel');
+  }
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(AdminService, method).mockRejectedValueOnce(new TypeError('undefined is not a function'));
+  fireEvent.press(screen.getByRole('button', { name: button }));
+  if (method === 'deleteReel') fireEvent.press(within(await screen.findByTestId('dialog')).getByRole('button', { name: 'Delete' }));
+  expect(await screen.findByText(text)).toBeOnTheScreen();
+  expect(log).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^${method} threw: TypeError: undefined is not a function`)));
+  log.mockRestore();
+  // Still the editor, with what it held, and its buttons take presses again.
+  expect(screen.getByLabelText('Caption').props.value).toBe('Sturdy reel');
+  expect(screen.getByRole('button', { name: method === 'deleteReel' ? 'Save changes' : 'Post reel' })).toBeEnabled();
+  if (method === 'deleteReel') expect(screen.getByRole('button', { name: 'Delete' })).toBeEnabled();
+  const stored = await dbRead(`reels/${key}`);
+  expect(stored === null).toBe(method === 'saveReel');
+});

@@ -6,6 +6,7 @@ import { colors, space } from '../../../theme';
 import { Button, FormScreen, IconButton, TextField } from '../../../views';
 import type { AdminRoles, ManagedEntry } from '../../adminService';
 import { UploadProgress } from '../../views/UploadProgress';
+import { PaneHeader, useEditorPane } from '../editorPane';
 import { EditorGate, VenuesPending } from '../EditorGate';
 import { VenueChoice } from '../VenueChoice';
 import { CAPTION_LIMIT } from './reelDraft';
@@ -23,21 +24,24 @@ export function ReelEditorRoute({ navigation, route }: Props) {
 }
 
 /** Posts a reel, or edits or deletes the one it is given; answers true after a save or delete. */
-export function ReelEditorScreen({ roles, entry, navigation }: { roles: AdminRoles; entry: ManagedEntry | undefined; navigation: Props['navigation'] }) {
+export function ReelEditorScreen({ roles, entry, navigation }: { roles: AdminRoles; entry: ManagedEntry | undefined; navigation?: Props['navigation'] }) {
   const editor = useReelEditorScreen(roles, entry);
+  const pane = useEditorPane();
   const { draft, edit, saving, busy, isEdit, remove } = editor;
 
   useLayoutEffect(() => {
+    if (pane !== null || navigation === undefined) return;
     navigation.setOptions({
       title: isEdit ? 'Edit reel' : 'New reel',
       headerRight: isEdit ? () => <IconButton icon="delete" label="Delete" color={colors.error} disabled={busy} onPress={() => void remove()} /> : undefined,
     });
-  }, [navigation, isEdit, remove, busy]);
+  }, [pane, navigation, isEdit, remove, busy]);
 
   if (editor.venues.status !== 'ready' || draft === null) return <VenuesPending venues={editor.venues} onRetry={() => void editor.load()} />;
 
   return (
     <FormScreen>
+      {pane !== null ? <PaneHeader title={isEdit ? 'Edit reel' : 'New reel'} onDelete={isEdit ? () => void remove() : undefined} busy={busy} /> : null}
       <View pointerEvents={saving ? 'none' : 'auto'} style={styles.form}>
         <VenueChoice
           venues={editor.venues.venues}

@@ -1,13 +1,13 @@
 import { runEditorWrite } from '../shared';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { confirm } from '../../../navigation/dialogs';
-import { useCloseWithResult } from '../../../navigation/results';
 import { showSnack } from '../../../navigation/snack';
 import { fileSize, nameOf } from '../../../platform/upload';
 import { UploadService, UploadSession } from '../../../services/uploadService';
 import { debugLog } from '../../../utils/log';
 import { AdminService, type AdminRoles, type ManagedEntry } from '../../adminService';
 import { pickVideo } from '../../views/pickVideo';
+import { useEditorClose } from '../editorPane';
 import { useLeaveGuard } from '../useLeaveGuard';
 import { useVenueDraft } from '../useVenueDraft';
 import { initialReelDraft, isReelChanged, REEL_TEXTS, reelFieldMap, validateReel, videoProblem } from './reelDraft';
@@ -25,7 +25,7 @@ export function useReelEditorScreen(roles: AdminRoles, entry: ManagedEntry | und
   const [progress, setProgress] = useState(0);
   const [session] = useState(() => new UploadSession());
   const running = useRef<AbortController | null>(null);
-  const close = useCloseWithResult<boolean>();
+  const close = useEditorClose();
 
   const changed = draft !== null && initial !== null && isReelChanged(draft, initial);
   const { allowLeave } = useLeaveGuard(changed, session, shown);

@@ -208,3 +208,20 @@ it.each([
   expect(screen.queryByText(VENUE_TEXTS.mapLink)).toBeNull();
   expect(await dbRead(`venues/${venue}`)).toMatchObject({ google_maps: 'https://maps.example.test/gamma', hours: '7pm till late' });
 });
+
+it('a save that throws (a fault in the app) gives the form back with its "Try again." text and what was typed; the next save goes through', async () => {
+  await openEditor(manager, NAME);
+  fireEvent.changeText(screen.getByLabelText('Opening hours'), '8pm till dawn');
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(AdminService, 'saveVenue').mockRejectedValueOnce(new TypeError('undefined is not a function'));
+  fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+  expect(await screen.findByText('Could not save the venue. Try again.')).toBeOnTheScreen();
+  expect(log).toHaveBeenCalledWith(expect.stringMatching(/^saveVenue threw: TypeError: undefined is not a function/));
+  log.mockRestore();
+  expect(screen.getByLabelText('Opening hours').props.value).toBe('8pm till dawn');
+  expect(((await dbRead(`venues/${venue}`)) as JsonMap).hours).toBe('6pm till late');
+
+  fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+  await screen.findByRole('button', { name: `${NAME}, Old Town` }, { timeout: 10_000 });
+  expect(((await dbRead(`venues/${venue}`)) as JsonMap).hours).toBe('8pm till dawn');
+});

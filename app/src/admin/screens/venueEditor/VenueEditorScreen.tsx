@@ -6,6 +6,7 @@ import { assets, space, TAP_TARGET, tracking } from '../../../theme';
 import { Button, FormScreen, Text, TextField } from '../../../views';
 import type { AdminRoles, ManagedEntry } from '../../adminService';
 import { ImageField } from '../../views/ImageField';
+import { PaneHeader, useEditorPane } from '../editorPane';
 import { EditorGate } from '../EditorGate';
 import { VENUE_LIMITS } from './venueDraft';
 import { switchColors } from './switchColors';
@@ -49,18 +50,21 @@ function SwitchRow({ label, value, onChange }: { label: string; value: boolean; 
 }
 
 /** Creates a venue (super admins) or edits one; answers true after a save. */
-export function VenueEditorScreen({ roles, entry, navigation }: { roles: AdminRoles; entry: ManagedEntry | undefined; navigation: Props['navigation'] }) {
+export function VenueEditorScreen({ roles, entry, navigation }: { roles: AdminRoles; entry: ManagedEntry | undefined; navigation?: Props['navigation'] }) {
   const mapLinkField = useRef<TextInput>(null);
   const editor = useVenueEditorScreen(roles, entry, mapLinkField);
+  const pane = useEditorPane();
   const { draft, edit, saving, isEdit, isAdmin } = editor;
   const heading = isEdit ? draft.name.trim() || 'Edit venue' : 'New venue';
 
   useLayoutEffect(() => {
+    if (pane !== null || navigation === undefined) return;
     navigation.setOptions({ title: heading });
-  }, [navigation, heading]);
+  }, [pane, navigation, heading]);
 
   return (
     <FormScreen>
+      {pane !== null ? <PaneHeader title={heading} busy={saving} /> : null}
       <View pointerEvents={saving ? 'none' : 'auto'} style={styles.form}>
         <Heading text="DETAILS" />
         <TextField

@@ -1,12 +1,12 @@
 import { runEditorWrite } from '../shared';
 import { useCallback, useState, type RefObject } from 'react';
 import type { TextInput } from 'react-native';
-import { useCloseWithResult } from '../../../navigation/results';
 import { showSnack } from '../../../navigation/snack';
 import { UploadSession } from '../../../services/uploadService';
 import { useShown } from '../../../screens/shared/useShown';
 import { AdminService, type AdminRoles, type ManagedEntry } from '../../adminService';
 import { newRecordKey } from '../../adminWrites';
+import { useEditorClose } from '../editorPane';
 import { useLeaveGuard } from '../useLeaveGuard';
 import { initialVenueDraft, isVenueChanged, validateVenue, VENUE_TEXTS, venueFieldMap, type VenueDraft } from './venueDraft';
 
@@ -25,7 +25,7 @@ export function useVenueEditorScreen(roles: AdminRoles, entry: ManagedEntry | un
   const [saving, setSaving] = useState(false);
   const [session] = useState(() => new UploadSession());
   const shown = useShown();
-  const close = useCloseWithResult<boolean>();
+  const close = useEditorClose();
   const { allowLeave } = useLeaveGuard(isVenueChanged(draft, initial), session, shown);
 
   // A map link the database would refuse is marked under its field, which is brought into view.

@@ -1,0 +1,36 @@
+import { useEffect, useRef, type RefObject } from 'react';
+
+function elementOf(target: RefObject<unknown>): HTMLElement | null {
+  const node = target.current;
+  return node instanceof HTMLElement ? node : null;
+}
+
+/** Moves the keyboard to the element behind a view's ref. */
+export function focusElement(target: RefObject<unknown>): void {
+  elementOf(target)?.focus();
+}
+
+/** A dialog or a drop-down's sheet has Escape for itself. */
+function dialogOpen(): boolean {
+  return document.querySelector('[aria-modal="true"], [data-testid="dialog"]') !== null;
+}
+
+/** While the keyboard is inside the pane and no dialog is open, Escape runs `onEscape`. */
+export function usePaneEscape(pane: RefObject<unknown>, onEscape: () => void): void {
+  const latest = useRef(onEscape);
+  useEffect(() => {
+    latest.current = onEscape;
+  }, [onEscape]);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || dialogOpen()) return;
+      const element = elementOf(pane);
+      if (element === null || !element.contains(document.activeElement)) return;
+      latest.current();
+    };
+    // On key down, before a dialog that closes on the key going up is gone; and on the way in,
+    // because a text field keeps its keys from bubbling out.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [pane]);
+}
