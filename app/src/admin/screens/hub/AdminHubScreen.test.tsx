@@ -114,21 +114,17 @@ it('opens the inbox on the tapped counter and reloads the counters when it close
   expect(screen.getByRole('tab', { name: 'Pending (1)' }).props.accessibilityState).toMatchObject({ selected: true });
 });
 
-it.each(['events', 'venues', 'reels'] as const)('the %s row opens its managed list with the roles, or says it is coming', async (kind) => {
+it.each(['events', 'venues', 'reels'] as const)('the %s row opens its managed list with the roles', async (kind) => {
   await publish();
   await openHub(manager);
   const title = { events: 'Events', venues: 'My venues', reels: 'Reels' }[kind];
   await counter('2 Pending requests');
   fireEvent.press(screen.getByRole('button', { name: title }));
-  if ((navigatorKey.getRootState()?.routeNames ?? []).includes('ManagedList' as never)) {
-    await waitFor(() => expect(currentRoute()).toMatchObject({ name: 'ManagedList', params: { kind } }));
-    expect((currentRoute()!.params!.roles as { venueIds: string[] }).venueIds).toHaveLength(3);
-    // Back at once: the list's own loads are its tests' business.
-    act(() => navigatorKey.goBack());
-    await screen.findByTestId('admin-hub');
-  } else {
-    expect(await screen.findByText('Coming with the next update')).toBeOnTheScreen();
-  }
+  await waitFor(() => expect(currentRoute()).toMatchObject({ name: 'ManagedList', params: { kind } }));
+  expect((currentRoute()!.params!.roles as { venueIds: string[] }).venueIds).toHaveLength(3);
+  // Back at once: the list's own loads are its tests' business.
+  act(() => navigatorKey.goBack());
+  await screen.findByTestId('admin-hub');
 });
 
 it('a failed load shows "Could not load." and "Try again" brings the counters', async () => {

@@ -1,14 +1,11 @@
 import { useCallback, useMemo } from 'react';
 import { pushForResult } from '../../../navigation/results';
-import { showSnack } from '../../../navigation/snack';
 import { todayText } from '../../../utils/today';
 import type { AdminRoles } from '../../adminService';
 import type { TabIndex } from '../inbox/inbox';
 import { useManagedReservations } from '../useManagedReservations';
 import { hubCounters, roleLines, toolRows, type ManagedKind } from './hub';
 import { openManagedList } from './managedList';
-
-export const COMING_SOON = 'Coming with the next update';
 
 export function useAdminHubScreen(roles: AdminRoles) {
   const { shown, reservations, venueNames, loading, loadFailed, refreshing, load, refresh } = useManagedReservations('AdminHubScreen', roles);
@@ -21,12 +18,7 @@ export function useAdminHubScreen(roles: AdminRoles) {
     [load, roles, shown],
   );
 
-  const openList = useCallback(
-    (kind: ManagedKind) => {
-      if (!openManagedList(kind, roles)) showSnack(COMING_SOON);
-    },
-    [roles],
-  );
+  const openList = useCallback((kind: ManagedKind) => openManagedList(kind, roles), [roles]);
 
   const counters = hubCounters(reservations, todayText());
   const role = useMemo(() => roleLines(roles, venueNames), [roles, venueNames]);
