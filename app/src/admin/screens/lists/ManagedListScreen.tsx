@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 import type { RootStackParamList } from '../../../navigation/routes';
 import { PullToRefresh } from '../../../screens/shared/PullToRefresh';
 import { colors, space, TAP_TARGET } from '../../../theme';
-import { Button, StateView, Text } from '../../../views';
+import { Button, StateView, Text, WordGap } from '../../../views';
 import type { AdminRoles, ManagedEntry } from '../../adminService';
 import { RolesGate } from '../RolesGate';
 import { canCreate, rowOf, type ManagedKind } from './managedRows';
@@ -104,6 +104,7 @@ function ManagedRow({ kind, entry, list }: { kind: ManagedKind; entry: ManagedEn
         <Text variant="body" weight="semibold" numberOfLines={1}>
           {row.title}
         </Text>
+        {row.subtitle !== '' ? <WordGap /> : null}
         {row.subtitle !== '' ? (
           <Text variant="meta" tone="textDim" numberOfLines={1}>
             {row.subtitle}
