@@ -224,3 +224,32 @@ describe.each(SIZES)('at %s', (size, viewport) => {
     await context.close();
   });
 });
+
+test('with the browser asking for reduced motion, the reel on view waits with its play control until it is tapped', async () => {
+  const { context, page, failures } = await newPage(city.browser, PHONE);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(`${city.urls.web}/reels`);
+  const onView = () =>
+    page.evaluate(() => {
+      const video = [...document.querySelectorAll('video')].find((v) => Math.abs(v.getBoundingClientRect().top) < 2);
+      return video ? { ready: video.readyState >= 2, paused: video.paused, time: video.currentTime } : null;
+    });
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('video')].some((v) => Math.abs(v.getBoundingClientRect().top) < 2 && v.readyState >= 2),
+    undefined,
+    { timeout: 30_000 },
+  );
+  // Ready, and still: nothing started it.
+  await page.getByRole('button', { name: 'Play' }).first().waitFor({ timeout: 20_000 });
+  expect(await onView()).toMatchObject({ ready: true, paused: true, time: 0 });
+  expect(await page.getByRole('button', { name: 'Pause' }).count()).toBe(0);
+
+  await page.getByRole('button', { name: 'Play' }).first().click();
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('video')].some((v) => Math.abs(v.getBoundingClientRect().top) < 2 && !v.paused && v.currentTime > 0.2),
+    undefined,
+    { timeout: 30_000 },
+  );
+  expect(failures).toEqual([]);
+  await context.close();
+});

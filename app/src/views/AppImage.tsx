@@ -37,21 +37,21 @@ export function AppImage({ url, fallbackAsset, width, height, style, testID = 'a
 
   const box = [styles.box, width !== undefined && { width }, height !== undefined && { height }, style];
   const description = alt?.trim() ? alt.trim() : null;
-  // The browser's image takes its alternative from the label; an empty one marks decoration.
-  const named = description
-    ? { accessible: true, accessibilityRole: 'image' as const, accessibilityLabel: description }
-    : { accessible: false, accessibilityLabel: '' };
+  // The box is the image a reader meets, named by the description. The picture inside is not
+  // one of its own; the browser's image still takes its alternative from the label (empty: decoration).
+  const boxName = description ? { accessible: true, accessibilityRole: 'image' as const, accessibilityLabel: description } : null;
+  const named = { accessible: false, accessibilityLabel: description ?? '' };
 
   if (address === null || failed) {
     return (
-      <View style={box} testID={testID}>
+      <View style={box} testID={testID} {...boxName}>
         <Image testID={`${testID}-fallback`} {...named} source={fallbackAsset} contentFit="cover" style={StyleSheet.absoluteFill} />
       </View>
     );
   }
 
   return (
-    <View style={box} testID={testID}>
+    <View style={box} testID={testID} {...boxName}>
       <Image
         testID={`${testID}-network`}
         {...named}

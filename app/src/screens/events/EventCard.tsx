@@ -38,6 +38,19 @@ export function EventCard({ event, venueName, past }: { event: Event; venueName:
       onPress={() => openScreen('EventDetail', { eventId: event.id })}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
+      <View style={styles.body}>
+        <Text variant="heading" tone={past ? 'textDim' : 'text'} numberOfLines={2}>
+          {event.title}
+        </Text>
+        <WordGap />
+        <Text variant="body" tone={past ? 'textMuted' : 'textDim'} numberOfLines={1}>
+          {`\u{1F4CD} ${venueName}`}
+        </Text>
+        <WordGap />
+        <Text variant="body" tone={past ? 'textMuted' : 'textDim'} numberOfLines={1}>
+          {whenLine(event)}
+        </Text>
+      </View>
       <View style={styles.banner}>
         {/* A past card is dimmed through its picture; its texts and its badge keep readable tones. */}
         <View style={[StyleSheet.absoluteFill, past && styles.dimmed]} testID={past ? 'dimmed-banner' : undefined}>
@@ -58,19 +71,6 @@ export function EventCard({ event, venueName, past }: { event: Event; venueName:
             <Badge text="PAST" color={colors.text} fill={colors.tagBacking} />
           </View>
         ) : null}
-      </View>
-      <View style={styles.body}>
-        <Text variant="heading" tone={past ? 'textDim' : 'text'} numberOfLines={2}>
-          {event.title}
-        </Text>
-        <WordGap />
-        <Text variant="body" tone={past ? 'textMuted' : 'textDim'} numberOfLines={1}>
-          {`\u{1F4CD} ${venueName}`}
-        </Text>
-        <WordGap />
-        <Text variant="body" tone={past ? 'textMuted' : 'textDim'} numberOfLines={1}>
-          {whenLine(event)}
-        </Text>
       </View>
     </Pressable>
   );
