@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { blockingViolations, describeFindings } from './axe';
-import { demoCityForFile, DESKTOP, localDate, networkQuiet, opsCommand, PHONE, type TestAccount } from './harness';
+import path from 'path';
+import { ARTIFACTS, demoCityForFile, DESKTOP, localDate, networkQuiet, opsCommand, PHONE, type TestAccount } from './harness';
 
 jest.setTimeout(600_000);
 
@@ -39,13 +40,14 @@ async function settled(page: Page): Promise<void> {
 }
 
 /** Visits each stop in turn and collects every critical or serious violation, each with where it was found. */
-async function audit(page: Page, size: string, stops: Stop[]): Promise<string[]> {
+async function audit(page: Page, size: string, who: string, stops: Stop[]): Promise<string[]> {
   const problems: string[] = [];
   for (const stop of stops) {
     await stop.open(page);
     await settled(page);
     const findings = await blockingViolations(page);
-    if (findings.length > 0) problems.push(describeFindings(`${stop.name} at ${size}`, findings));
+    await page.screenshot({ path: path.join(ARTIFACTS, `accessibility-${who}-${size.replace(/\W+/g, '-')}-${stop.name.replace(/\W+/g, '-')}.png`) });
+    if (findings.length > 0) problems.push(describeFindings(`${stop.name} (${who}) at ${size}`, findings));
   }
   return problems;
 }
@@ -190,7 +192,7 @@ const adminStops: Stop[] = [
 describe.each(SIZES)('at %s', (size, viewport) => {
   test('every page signed out, with its dialogs open, has no critical or serious axe violation', async () => {
     const { context, page, failures } = await newPage(city.browser, viewport);
-    const problems = await audit(page, size, signedOutStops);
+    const problems = await audit(page, size, 'guest', signedOutStops);
     expect(problems.join('\n\n')).toBe('');
     expect(failures).toEqual([]);
     await context.close();
@@ -206,7 +208,7 @@ describe.each(SIZES)('at %s', (size, viewport) => {
     });
     const { context, page, failures } = await newPage(city.browser, viewport);
     await signIn(page, guest);
-    const problems = await audit(page, size, signedInStops);
+    const problems = await audit(page, size, 'signed-in', signedInStops);
     expect(problems.join('\n\n')).toBe('');
     expect(failures).toEqual([]);
     await context.close();
@@ -218,7 +220,7 @@ describe.each(SIZES)('at %s', (size, viewport) => {
     expect(granted.code).toBe(0);
     const { context, page, failures } = await newPage(city.browser, viewport);
     await signIn(page, admin);
-    const problems = await audit(page, size, adminStops);
+    const problems = await audit(page, size, 'admin', adminStops);
     expect(problems.join('\n\n')).toBe('');
     expect(failures).toEqual([]);
     await context.close();

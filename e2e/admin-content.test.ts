@@ -67,7 +67,8 @@ test('a manager posts a reel by uploading a video from the editor, and guests se
 
   // The feed as the guest tabs have it before the post.
   await page.getByRole('tab', { name: /Reels/ }).click();
-  await page.getByText(NEWEST_DEMO_CAPTION).waitFor({ timeout: 30_000 });
+  // Exactly the caption: what a screen reader hears of the reel on view says more.
+  await page.getByText(NEWEST_DEMO_CAPTION, { exact: true }).waitFor({ timeout: 30_000 });
 
   await page.getByRole('tab', { name: /Profile/ }).click();
   await page.getByRole('button', { name: 'Manager tools, Manager' }).click({ timeout: 30_000 });
@@ -182,7 +183,7 @@ test('a super admin creates a venue with its photo on a desktop browser, and gue
   // A map link that is not a web address is marked under its field, brought into view, and nothing is stored.
   await page.getByRole('button', { name: 'Create venue' }).click();
   const mapLinkText = 'Google Maps link: paste a full link starting with https:// or http://.';
-  await page.getByRole('alert').getByText(mapLinkText).waitFor({ timeout: 10_000 });
+  await page.getByTestId('snack').getByText(mapLinkText).waitFor({ timeout: 10_000 });
   await expect(field('Google Maps link').getAttribute('aria-invalid')).resolves.toBe('true');
   await expect(field('Google Maps link').evaluate((input) => input === document.activeElement)).resolves.toBe(true);
   await shot(page, 'venue-map-link');
