@@ -5,6 +5,7 @@ import { AppImage } from './AppImage';
 import { KivaroAppBar } from './KivaroAppBar';
 import { KivaroCard } from './KivaroCard';
 import { KivaroLogo } from './KivaroLogo';
+import { LiveRegion } from './LiveRegion';
 import { offlineBannerText } from './OfflineBanner';
 import { SkeletonCard } from './SkeletonCard';
 
@@ -146,5 +147,26 @@ describe('SkeletonCard', () => {
     expect(loop).not.toHaveBeenCalled();
     expect(screen.getByTestId('skeleton')).toHaveStyle({ width: 120, height: 14, backgroundColor: palette.surface });
     loop.mockRestore();
+  });
+});
+
+describe('LiveRegion', () => {
+  it('tells the phone its message as it changes, says the same news from two places once, and nothing when empty', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    const Two = ({ message }: { message: string | null }) => (
+      <>
+        <LiveRegion message={message} />
+        <LiveRegion message={message}>
+          <Text>{message}</Text>
+        </LiveRegion>
+      </>
+    );
+    const { rerender } = render(<Two message="Saved your table" />);
+    expect(announce.mock.calls).toEqual([['Saved your table']]);
+    rerender(<Two message="Request sent" />);
+    expect(announce.mock.calls).toEqual([['Saved your table'], ['Request sent']]);
+    rerender(<Two message={null} />);
+    expect(announce).toHaveBeenCalledTimes(2);
+    announce.mockRestore();
   });
 });
