@@ -67,11 +67,12 @@ test('a manager posts a reel by uploading a video from the editor, and guests se
 
   // The feed as the guest tabs have it before the post.
   await page.getByRole('tab', { name: /Reels/ }).click();
-  await page.getByText(NEWEST_DEMO_CAPTION).waitFor({ timeout: 30_000 });
+  // Exactly the caption: what a screen reader hears of the reel on view says more.
+  await page.getByText(NEWEST_DEMO_CAPTION, { exact: true }).waitFor({ timeout: 30_000 });
 
   await page.getByRole('tab', { name: /Profile/ }).click();
   await page.getByRole('button', { name: 'Manager tools, Manager' }).click({ timeout: 30_000 });
-  await page.getByTestId('admin-hub').getByRole('button', { name: 'Reels', exact: true }).click({ timeout: 30_000 });
+  await page.getByTestId('admin-hub').getByRole('button', { name: /^Reels, / }).click({ timeout: 30_000 });
   await page.getByRole('button', { name: 'New reel' }).click({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Post reel' }).waitFor({ timeout: 30_000 });
   // A manager of one venue has it chosen already.
@@ -151,7 +152,7 @@ test('a super admin creates a venue with its photo on a desktop browser, and gue
   await page.getByRole('button', { name: 'Manager tools, Super admin' }).click({ timeout: 30_000 });
   const hub = page.getByTestId('admin-hub');
   await hub.getByText('All venues').waitFor({ timeout: 30_000 });
-  await hub.getByRole('button', { name: 'Venues', exact: true }).click();
+  await hub.getByRole('button', { name: /^Venues, / }).click();
   await page.getByRole('button', { name: 'New venue' }).click({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Create venue' }).waitFor({ timeout: 30_000 });
 
@@ -182,7 +183,7 @@ test('a super admin creates a venue with its photo on a desktop browser, and gue
   // A map link that is not a web address is marked under its field, brought into view, and nothing is stored.
   await page.getByRole('button', { name: 'Create venue' }).click();
   const mapLinkText = 'Google Maps link: paste a full link starting with https:// or http://.';
-  await page.getByRole('alert').getByText(mapLinkText).waitFor({ timeout: 10_000 });
+  await page.getByTestId('snack').getByText(mapLinkText).waitFor({ timeout: 10_000 });
   await expect(field('Google Maps link').getAttribute('aria-invalid')).resolves.toBe('true');
   await expect(field('Google Maps link').evaluate((input) => input === document.activeElement)).resolves.toBe(true);
   await shot(page, 'venue-map-link');
@@ -236,7 +237,8 @@ test('a super admin creates a venue with its photo on a desktop browser, and gue
   await page.getByRole('link', { name: 'Manager tools, back' }).click();
   await page.getByRole('link', { name: 'Kivaro, back' }).click();
   await page.getByRole('tab', { name: /Venues/ }).click();
-  const card = page.getByRole('button', { name, exact: true });
+  // A card is named as it reads: the name, where it is, its kind.
+  const card = page.getByRole('button', { name: `${name}, Kololo, Upper Terrace, Rooftop`, exact: true });
   await scrollTo(page, card, { x: DESKTOP.width / 2, y: DESKTOP.height / 2 });
   await shot(page, 'venues-tab-desktop');
   await page.setViewportSize(PHONE);

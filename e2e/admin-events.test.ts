@@ -36,7 +36,7 @@ test('a manager creates an event with a banner through the file input, from the 
   await page.getByRole('button', { name: 'Sign In' }).waitFor({ state: 'detached', timeout: 30_000 });
 
   await page.goto(`${city.urls.web}/manager/hub`);
-  await page.getByTestId('admin-hub').getByRole('button', { name: 'Events', exact: true }).click({ timeout: 30_000 });
+  await page.getByTestId('admin-hub').getByRole('button', { name: /^Events, / }).click({ timeout: 30_000 });
   await page.getByRole('button', { name: 'New event' }).click({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Create event' }).waitFor({ timeout: 30_000 });
 

@@ -356,7 +356,8 @@ export async function newReelPlaysFirst(page: Page, caption: string, link: strin
   await page.getByRole('link', { name: 'Manager tools, back' }).click();
   await page.getByRole('link', { name: 'Kivaro, back' }).click();
   await page.getByRole('tab', { name: /Reels/ }).click();
-  await page.getByText(caption).waitFor({ timeout: 30_000 });
+  // Exactly the caption: what a screen reader hears of the reel on view says more.
+  await page.getByText(caption, { exact: true }).waitFor({ timeout: 30_000 });
   await page.waitForFunction(
     (src) => [...document.querySelectorAll('video')].some((v) => (v.currentSrc || v.src) === src && Math.abs(v.getBoundingClientRect().top) < 2 && !v.paused && v.currentTime > 0.2),
     link,

@@ -67,7 +67,7 @@ test('with the media in a bucket, a manager uploads a reel from the reel editor 
 
   await page.getByRole('tab', { name: /Profile/ }).click();
   await page.getByRole('button', { name: 'Manager tools, Manager' }).click({ timeout: 30_000 });
-  await page.getByTestId('admin-hub').getByRole('button', { name: 'Reels', exact: true }).click({ timeout: 30_000 });
+  await page.getByTestId('admin-hub').getByRole('button', { name: /^Reels, / }).click({ timeout: 30_000 });
   await page.getByRole('button', { name: 'New reel' }).click({ timeout: 30_000 });
   // A manager of one venue has it chosen already.
   await page.getByRole('combobox', { name: 'Venue' }).waitFor({ timeout: 30_000 });

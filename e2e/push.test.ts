@@ -78,7 +78,7 @@ test('a message sent with the operator command shows its bar with "View", which 
   // The device is on the topic: this phone is the one stream the relay reaches.
   const delivered = await pushCommand('Tonight only', `${eventTitle} starts soon`, { type: 'event', id: eventId });
   expect(delivered).toBe(1);
-  const bar = page.getByRole('alert');
+  const bar = page.getByTestId('snack');
   await bar.getByText('Tonight only').waitFor({ timeout: 15_000 });
   await bar.getByText(`${eventTitle} starts soon`).waitFor();
   const view = bar.getByRole('button', { name: 'View' });
@@ -97,7 +97,7 @@ test('a message sent with the operator command shows its bar with "View", which 
   await view.click();
   await page.waitForURL(new RegExp(`/event/${eventId}$`), { timeout: 15_000 });
   await page.getByRole('heading', { name: eventTitle }).waitFor({ timeout: 20_000 });
-  await expect(page.getByRole('alert').count()).resolves.toBe(0);
+  await expect(page.getByTestId('snack').count()).resolves.toBe(0);
   await shot(page, 'event-opened');
 
   // A reload keeps the device: the same id, no new registration, one stream again.
@@ -111,13 +111,13 @@ test('a message sent with the operator command shows its bar with "View", which 
   expect(await page.getByText('Tonight only').count()).toBe(0);
 
   expect(await pushCommand('Last call', '', { type: 'event', id: eventId })).toBe(1);
-  await page.getByRole('alert').getByText('Last call').waitFor({ timeout: 15_000 });
+  await page.getByTestId('snack').getByText('Last call').waitFor({ timeout: 15_000 });
   await shot(page, 'bar-after-reload');
-  await page.getByRole('alert').getByRole('button', { name: 'Dismiss' }).click();
-  await expect(page.getByRole('alert').count()).resolves.toBe(0);
+  await page.getByTestId('snack').getByRole('button', { name: 'Dismiss' }).click();
+  await expect(page.getByTestId('snack').count()).resolves.toBe(0);
   // Delivered once: no second copy brings the bar back.
   await page.waitForTimeout(2000);
-  expect(await page.getByRole('alert').count()).toBe(0);
+  expect(await page.getByTestId('snack').count()).toBe(0);
 
   expect(failures).toEqual([]);
   await context.close();
@@ -133,7 +133,7 @@ test('on a desktop window, a message that points nowhere shows its bar without a
   await opened;
 
   expect(await sendToAll({ notification: { title: 'Doors open at nine', body: 'All venues, all night' } })).toBe(1);
-  const bar = page.getByRole('alert');
+  const bar = page.getByTestId('snack');
   await bar.getByText('Doors open at nine').waitFor({ timeout: 15_000 });
   const shownAt = Date.now();
   await bar.getByText('All venues, all night').waitFor();

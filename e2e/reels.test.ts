@@ -92,7 +92,7 @@ test('the reels tab plays a video, moves on with a swipe, and stores a like afte
   const firstSrc = await expectPlaying(page);
   // The newest demo reel comes first.
   expect(firstSrc).toContain('reel_demo_01');
-  await page.getByText('Golden hour on the Lantern rooftop').waitFor();
+  await page.getByText('Golden hour on the Lantern rooftop', { exact: true }).waitFor();
   // The next reel is buffered while the first plays, so a swipe shows it at once.
   await until(async () => ((await videos(page)).find((v) => v.src.includes('reel_demo_02'))?.ready ?? 0) >= 3, true);
   await page.getByRole('link', { name: /Lantern/ }).first().waitFor();
@@ -125,7 +125,7 @@ test('the reels tab plays a video, moves on with a swipe, and stores a like afte
   await expectPlaying(page);
   const first = (await videos(page)).find((v) => v.src === firstSrc);
   expect(first?.paused ?? true).toBe(true);
-  await page.getByText('Back room, Saturday, 1 a.m.').waitFor();
+  await page.getByText('Back room, Saturday, 1 a.m.', { exact: true }).waitFor();
 
   // A guest's like goes through the sign-in screen, then is stored and counted.
   await page.getByRole('button', { name: 'Like', pressed: false }).nth(1).click();

@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AdminHubPage, EventEditorPage, ManagedListPage, ReelEditorPage, ReservationsInboxPage, VenueEditorPage } from '../admin/adminRoutes';
+import { useReduceMotion } from '../platform/reduceMotion';
 import { AppTheme } from '../theme';
 import {
   BookingPassScreen,
@@ -21,10 +22,13 @@ const bar = AppTheme.dark.appBar;
 
 /** The one navigation stack; the main shell is its first page. */
 export function RootStack() {
+  // With the system's reduce-motion setting on, pages change without sliding.
+  const reduceMotion = useReduceMotion();
   return (
     <Stack.Navigator
       initialRouteName="MainShell"
       screenOptions={{
+        ...(reduceMotion ? { animation: 'none' as const } : null),
         headerStyle: { backgroundColor: bar.background },
         headerShadowVisible: false,
         headerTintColor: bar.iconColor,

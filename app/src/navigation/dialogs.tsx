@@ -98,7 +98,7 @@ export function DialogHost() {
   if (!request) return null;
   return (
     <View style={styles.layer} testID="dialog">
-      <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close dialog" onPress={() => answerHead(false)} />
+      <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close dialog" onPress={() => answerHead(false)} />
       <View style={styles.dialog} accessibilityRole="alert">
         <Text style={styles.title}>{request.title}</Text>
         <Text style={styles.message}>{request.message}</Text>

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, radius, space } from '../theme';
 import { Button } from '../views/Button';
 import { IconButton } from '../views/IconButton';
+import { LiveRegion } from '../views/LiveRegion';
 import { Text } from '../views/Text';
 
 /**
@@ -140,38 +141,48 @@ export function SnackHost() {
     };
   }, []);
 
-  if (!snack) return null;
+  // The region stays while bars come and go, so a screen reader reads each new bar when it is free.
+  return (
+    <LiveRegion
+      message={snack ? [snack.title, snack.text].filter(Boolean).join('. ') : null}
+      pointerEvents="box-none"
+      style={[styles.layer, { bottom: insets.bottom + TAB_BAR_CLEARANCE }]}
+    >
+      {snack ? <Bar snack={snack} /> : null}
+    </LiveRegion>
+  );
+}
+
+function Bar({ snack }: { snack: Snack }) {
   const { action, title, text } = snack;
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom + TAB_BAR_CLEARANCE }]}>
-      <View style={[styles.bar, !action && styles.plain]} accessibilityRole="alert" testID="snack">
-        <View style={styles.texts}>
-          {title ? (
-            <Text variant="body" weight="bold" numberOfLines={2}>
-              {title}
-            </Text>
-          ) : null}
-          {text !== '' ? (
-            <Text variant="body" tone={title ? 'textDim' : 'text'} numberOfLines={title ? 3 : undefined}>
-              {text}
-            </Text>
-          ) : null}
-        </View>
-        {action ? (
-          <>
-            <Button
-              variant="ghost"
-              label={action.label}
-              onPress={() => {
-                drop(snack.id);
-                action.onPress();
-              }}
-              style={styles.action}
-            />
-            <IconButton icon="close" label="Dismiss" color={colors.textDim} size={20} onPress={() => drop(snack.id)} />
-          </>
+    <View style={[styles.bar, !action && styles.plain]} testID="snack">
+      <View style={styles.texts}>
+        {title ? (
+          <Text variant="body" weight="bold" numberOfLines={2}>
+            {title}
+          </Text>
+        ) : null}
+        {text !== '' ? (
+          <Text variant="body" tone={title ? 'textDim' : 'text'} numberOfLines={title ? 3 : undefined}>
+            {text}
+          </Text>
         ) : null}
       </View>
+      {action ? (
+        <>
+          <Button
+            variant="ghost"
+            label={action.label}
+            onPress={() => {
+              drop(snack.id);
+              action.onPress();
+            }}
+            style={styles.action}
+          />
+          <IconButton icon="close" label="Dismiss" color={colors.textDim} size={20} onPress={() => drop(snack.id)} />
+        </>
+      ) : null}
     </View>
   );
 }

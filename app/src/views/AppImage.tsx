@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '../theme';
 
@@ -11,6 +11,12 @@ export interface AppImageProps {
   height?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /**
+   * What the picture shows, for a picture that carries meaning of its own (a
+   * venue's photo on its page). Left out, the picture is decoration beside its
+   * own title: an empty alternative, and screen readers pass over it.
+   */
+  alt?: string | null;
 }
 
 /**
@@ -18,30 +24,37 @@ export interface AppImageProps {
  * box while it loads, and the bundled fallback when the address is empty or the
  * load fails. Pictures always cover their box.
  */
-export function AppImage({ url, fallbackAsset, width, height, style, testID = 'app-image' }: AppImageProps) {
+export function AppImage({ url, fallbackAsset, width, height, style, testID = 'app-image', alt }: AppImageProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const address = url?.trim() ? url : null;
+  // A new address gets a fresh chance to load: the failure is forgotten as the address changes.
+  const [shownAddress, setShownAddress] = useState(address);
+  if (shownAddress !== address) {
+    setShownAddress(address);
+    setFailedUrl(null);
+  }
   const failed = address !== null && failedUrl === address;
 
-  // A new address gets a fresh chance to load.
-  useEffect(() => {
-    setFailedUrl(null);
-  }, [address]);
-
   const box = [styles.box, width !== undefined && { width }, height !== undefined && { height }, style];
+  const description = alt?.trim() ? alt.trim() : null;
+  // The box is the image a reader meets, named by the description. The picture inside is not
+  // one of its own; the browser's image still takes its alternative from the label (empty: decoration).
+  const boxName = description ? { accessible: true, accessibilityRole: 'image' as const, accessibilityLabel: description } : null;
+  const named = { accessible: false, accessibilityLabel: description ?? '' };
 
   if (address === null || failed) {
     return (
-      <View style={box} testID={testID}>
-        <Image testID={`${testID}-fallback`} source={fallbackAsset} contentFit="cover" style={StyleSheet.absoluteFill} />
+      <View style={box} testID={testID} {...boxName}>
+        <Image testID={`${testID}-fallback`} {...named} source={fallbackAsset} contentFit="cover" style={StyleSheet.absoluteFill} />
       </View>
     );
   }
 
   return (
-    <View style={box} testID={testID}>
+    <View style={box} testID={testID} {...boxName}>
       <Image
         testID={`${testID}-network`}
+        {...named}
         source={{ uri: address }}
         cachePolicy="disk"
         contentFit="cover"

@@ -4,6 +4,7 @@ import { colors, palette, space, TAP_TARGET, withAlpha } from '../theme';
 import { AppImage } from './AppImage';
 import { TagChip } from './TagChip';
 import { Text } from './Text';
+import { WordGap } from './WordGap';
 
 export interface KivaroCardProps {
   imageUrl?: string | null;
@@ -37,29 +38,34 @@ export function KivaroCard(props: KivaroCardProps) {
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // Named as it reads: the title first, then the other lines and the tag.
+      accessibilityLabel={[title, subtitle, footer, tag].filter(Boolean).join(', ')}
       onPress={onTap}
       style={({ pressed }) => [styles.card, { borderRadius: radius, aspectRatio }, width !== undefined && { width }, pressed && styles.pressed]}
     >
       <AppImage url={imageUrl} fallbackAsset={fallbackAsset} style={StyleSheet.absoluteFill} />
       <View style={[StyleSheet.absoluteFill, styles.darken]} pointerEvents="none" />
       <LinearGradient colors={SHADE} locations={SHADE_STOPS} style={StyleSheet.absoluteFill} pointerEvents="none" />
-      {tag ? <TagChip text={tag} color={accent} /> : null}
       <View style={styles.textBlock}>
         <Text variant="heading" numberOfLines={2} ellipsizeMode="tail">
           {title}
         </Text>
+        {subtitle ? <WordGap /> : null}
         {subtitle ? (
           <Text variant="meta" tone="textDim" numberOfLines={1} ellipsizeMode="tail" style={styles.subtitle}>
             {subtitle}
           </Text>
         ) : null}
+        {footer ? <WordGap /> : null}
         {footer ? (
           <Text variant="meta" weight="bold" tone="accent" numberOfLines={1} style={styles.footer}>
             {footer}
           </Text>
         ) : null}
       </View>
+      {/* Placed by position in its corner; after the text, so the text a reader meets first is the title. */}
+      {tag ? <WordGap /> : null}
+      {tag ? <TagChip text={tag} color={accent} /> : null}
     </Pressable>
   );
 }

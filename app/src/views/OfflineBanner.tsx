@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { colors, space, withAlpha } from '../theme';
+import { LiveRegion } from './LiveRegion';
 import { relativeTime } from './relativeTime';
 import { Text } from './Text';
 
@@ -18,14 +19,18 @@ export function offlineBannerText(cachedAt: Date | null, now?: Date): string {
 
 /** Tells the guest the lists are the saved copy, and how old it is. */
 export function OfflineBanner({ cachedAt }: OfflineBannerProps) {
+  const text = offlineBannerText(cachedAt);
+  // Read out politely when it appears, after whatever the screen reader is saying.
   return (
-    <View style={styles.banner} testID="offline-banner" accessibilityRole="alert">
-      <MaterialIcons name="wifi-off" size={16} color={colors.accent} />
-      {/* The accent on its own 12% tint over the page: about 5:1. */}
-      <Text variant="label" tone="accent" style={styles.text}>
-        {offlineBannerText(cachedAt)}
-      </Text>
-    </View>
+    <LiveRegion message={text}>
+      <View style={styles.banner} testID="offline-banner">
+        <MaterialIcons name="wifi-off" size={16} color={colors.accent} />
+        {/* The accent on its own 12% tint over the page: about 5:1. */}
+        <Text variant="label" tone="accent" style={styles.text}>
+          {text}
+        </Text>
+      </View>
+    </LiveRegion>
   );
 }
 

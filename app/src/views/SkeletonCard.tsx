@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type DimensionValue } from 'react-native';
+import { useReduceMotion } from '../platform/reduceMotion';
 import { colors, radius as radii, skeletonColors } from '../theme';
 
 export interface SkeletonCardProps {
@@ -11,24 +12,54 @@ export interface SkeletonCardProps {
   aspectRatio?: number;
   radius?: number;
   testID?: string;
+  /**
+   * What a screen reader says for this placeholder. The shimmering card says
+   * LOADING_LABEL; a still box says nothing unless given one, so the lines of
+   * a placeholder page are not read out one by one.
+   */
+  label?: string;
 }
+
+export const LOADING_LABEL = 'Loading…';
 
 export const SHIMMER_CYCLE_MS = 1400;
 const BAND = [skeletonColors.base, skeletonColors.highlight, skeletonColors.base] as const;
 
-/** The loading placeholder: a card-shaped box with a light band sweeping left to right. */
-export function SkeletonCard({ width, height, aspectRatio = 0.8, radius = radii.xl, testID = 'skeleton' }: SkeletonCardProps) {
-  if (height !== undefined) {
-    return <View testID={testID} style={[styles.still, { width: width ?? '100%', height, borderRadius: radius }]} />;
-  }
-  return <Shimmer testID={testID} width={width} aspectRatio={aspectRatio} radius={radius} />;
+/** How a placeholder tells assistive technology that something is loading; an unlabelled box is an empty view that readers skip. */
+function announced(label: string | undefined) {
+  return label ? { accessible: true, accessibilityRole: 'progressbar' as const, accessibilityLabel: label } : {};
 }
 
-function Shimmer({ width, aspectRatio, radius, testID }: { width?: DimensionValue; aspectRatio: number; radius: number; testID: string }) {
-  const ctrl = useRef(new Animated.Value(0)).current;
+/**
+ * The loading placeholder: a card-shaped box with a light band sweeping left
+ * to right. With the system's reduce-motion setting on, the band stands still.
+ */
+export function SkeletonCard({ width, height, aspectRatio = 0.8, radius = radii.xl, testID = 'skeleton', label }: SkeletonCardProps) {
+  if (height !== undefined) {
+    return <View testID={testID} {...announced(label)} style={[styles.still, { width: width ?? '100%', height, borderRadius: radius }]} />;
+  }
+  return <Shimmer testID={testID} width={width} aspectRatio={aspectRatio} radius={radius} label={label ?? LOADING_LABEL} />;
+}
+
+interface ShimmerProps {
+  width?: DimensionValue;
+  aspectRatio: number;
+  radius: number;
+  testID: string;
+  label: string;
+}
+
+function Shimmer({ width, aspectRatio, radius, testID, label }: ShimmerProps) {
+  const [ctrl] = useState(() => new Animated.Value(0));
   const [boxWidth, setBoxWidth] = useState(0);
+  const still = useReduceMotion();
 
   useEffect(() => {
+    if (still) {
+      // The band rests at the box's left edge, where a cycle starts.
+      ctrl.setValue(0);
+      return;
+    }
     const loop = Animated.loop(
       Animated.timing(ctrl, {
         toValue: 1,
@@ -40,7 +71,7 @@ function Shimmer({ width, aspectRatio, radius, testID }: { width?: DimensionValu
     );
     loop.start();
     return () => loop.stop();
-  }, [ctrl]);
+  }, [ctrl, still]);
 
   // The gradient runs from v - 1 to v + 1 where the box spans -1 to 1, with v
   // sweeping from -1.5 to 1.5: a band one box wide whose left edge moves from
@@ -50,6 +81,7 @@ function Shimmer({ width, aspectRatio, radius, testID }: { width?: DimensionValu
   return (
     <View
       testID={testID}
+      {...announced(label)}
       onLayout={(e) => setBoxWidth(e.nativeEvent.layout.width)}
       style={[styles.shimmerBox, { width: width ?? '100%', aspectRatio, borderRadius: radius }]}
     >

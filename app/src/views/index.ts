@@ -20,3 +20,5 @@ export { formatValue as formatDateTimeValue, parseValue as parseDateTimeValue, t
 export { Dropdown, type DropdownOption, type DropdownProps } from './Dropdown';
 export { filterOptions, sortedOptions } from './dropdownOptions';
 export { useWideLayout, WIDE_LAYOUT_MIN_WIDTH } from './wideLayout';
+export { LiveRegion, type LiveRegionProps } from './LiveRegion';
+export { WordGap } from './WordGap';

@@ -1,16 +1,35 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Animated, Text } from 'react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo, Animated, Text } from 'react-native';
 import { assets, palette } from '../theme';
 import { AppImage } from './AppImage';
 import { KivaroAppBar } from './KivaroAppBar';
 import { KivaroCard } from './KivaroCard';
 import { KivaroLogo } from './KivaroLogo';
+import { LiveRegion } from './LiveRegion';
 import { offlineBannerText } from './OfflineBanner';
 import { SkeletonCard } from './SkeletonCard';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 describe('AppImage', () => {
+  it.each([
+    ['a network picture', 'https://media.example/a.jpg'],
+    ['the fallback', null],
+  ])('is decoration beside its title by default (%s): an empty alternative, passed over by readers', (_, url) => {
+    render(<AppImage url={url} fallbackAsset={assets.place} />);
+    expect(screen.queryAllByRole('image')).toEqual([]);
+    const picture = screen.getByTestId(url ? 'app-image-network' : 'app-image-fallback');
+    expect(picture.props).toMatchObject({ accessible: false, accessibilityLabel: '' });
+  });
+
+  it.each([
+    ['a network picture', 'https://media.example/a.jpg'],
+    ['the fallback', null],
+  ])('carries the alternative it is given (%s)', (_, url) => {
+    render(<AppImage url={url} fallbackAsset={assets.place} alt="  Photo of The Lantern Rooftop " />);
+    expect(screen.getByRole('image', { name: 'Photo of The Lantern Rooftop' })).toBeOnTheScreen();
+  });
+
   it.each([[''], ['   '], [null], [undefined]])('shows the fallback and requests nothing for the address %p', (url) => {
     render(<AppImage url={url} fallbackAsset={assets.place} />);
     expect(screen.getByTestId('app-image-fallback').props.source).toEqual(expect.anything());
@@ -100,11 +119,54 @@ describe('SkeletonCard', () => {
     loop.mockRestore();
   });
 
+  it('tells screen readers it is loading; a still box stays silent unless given a label', () => {
+    render(<SkeletonCard width={200} />);
+    expect(screen.getByRole('progressbar', { name: 'Loading…' })).toBeOnTheScreen();
+    render(<SkeletonCard width={120} height={14} testID="line" />);
+    expect(screen.getByTestId('line').props.accessibilityLabel).toBeUndefined();
+    render(<SkeletonCard height={200} label="Loading the event" />);
+    expect(screen.getByRole('progressbar', { name: 'Loading the event' })).toBeOnTheScreen();
+  });
+
+  it('stands still with the reduce-motion setting on', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const stop = jest.fn();
+    const start = jest.fn();
+    const loop = jest.spyOn(Animated, 'loop').mockReturnValue({ start, stop, reset: jest.fn() });
+    render(<SkeletonCard width={200} />);
+    // The setting arrives a moment after the start: the band stops then, and does not start again.
+    await waitFor(() => expect(stop).toHaveBeenCalledTimes(1));
+    expect(start).toHaveBeenCalledTimes(1);
+    loop.mockRestore();
+    jest.restoreAllMocks();
+  });
+
   it('is a still surface box when given a height', () => {
     const loop = jest.spyOn(Animated, 'loop');
     render(<SkeletonCard width={120} height={14} radius={6} />);
     expect(loop).not.toHaveBeenCalled();
     expect(screen.getByTestId('skeleton')).toHaveStyle({ width: 120, height: 14, backgroundColor: palette.surface });
     loop.mockRestore();
+  });
+});
+
+describe('LiveRegion', () => {
+  it('tells the phone its message as it changes, says the same news from two places once, and nothing when empty', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    const Two = ({ message }: { message: string | null }) => (
+      <>
+        <LiveRegion message={message} />
+        <LiveRegion message={message}>
+          <Text>{message}</Text>
+        </LiveRegion>
+      </>
+    );
+    const { rerender } = render(<Two message="Saved your table" />);
+    expect(announce.mock.calls).toEqual([['Saved your table']]);
+    rerender(<Two message="Request sent" />);
+    expect(announce.mock.calls).toEqual([['Saved your table'], ['Request sent']]);
+    rerender(<Two message={null} />);
+    expect(announce).toHaveBeenCalledTimes(2);
+    announce.mockRestore();
   });
 });

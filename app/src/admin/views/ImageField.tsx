@@ -83,7 +83,7 @@ export function ImageField({ label, url, venueId, kind, placeholderAsset, upload
       <Text variant="label" tone="textDim">
         {label}
       </Text>
-      <AppImage url={hasImage ? resolveImageUrl(url) : null} fallbackAsset={placeholderAsset} height={160} style={styles.image} testID="image-field-picture" />
+      <AppImage url={hasImage ? resolveImageUrl(url) : null} fallbackAsset={placeholderAsset} height={160} style={styles.image} testID="image-field-picture" alt={hasImage ? `${label}: the chosen picture` : null} />
       {uploading ? <UploadProgress fraction={progress} onCancel={() => running.current?.abort()} /> : null}
       <View style={styles.buttons}>
         <Button

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import type { TextInput } from 'react-native';
+import { NEW_USERNAME_AUTOFILL } from '../../platform/autofill';
 import type { TextFieldProps } from '../../views';
 
 /** The example address shown in empty email fields. */
@@ -12,7 +13,7 @@ const typedAsIs = { autoCapitalize: 'none', autoCorrect: false } as const;
 /** What each kind of field of the sign-in pages asks the keyboard and the password manager for. */
 export const fieldPresets = {
   identifier: { ...typedAsIs, placeholder: EXAMPLE_EMAIL, autoComplete: 'username', textContentType: 'username' },
-  username: { ...typedAsIs, placeholder: 'yourname', autoComplete: 'username-new', textContentType: 'username' },
+  username: { ...typedAsIs, placeholder: 'yourname', autoComplete: NEW_USERNAME_AUTOFILL, textContentType: 'username' },
   email: { ...typedAsIs, placeholder: EXAMPLE_EMAIL, autoComplete: 'email', textContentType: 'emailAddress' },
   currentPassword: { ...typedAsIs, secure: true, placeholder: DOTS, autoComplete: 'current-password', textContentType: 'password' },
   newPassword: { ...typedAsIs, secure: true, placeholder: DOTS, autoComplete: 'new-password', textContentType: 'newPassword' },

@@ -26,7 +26,7 @@ export function PlainFrame({ children }: { children: ReactNode }) {
 /** Blocks in the shape of the content: banner, title, four text lines and the going button. */
 export function DetailSkeleton({ bannerHeight }: { bannerHeight: number }) {
   return (
-    <View testID="event-skeleton" accessibilityLabel="Loading" style={styles.page}>
+    <View testID="event-skeleton" accessible accessibilityRole="progressbar" accessibilityLabel="Loading" style={styles.page}>
       <SkeletonCard height={bannerHeight} radius={0} />
       <View style={styles.skeletonColumn}>
         <SkeletonCard width="70%" height={28} radius={radius.sm} />

@@ -114,7 +114,7 @@ function EventContent({ offline, cachedAt, event, venue, views, goingCount, isGo
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: USE_NATIVE_DRIVER })}
       >
         <Animated.View style={[{ height: bannerHeight }, bannerMotion]}>
-          <AppImage url={event.bannerUrl} fallbackAsset={assets.placeholder} style={StyleSheet.absoluteFill} testID="event-banner" />
+          <AppImage url={event.bannerUrl} fallbackAsset={assets.placeholder} style={StyleSheet.absoluteFill} testID="event-banner" alt={`Banner of ${event.title}`} />
           <LinearGradient colors={[withAlpha(colors.background, 0), colors.background]} style={styles.fade} pointerEvents="none" />
         </Animated.View>
 

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Event } from '../../models/event';
 import { openScreen } from '../../navigation/results';
 import { assets, colors, radius, space, withAlpha } from '../../theme';
-import { AppImage, Text } from '../../views';
+import { AppImage, Text, WordGap } from '../../views';
 import { whenLine } from './eventLists';
 
 /** Width divided by height of a card's banner. */
@@ -15,6 +15,7 @@ export const BANNER_RATIO = 16 / 9;
 export function Badge({ text, color, fill }: { text: string; color: string; fill: string }) {
   return (
     <View style={[styles.badge, { backgroundColor: fill, borderColor: withAlpha(color, 0.4) }]}>
+      <WordGap />
       <Text variant="badge" style={{ color }} numberOfLines={1}>
         {text}
       </Text>
@@ -22,15 +23,34 @@ export function Badge({ text, color, fill }: { text: string; color: string; fill
   );
 }
 
+/** The card's accessible name: its title first, then its other lines and badges, as they read. */
+export function eventCardName(event: Event, venueName: string, past: boolean): string {
+  const badges = past ? ['PAST'] : [event.category?.toUpperCase(), event.isToday ? 'TONIGHT' : null];
+  return [event.title, venueName, whenLine(event), ...badges].filter(Boolean).join(', ');
+}
+
 export function EventCard({ event, venueName, past }: { event: Event; venueName: string; past: boolean }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={event.title}
+      accessibilityLabel={eventCardName(event, venueName, past)}
       testID={`event-card-${event.id}`}
       onPress={() => openScreen('EventDetail', { eventId: event.id })}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
+      <View style={styles.body}>
+        <Text variant="heading" tone={past ? 'textDim' : 'text'} numberOfLines={2}>
+          {event.title}
+        </Text>
+        <WordGap />
+        <Text variant="body" tone={past ? 'textMuted' : 'textDim'} numberOfLines={1}>
+          {`\u{1F4CD} ${venueName}`}
+        </Text>
+        <WordGap />
+        <Text variant="body" tone={past ? 'textMuted' : 'textDim'} numberOfLines={1}>
+          {whenLine(event)}
+        </Text>
+      </View>
       <View style={styles.banner}>
         {/* A past card is dimmed through its picture; its texts and its badge keep readable tones. */}
         <View style={[StyleSheet.absoluteFill, past && styles.dimmed]} testID={past ? 'dimmed-banner' : undefined}>
@@ -52,23 +72,13 @@ export function EventCard({ event, venueName, past }: { event: Event; venueName:
           </View>
         ) : null}
       </View>
-      <View style={styles.body}>
-        <Text variant="heading" tone={past ? 'textDim' : 'text'} numberOfLines={2}>
-          {event.title}
-        </Text>
-        <Text variant="body" tone={past ? 'textMuted' : 'textDim'} numberOfLines={1}>
-          {`\u{1F4CD} ${venueName}`}
-        </Text>
-        <Text variant="body" tone={past ? 'textMuted' : 'textDim'} numberOfLines={1}>
-          {whenLine(event)}
-        </Text>
-      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: space.lg, marginBottom: space.lg, borderRadius: radius.xl, overflow: 'hidden', backgroundColor: colors.surface },
+  // The text comes first in reading order and the banner with its badges after it; drawn the other way up.
+  card: { flexDirection: 'column-reverse', marginHorizontal: space.lg, marginBottom: space.lg, borderRadius: radius.xl, overflow: 'hidden', backgroundColor: colors.surface },
   pressed: { backgroundColor: colors.surfaceRaised },
   banner: { aspectRatio: BANNER_RATIO, backgroundColor: colors.surface },
   dimmed: { opacity: 0.55 },

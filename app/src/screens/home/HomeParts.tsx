@@ -58,6 +58,8 @@ function Pill({ label, selected, onPress }: { label: string; selected: boolean; 
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked: selected }}
+      // react-native-web reads only the aria form of the checked state.
+      aria-checked={selected}
       onPress={onPress}
       style={styles.pillTarget}
     >

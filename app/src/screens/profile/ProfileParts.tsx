@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import type { ProfileEvent, ProfileVenue } from '../../services/profileService';
 import { assets, colors, radius, space, TAP_TARGET } from '../../theme';
-import { AppImage, Button, Text } from '../../views';
+import { AppImage, Button, Text, WordGap } from '../../views';
 import { eventSubline } from './profileView';
 
 /** A titled card holding one section of the signed-in view. */
@@ -88,6 +88,7 @@ export function EntryCard({ title, detail, label, onPress }: { title: string; de
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={({ pressed }) => [styles.card, styles.entry, pressed && styles.pressed]}>
       <View style={styles.rowText}>
         <Text variant="heading">{title}</Text>
+        {detail ? <WordGap /> : null}
         {detail ? (
           <Text variant="meta" tone="accent" weight="semibold">
             {detail}

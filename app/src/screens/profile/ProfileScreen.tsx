@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { AdminRoles } from '../../admin/adminService';
+import { NEW_USERNAME_AUTOFILL } from '../../platform/autofill';
 import { CHANGED_PASSWORD_MIN_LENGTH } from '../../services/passwordRules';
 import { colors, radius, space, TAP_TARGET } from '../../theme';
 import { Button, KivaroAppBar, KivaroLogo, OfflineBanner, Text, TextField } from '../../views';
@@ -175,7 +176,7 @@ function SignedInView({ screen }: { screen: ProfileScreenModel }) {
                   onChangeText={(text) => screen.setField('username', text)}
                   autoCapitalize="none"
                   autoCorrect={false}
-                  autoComplete="username-new"
+                  autoComplete={NEW_USERNAME_AUTOFILL}
                   returnKeyType="done"
                   onSubmitEditing={() => void screen.saveUsername()}
                 />

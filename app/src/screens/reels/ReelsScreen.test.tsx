@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { AccessibilityInfo, Pressable, Text } from 'react-native';
 import { captureAppState } from '../../../jest/appState';
 import { createUser, dbRead, dbRemove, dbUpdate, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../../jest/backend';
 import { videoMock, type MockVideoPlayer } from '../../../jest/expoVideo';
@@ -568,5 +568,52 @@ describe('likes', () => {
     await settle();
     // Read once: the like added since is not counted on this visit.
     expect(screen.getByText('1')).toBeOnTheScreen();
+  });
+});
+
+// ---- Screen readers and reduced motion ------------------------------------------------
+
+describe('accessibility', () => {
+  it('tells a screen reader each reel as it comes on view, with its caption and venue', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const f = await publishReels(3);
+    renderFeed({ isActive: true, venueId: f.venueId, standalone: true });
+    await waitUntilPlaying(f, 0);
+    expect(announce).toHaveBeenLastCalledWith(`Reel 1 of 3, Caption 0, at ${f.venueName}`);
+
+    swipeTo(1);
+    await waitUntilPlaying(f, 1);
+    expect(announce).toHaveBeenLastCalledWith(`Reel 2 of 3, Caption 1, at ${f.venueName}`);
+    await settle();
+  });
+
+  it('says nothing while the reels tab is not on view', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const f = await publishReels(2);
+    renderFeed({ isActive: false, standalone: false });
+    await waitFor(() => expect(playerOf(f, 0)?.status).toBe('readyToPlay'));
+    expect(announce.mock.calls.filter(([text]) => text.includes(f.venueName))).toEqual([]);
+    await settle();
+  });
+
+  it('with the reduce-motion setting on, no reel starts by itself: each shows its play control until tapped', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const f = await publishReels(3);
+    renderFeed({ isActive: true, venueId: f.venueId, standalone: true });
+    await waitFor(() => expect(playerOf(f, 0)?.status).toBe('readyToPlay'));
+    await settle();
+    expect(playerOf(f, 0)!.playing).toBe(false);
+    expect(screen.getAllByRole('button', { name: 'Play' }).length).toBeGreaterThan(0);
+    expect(screen.queryAllByRole('button', { name: 'Pause' })).toEqual([]);
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Play' })[0]!);
+    await waitUntilPlaying(f, 0);
+
+    // The next reel arrives paused as well.
+    swipeTo(1);
+    await waitFor(() => expect(playerOf(f, 1)?.status).toBe('readyToPlay'));
+    await settle();
+    expect(playerOf(f, 1)!.playing).toBe(false);
+    expect(playerOf(f, 0)!.playing).toBe(false);
   });
 });

@@ -5,9 +5,10 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../navigation/routes';
 import { colors, palette, radius, space } from '../../theme';
-import { Button, IconButton, Text, type IconName } from '../../views';
+import { Button, IconButton, LiveRegion, Text, type IconName } from '../../views';
 import { ReelPage } from './ReelPage';
 import { ReelsPager } from './ReelsPager';
+import { reelAnnouncement } from './reelsFeed';
 import { useReelsScreen } from './useReelsScreen';
 
 export interface ReelsScreenProps {
@@ -91,10 +92,16 @@ export function ReelsScreen(props: ReelsScreenProps) {
   }
 
   const showsList = !view.loading && !view.error && view.reels.length > 0;
+  // The reel on view is told to screen readers as it arrives, while the feed itself is on view.
+  const onView = showsList && isActive ? view.reels[view.current] : undefined;
+  const announcement = onView
+    ? reelAnnouncement(onView.caption, onView.venueId !== null ? (view.venueNames.get(onView.venueId) ?? null) : null, view.current, view.reels.length)
+    : null;
   return (
     // Whether the feed counts as on view is told to tests by the page's id; a plain view has no selected state to announce.
     <View style={styles.page} testID={isActive ? 'reels-page-active' : 'reels-page'}>
       {body}
+      <LiveRegion message={announcement} />
       {standalone || showsList ? (
         <View style={[styles.top, { paddingTop: insets.top + space.sm }]} pointerEvents="box-none">
           {standalone ? <IconButton icon="arrow-back" label="Back" backdrop onPress={back} /> : null}

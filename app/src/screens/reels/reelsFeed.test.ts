@@ -5,6 +5,7 @@ import {
   optimisticLike,
   outsideWindow,
   playerWindow,
+  reelAnnouncement,
   reloadsOnReturn,
   RELOAD_AFTER_MS,
   selectReels,
@@ -134,5 +135,16 @@ describe('likeLabel', () => {
     [27, '27'],
   ])('count %p shows %p', (count, label) => {
     expect(likeLabel(count)).toBe(label);
+  });
+});
+
+describe('reelAnnouncement', () => {
+  it.each([
+    ['Golden hour', 'The Lantern Rooftop', 0, 3, 'Reel 1 of 3, Golden hour, at The Lantern Rooftop'],
+    ['Golden hour', null, 2, 3, 'Reel 3 of 3, Golden hour'],
+    [null, 'Amber Lounge', 1, 2, 'Reel 2 of 2, at Amber Lounge'],
+    ['  ', '  ', 0, 1, 'Reel 1 of 1'],
+  ])('for caption %p at %p (%p of %p) says %p', (caption, venue, index, count, text) => {
+    expect(reelAnnouncement(caption, venue, index, count)).toBe(text);
   });
 });

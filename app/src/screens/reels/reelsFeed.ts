@@ -94,3 +94,12 @@ export function reloadsOnReturn({ becameActive, isMainTab, loading, error, loade
 export function likeLabel(count: number | undefined): string | null {
   return count !== undefined && count >= 1 ? String(count) : null;
 }
+
+/**
+ * What a screen reader says as a reel comes on view: where it is in the
+ * feed, its caption and its venue.
+ */
+export function reelAnnouncement(caption: string | null, venueName: string | null, index: number, count: number): string {
+  const parts = [`Reel ${index + 1} of ${count}`, caption?.trim() || null, venueName?.trim() ? `at ${venueName.trim()}` : null];
+  return parts.filter(Boolean).join(', ');
+}

@@ -5,6 +5,7 @@ import { navigationLoginGate } from '../../navigation/loginGate';
 import { pushForResult } from '../../navigation/results';
 import { Routes } from '../../navigation/routes';
 import { AUTOPLAY_NEEDS_MUTE } from '../../platform/autoplay';
+import { useReduceMotion } from '../../platform/reduceMotion';
 import { createVideo, type VideoHandle } from '../../platform/videoPlayer';
 import { ApiService } from '../../services/apiService';
 import { AuthService } from '../../services/authService';
@@ -85,6 +86,9 @@ export function useReelsScreen({ isActive, venueId, initialReelId, standalone }:
   const venueNames = useRef<ReadonlyMap<string, string>>(new Map());
   const current = useRef(0);
   const paused = useRef(false);
+  // With the system's reduce-motion setting on, no reel starts by itself: each arrives paused, showing its play control.
+  const reduceMotion = useReduceMotion();
+  const arrivesPaused = useRef(reduceMotion);
   // Browsers refuse to start a video with sound, so the web starts muted until the guest unmutes.
   const muted = useRef(AUTOPLAY_NEEDS_MUTE);
   const loadedAt = useRef(0);
@@ -252,7 +256,7 @@ export function useReelsScreen({ isActive, venueId, initialReelId, standalone }:
       current.current = start;
       firstPage.current = start;
       pagerKey.current += 1;
-      paused.current = false;
+      paused.current = arrivesPaused.current;
       loadedAt.current = Date.now();
       loading.current = false;
       rebuild();
@@ -275,7 +279,7 @@ export function useReelsScreen({ isActive, venueId, initialReelId, standalone }:
       if (index === current.current || index < 0 || index >= reels.current.length) return;
       players.current.get(current.current)?.pause();
       current.current = index;
-      paused.current = false;
+      paused.current = arrivesPaused.current;
       const arrived = players.current.get(index);
       // Every arrival on a page starts its reel from the beginning.
       if (arrived?.initialised && active.current) arrived.seekToStart();
@@ -382,6 +386,15 @@ export function useReelsScreen({ isActive, venueId, initialReelId, standalone }:
   useEffect(() => {
     active.current = isActive;
   }, [isActive]);
+
+  // The setting is read a moment after the start and may change while the feed is open: turned on, the reel stops.
+  useEffect(() => {
+    arrivesPaused.current = reduceMotion;
+    if (reduceMotion && !paused.current) {
+      paused.current = true;
+      rebuild();
+    }
+  }, [reduceMotion, rebuild]);
 
   // Created: load once. Removed: every player goes.
   useEffect(() => {

@@ -9,7 +9,7 @@ import { BackButton } from '../../navigation/BackButton';
 import { openScreen } from '../../navigation/results';
 import type { RootStackParamList } from '../../navigation/routes';
 import { assets, colors, fontSize, radius, space, TAP_TARGET, withAlpha } from '../../theme';
-import { AppImage, IconButton, Text } from '../../views';
+import { AppImage, IconButton, Text, WordGap } from '../../views';
 import { eventSubtitle, venueSubtitle } from './searchResults';
 import { noOutline } from './noOutline';
 import { useFocusOnOpen } from './useFocusOnOpen';
@@ -151,6 +151,7 @@ function ResultRow({ fallback, imageUrl, title, subtitle, onPress }: ResultRowPr
         <Text variant="label" weight="bold" numberOfLines={1} ellipsizeMode="tail">
           {title}
         </Text>
+        {subtitle ? <WordGap /> : null}
         {subtitle ? (
           <Text variant="meta" numberOfLines={1} ellipsizeMode="tail" style={styles.subtitle}>
             {subtitle}

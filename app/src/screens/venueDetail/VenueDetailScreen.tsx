@@ -48,7 +48,7 @@ function Content({ screen, venue, bottomInset }: { screen: Screen; venue: Venue;
   return (
     <ScrollView style={styles.page} contentContainerStyle={{ paddingBottom: bottomInset + space.huge }} testID="venue-detail">
       {screen.offline ? <OfflineBanner cachedAt={screen.cachedAt} /> : null}
-      <AppImage url={venue.imageUrl} fallbackAsset={assets.place} style={styles.picture} testID="venue-picture" />
+      <AppImage url={venue.imageUrl} fallbackAsset={assets.place} style={styles.picture} testID="venue-picture" alt={`Photo of ${venue.name}`} />
       <View style={styles.column}>
         <Text variant="display" weight="black" level={1} style={styles.name}>
           {venue.name}

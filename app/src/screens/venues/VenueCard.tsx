@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Venue } from '../../models/venue';
 import { openScreen } from '../../navigation/results';
 import { assets, colors, palette, radius, space, withAlpha } from '../../theme';
-import { AppImage, TagChip, Text } from '../../views';
+import { AppImage, TagChip, Text, WordGap } from '../../views';
 
 /** Width divided by height of a venue card. */
 export const VENUE_CARD_RATIO = 0.75;
@@ -14,24 +14,28 @@ export function VenueCard({ venue }: { venue: Venue }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={venue.name}
+      // Named as it reads: the name first, then where it is and its kind.
+      accessibilityLabel={[venue.name, venue.location, venue.category].filter(Boolean).join(', ')}
       testID={`venue-card-${venue.id}`}
       onPress={() => openScreen('VenueDetail', { venueId: venue.id })}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <AppImage url={venue.imageUrl} fallbackAsset={assets.place} style={StyleSheet.absoluteFill} />
       <LinearGradient colors={SHADE} style={styles.shade} pointerEvents="none" />
-      {venue.category ? <TagChip text={venue.category} color={colors.secondAccent} /> : null}
       <View style={styles.text}>
         <Text variant="heading" weight="heavy" numberOfLines={1} ellipsizeMode="tail">
           {venue.name}
         </Text>
+        {venue.location ? <WordGap /> : null}
         {venue.location ? (
           <Text variant="meta" tone="textDim" numberOfLines={1} ellipsizeMode="tail" style={styles.location}>
             {`\u{1F4CD} ${venue.location}`}
           </Text>
         ) : null}
       </View>
+      {/* Placed by position in its corner; after the text, so the name comes first. */}
+      {venue.category ? <WordGap /> : null}
+      {venue.category ? <TagChip text={venue.category} color={colors.secondAccent} /> : null}
     </Pressable>
   );
 }

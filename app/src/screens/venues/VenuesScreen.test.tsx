@@ -29,7 +29,7 @@ it('lays the venues out busiest first, with their category pill and location', a
   });
   render(<VenuesScreen />);
   const grid = await screen.findByTestId('venues-grid');
-  expect(within(grid).getAllByRole('button').map((c) => c.props.accessibilityLabel)).toEqual(['Ay', 'Bee', 'Cee', 'Dee']);
+  expect(within(grid).getAllByRole('button').map((c) => c.props.accessibilityLabel)).toEqual(['Ay', 'Bee', 'Cee', 'Dee, Old Town, Lounge']);
 
   const dee = screen.getByTestId('venue-card-D');
   expect(within(dee).getByText('LOUNGE')).toBeOnTheScreen();

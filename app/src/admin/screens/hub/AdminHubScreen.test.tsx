@@ -79,7 +79,7 @@ it("shows a manager's venues and today's counters, with the badge on the reserva
   expect(within(pending).getByText('2')).toBeOnTheScreen();
   const tonight = await counter('2 Booked tonight, 7 guests');
   expect(within(tonight).getByText('Booked tonight\n7 guests')).toBeOnTheScreen();
-  const row = screen.getByRole('button', { name: 'Reservations, 2 waiting' });
+  const row = screen.getByRole('button', { name: 'Reservations, 2 waiting for your answer, 2 waiting' });
   expect(within(row).getByText('2 waiting for your answer')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'My venues' })).toBeOnTheScreen();
   expect(screen.getByText('More tools (team and dashboard) are coming.')).toBeOnTheScreen();
@@ -107,9 +107,9 @@ it('opens the inbox on the tapped counter and reloads the counters when it close
   await dbUpdate({ [`reservations/${f.firstPending}/status`]: 'declined' });
   act(() => navigatorKey.goBack());
   expect(await counter('1 Pending requests')).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'Reservations, 1 waiting' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Reservations, 1 waiting for your answer, 1 waiting' })).toBeOnTheScreen();
 
-  fireEvent.press(screen.getByRole('button', { name: 'Reservations, 1 waiting' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Reservations, 1 waiting for your answer, 1 waiting' }));
   await screen.findByTestId('reservations-inbox');
   expect(screen.getByRole('tab', { name: 'Pending (1)' }).props.accessibilityState).toMatchObject({ selected: true });
 });

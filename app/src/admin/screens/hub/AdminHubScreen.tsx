@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import type { RootStackParamList } from '../../../navigation/routes';
 import { PullToRefresh } from '../../../screens/shared/PullToRefresh';
 import { colors, radius, space, TAP_TARGET } from '../../../theme';
-import { Button, Text, type IconName } from '../../../views';
+import { Button, Text, WordGap, type IconName } from '../../../views';
 import type { AdminRoles } from '../../adminService';
 import { RolesGate } from '../RolesGate';
 import { tonightCaption, type ToolRow } from './hub';
@@ -73,6 +73,7 @@ function Stat({ value, caption, onPress, highlight = false }: { value: number; c
       <Text variant="display" tone={highlight ? 'accent' : 'text'}>
         {String(value)}
       </Text>
+      <WordGap />
       <Text variant="meta" tone="textDim">
         {caption}
       </Text>
@@ -84,18 +85,20 @@ function Tile({ row, icon, onPress }: { row: ToolRow; icon: IconName; onPress: (
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={row.badge > 0 ? `${row.title}, ${row.badge} waiting` : row.title}
-      accessibilityHint={row.subtitle}
+      // Named as it reads: the title, what it is for, then how many wait.
+      accessibilityLabel={[row.title, row.subtitle, row.badge > 0 ? `${row.badge} waiting` : null].filter(Boolean).join(', ')}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       <MaterialIcons name={icon} size={24} color={colors.accent} />
       <View style={styles.tileText}>
         <Text variant="label">{row.title}</Text>
+        <WordGap />
         <Text variant="meta" tone="textDim">
           {row.subtitle}
         </Text>
       </View>
+      {row.badge > 0 ? <WordGap /> : null}
       {row.badge > 0 ? (
         <View style={styles.badge}>
           <Text variant="badge" style={{ color: colors.onAccent }}>

@@ -22,7 +22,7 @@ export function DecisionDialog({ decision, onClose }: { decision: PendingDecisio
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => onClose({ kind: 'aside', note })} statusBarTranslucent>
       <View style={styles.layer} testID="decision-dialog">
-        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close dialog" onPress={() => onClose({ kind: 'aside', note })} />
+        <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close dialog" onPress={() => onClose({ kind: 'aside', note })} />
         <View style={styles.dialog} role="dialog" aria-label={texts.title} accessibilityViewIsModal aria-modal>
           <Text variant="heading" level={2}>
             {texts.title}

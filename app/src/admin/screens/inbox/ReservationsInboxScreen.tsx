@@ -6,7 +6,7 @@ import type { Reservation } from '../../../models/reservation';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { PullToRefresh } from '../../../screens/shared/PullToRefresh';
 import { colors, radius, space, TAP_TARGET, withAlpha } from '../../../theme';
-import { Button, Dropdown, sortedOptions, Text, TextField, useWideLayout, type DropdownOption } from '../../../views';
+import { Button, Dropdown, sortedOptions, Text, TextField, useWideLayout, WordGap, type DropdownOption } from '../../../views';
 import { bookingCode, formatBookingCode, normaliseCodeInput } from '../../../utils/bookingCode';
 import { VENUE_PICKER } from '../VenueChoice';
 import type { AdminRoles } from '../../adminService';
@@ -176,10 +176,12 @@ function Inbox({ screen, showVenue }: { screen: Screen; showVenue: boolean }) {
 /** One request in the list of a wide window: who, when and the status; picking it shows it beside the list. */
 function Row({ reservation, screen, showVenue, selected, onPress }: { reservation: Reservation; screen: Screen; showVenue: boolean; selected: boolean; onPress: () => void }) {
   const status = statusColor(reservation.status);
+  const details = `${prettyDate(reservation.date)} • ${formatTime(reservation.time)} • ${partyText(reservation).replace('👥 ', '')}${showVenue ? ` • ${screen.venueNames.get(reservation.venueId) ?? 'Venue'}` : ''}`;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${guestName(reservation)}, ${prettyDate(reservation.date)} ${formatTime(reservation.time)}, ${reservation.status}`}
+      // Named as it reads: who, the status, then when, how many and where.
+      accessibilityLabel={`${guestName(reservation)}, ${reservation.status}, ${details}`}
       accessibilityState={{ selected }}
       aria-current={selected ? true : undefined}
       onPress={onPress}
@@ -190,13 +192,14 @@ function Row({ reservation, screen, showVenue, selected, onPress }: { reservatio
         <Text variant="label" weight="bold" style={styles.grow} numberOfLines={1}>
           {guestName(reservation)}
         </Text>
+        <WordGap />
         <Text variant="badge" style={{ color: status }}>
           {reservation.status.toUpperCase()}
         </Text>
       </View>
+      <WordGap />
       <Text variant="meta" tone="textDim" numberOfLines={1}>
-        {`${prettyDate(reservation.date)} • ${formatTime(reservation.time)} • ${partyText(reservation).replace('👥 ', '')}`}
-        {showVenue ? ` • ${screen.venueNames.get(reservation.venueId) ?? 'Venue'}` : ''}
+        {details}
       </Text>
     </Pressable>
   );

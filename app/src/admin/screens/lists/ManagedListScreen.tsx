@@ -6,7 +6,7 @@ import { confirm } from '../../../navigation/dialogs';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { PullToRefresh } from '../../../screens/shared/PullToRefresh';
 import { colors, space, TAP_TARGET } from '../../../theme';
-import { Button, StateView, Text, useWideLayout } from '../../../views';
+import { Button, StateView, Text, useWideLayout, WordGap } from '../../../views';
 import type { AdminRoles, ManagedEntry } from '../../adminService';
 import { EditorPaneProvider, type EditorPane } from '../editorPane';
 import { EventEditorScreen } from '../eventEditor/EventEditorScreen';
@@ -287,6 +287,7 @@ function ManagedRow({
         <Text variant="body" weight="semibold" numberOfLines={1}>
           {row.title}
         </Text>
+        {row.subtitle !== '' ? <WordGap /> : null}
         {row.subtitle !== '' ? (
           <Text variant="meta" tone="textDim" numberOfLines={1}>
             {row.subtitle}
