@@ -113,6 +113,11 @@ export const colors = {
   /** The VIP tag of a booking, on a 12 % fill of itself. */
   vip: '#FFD166',
   imageDarkening: tones.imageDarkening,
+  /**
+   * The keyboard focus ring: the second accent, far above 3:1 on the page and
+   * on surfaces, and apart from the accent that fills buttons and chips.
+   */
+  focusRing: palette.secondAccent,
   transparent: palette.transparent,
 } as const;
 

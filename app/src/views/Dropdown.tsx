@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, TextInput, useWindowDimensions, View, type Role } from 'react-native';
+import { FlatList, Pressable, StyleSheet, TextInput, useWindowDimensions, View, type Role } from 'react-native';
 import { colors, fontSize, radius, space, TAP_TARGET } from '../theme';
 import { filterOptions, LIST_SHARE, needsFilter, OPTION_HEIGHT, type DropdownOption } from './dropdownOptions';
+import { AppModal } from './AppModal';
 import { noFocusRing } from './fieldFocus';
 import { Text } from './Text';
 
@@ -77,9 +78,9 @@ export function Dropdown<V>({ label, options, value, onChange, placeholder, filt
         </Text>
         <MaterialIcons name="arrow-drop-down" size={24} color={colors.textDim} />
       </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={close} statusBarTranslucent>
+      <AppModal transparent visible={open} animationType="fade" onRequestClose={close} statusBarTranslucent>
         <View style={styles.layer}>
-          <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close list" onPress={close} />
+          <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close list" focusable={false} onPress={close} />
           <View style={styles.sheet} accessibilityViewIsModal aria-modal role="dialog" aria-label={label}>
             <Text variant="heading" level={2} style={styles.title}>
               {label}
@@ -141,7 +142,7 @@ export function Dropdown<V>({ label, options, value, onChange, placeholder, filt
             </View>
           </View>
         </View>
-      </Modal>
+      </AppModal>
     </View>
   );
 }

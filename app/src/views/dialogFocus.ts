@@ -1,0 +1,8 @@
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+
+/**
+ * Phones move their screen reader into a modal window by themselves, and
+ * back out of it when it closes: nothing to do.
+ */
+export function useDialogFocus(_open: boolean, _dialog: RefObject<View | null>, _initial?: RefObject<View | null>): void {}
