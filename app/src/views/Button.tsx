@@ -63,7 +63,7 @@ export function Button({ label, onPress, variant = 'primary', icon, busy = false
         ) : icon ? (
           <MaterialIcons name={icon} size={18} color={fill.text} />
         ) : null}
-        <Text variant="label" weight="bold" style={{ color: fill.text }} numberOfLines={1}>
+        <Text variant="label" weight="bold" align="center" style={[styles.label, { color: fill.text }]}>
           {label}
         </Text>
       </View>
@@ -82,7 +82,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   block: { alignSelf: 'stretch' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: space.sm },
+  // A label longer than the room it has (large text, a zoomed browser) wraps instead of being cut.
+  label: { flexShrink: 1 },
   pressed: { opacity: 0.85 },
   disabled: { opacity: 0.5 },
 });

@@ -80,7 +80,7 @@ export function Dropdown<V>({ label, options, value, onChange, placeholder, filt
       </Pressable>
       <AppModal transparent visible={open} animationType="fade" onRequestClose={close} statusBarTranslucent>
         <View style={styles.layer}>
-          <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close list" focusable={false} onPress={close} />
+          <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close list" tabIndex={-1} onPress={close} />
           <View style={styles.sheet} accessibilityViewIsModal aria-modal role="dialog" aria-label={label}>
             <Text variant="heading" level={2} style={styles.title}>
               {label}

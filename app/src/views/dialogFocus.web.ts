@@ -1,12 +1,12 @@
 import { useEffect, type RefObject } from 'react';
 import type { View } from 'react-native';
 
-/** What the Tab key stops at; a tabindex of -1 (a dialog's backdrop) is no stop. */
+/** What the Tab key stops at; a tabindex of -1 (a dialog's backdrop, tabIndex={-1} on its pressable) is no stop. */
 const TABBABLE = 'a[href], button, input, select, textarea, [tabindex]';
 
 function tabStops(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(
-    (element) => element.tabIndex >= 0 && !element.hasAttribute('disabled') && element.getAttribute('aria-disabled') !== 'true' && element.getClientRects().length > 0,
+    (element) => element.tabIndex >= 0 && !element.hasAttribute('disabled') && element.getAttribute('aria-disabled') !== 'true' && element.closest('[inert], [aria-hidden="true"]') === null,
   );
 }
 

@@ -20,3 +20,4 @@ export { formatValue as formatDateTimeValue, parseValue as parseDateTimeValue, t
 export { Dropdown, type DropdownOption, type DropdownProps } from './Dropdown';
 export { filterOptions, sortedOptions } from './dropdownOptions';
 export { useWideLayout, WIDE_LAYOUT_MIN_WIDTH } from './wideLayout';
+export { choiceKeys, linkKeys } from './pressKeys';

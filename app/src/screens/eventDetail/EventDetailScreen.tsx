@@ -9,7 +9,7 @@ import { BackButton } from '../../navigation/BackButton';
 import { openScreen } from '../../navigation/results';
 import type { RootStackParamList } from '../../navigation/routes';
 import { assets, colors, fontSize, fontWeight, space, TAP_TARGET, withAlpha } from '../../theme';
-import { AppImage, OfflineBanner, StateView, Text } from '../../views';
+import { AppImage, linkKeys, OfflineBanner, StateView, Text } from '../../views';
 import { dateLine, goingText, isPastOn, rolePills, viewsText } from './eventDetail';
 import { BAR_HEIGHT, DetailSkeleton, GoingButton, Pill, PlainFrame, RolePills } from './EventDetailParts';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
@@ -132,6 +132,7 @@ function EventContent({ offline, cachedAt, event, venue, views, goingCount, isGo
               accessibilityRole="link"
               accessibilityLabel={`\u{1F4CD} ${venue.name}`}
               onPress={() => openScreen('VenueDetail', { venueId: venue.id })}
+              {...linkKeys(() => openScreen('VenueDetail', { venueId: venue.id }))}
               style={({ pressed }) => [styles.venue, pressed && styles.pressed]}
             >
               <Text variant="label" weight="bold" tone="secondAccent">{`\u{1F4CD} ${venue.name}`}</Text>

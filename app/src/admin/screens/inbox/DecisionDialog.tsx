@@ -23,7 +23,7 @@ export function DecisionDialog({ decision, onClose }: { decision: PendingDecisio
   return (
     <AppModal transparent visible animationType="fade" onRequestClose={() => onClose({ kind: 'aside', note })} statusBarTranslucent>
       <View style={styles.layer} testID="decision-dialog">
-        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close dialog" focusable={false} onPress={() => onClose({ kind: 'aside', note })} />
+        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close dialog" tabIndex={-1} onPress={() => onClose({ kind: 'aside', note })} />
         <View style={styles.dialog} role="dialog" aria-label={texts.title} accessibilityViewIsModal aria-modal>
           <Text variant="heading" level={2}>
             {texts.title}

@@ -6,7 +6,7 @@ import type { Reservation } from '../../../models/reservation';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { PullToRefresh } from '../../../screens/shared/PullToRefresh';
 import { colors, radius, space, TAP_TARGET, withAlpha } from '../../../theme';
-import { Button, Dropdown, sortedOptions, Text, useWideLayout, type DropdownOption } from '../../../views';
+import { Button, choiceKeys, Dropdown, sortedOptions, Text, useWideLayout, type DropdownOption } from '../../../views';
 import { VENUE_PICKER } from '../VenueChoice';
 import type { AdminRoles } from '../../adminService';
 import { RolesGate } from '../RolesGate';
@@ -77,6 +77,7 @@ function Inbox({ screen, showVenue }: { screen: Screen; showVenue: boolean }) {
               accessibilityState={{ selected }}
               aria-selected={selected}
               onPress={() => screen.setTab(index as TabIndex)}
+              {...choiceKeys(() => screen.setTab(index as TabIndex))}
               style={[styles.tab, selected ? styles.tabOn : styles.tabOff]}
             >
               {/* White on the accent fill reaches only 3.6:1; black keeps 5.8:1 for this small bold text. */}
