@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { demoCityForFile, localDate, PHONE, screenshot } from './harness';
+import { misfitText, PHONE_AT_200 } from './textFit';
 
 jest.setTimeout(300_000);
 
@@ -234,7 +235,77 @@ test('Escape closes a dialog and gives focus back to the control that opened it;
   expect(await focusedName(page)).toBe('Decline');
   await expect(dbRead(`reservations/${requestKey}/status`)).resolves.toBe('pending');
 
-  // The app's own confirmation dialog (the sign-out question) behaves the same, and Enter answers its confirm.
   expect(failures).toEqual([]);
   await close();
+});
+
+/**
+ * Scrolls the page's main list (the largest scrolling box on view) through
+ * to its end, a screenful at a time, collecting the text that does not fit
+ * at each stop and taking a screenshot of each.
+ */
+async function misfitsThroughPage(page: Page, name: string): Promise<string[]> {
+  const found = new Set<string>();
+  for (let stop = 0; stop < 12; stop += 1) {
+    for (const misfit of await misfitText(page)) found.add(`${misfit.problem}: "${misfit.text}" (${misfit.detail})`);
+    await shot(page, `200-${name}-${stop}`);
+    const moved = await page.evaluate(() => {
+      const scrolling = [...document.querySelectorAll<HTMLElement>('*')].filter((element) => {
+        const style = getComputedStyle(element);
+        return (style.overflowY === 'auto' || style.overflowY === 'scroll') && element.scrollHeight > element.clientHeight + 4 && element.checkVisibility() && element.closest('[inert]') === null;
+      });
+      scrolling.sort((a, b) => b.clientWidth * b.clientHeight - a.clientWidth * a.clientHeight);
+      const list = scrolling[0];
+      if (!list) return false;
+      const before = list.scrollTop;
+      list.scrollTop += Math.round(list.clientHeight * 0.8);
+      return list.scrollTop > before;
+    });
+    if (!moved) break;
+    // Rows that scroll into view are drawn on the next frames.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  }
+  return [...found];
+}
+
+test('at 200% zoom no text of home, an event page, the request form or the inbox is cut, clipped or overlapped', async () => {
+  const manager = await city.createVerifiedAccount('keyboard_zoom', 'keys');
+  const guest = await city.createVerifiedAccount('keyboard_zoom_guest', 'keys');
+  const requestKey = `res_zoom_${Date.now().toString(36)}`;
+  await city.operator('PATCH', '', {
+    [`manager_venues/${manager.uid}/${VENUE_ID}`]: true,
+    [`reservations/${requestKey}`]: { uid: guest.uid, venue_id: VENUE_ID, type: 'vip', party_size: 6, date: localDate(3), time: '22:30', status: 'pending', created: Date.now(), username: 'zoomed_owl', phone: '+256 700 410 101', note: 'A long note for the venue, about the birthday cake and the table by the window' },
+  });
+  const context = await city.browser.newContext({ ...PHONE_AT_200 });
+  const page = await context.newPage();
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+
+  const pages: [string, string, Locator][] = [
+    ['home', '/', page.getByRole('heading', { name: 'Tonight' })],
+    ['event', `/event/${EVENT_ID}`, page.getByRole('heading', { name: EVENT_TITLE, level: 1 })],
+  ];
+  const misfits: Record<string, string[]> = {};
+  for (const [name, address, shown] of pages) {
+    await page.goto(`${city.urls.web}${address}`);
+    await shown.waitFor({ timeout: 30_000 });
+    misfits[name] = await misfitsThroughPage(page, name);
+  }
+
+  // The form and the inbox are a signed-in user's.
+  await page.goto(`${city.urls.web}/login`);
+  await page.getByLabel('Email or Username').fill(manager.email);
+  await page.getByLabel('Password', { exact: true }).fill(manager.password);
+  await page.getByRole('button', { name: 'Sign In' }).press('Enter');
+  await page.getByRole('button', { name: 'Sign In' }).waitFor({ state: 'detached', timeout: 30_000 });
+  await page.goto(`${city.urls.web}/venue/${VENUE_ID}/reserve`);
+  await page.getByRole('button', { name: 'Send request' }).waitFor({ timeout: 30_000 });
+  misfits.form = await misfitsThroughPage(page, 'form');
+  await page.goto(`${city.urls.web}/manager/inbox`);
+  await page.getByTestId(`reservation-${requestKey}`).waitFor({ timeout: 30_000 });
+  misfits.inbox = await misfitsThroughPage(page, 'inbox');
+
+  expect(misfits).toEqual({ home: [], event: [], form: [], inbox: [] });
+  expect(failures).toEqual([]);
+  await context.close();
 });

@@ -36,8 +36,8 @@ export function misfitText(page: Page): Promise<TextMisfit[]> {
         .join('')
         .trim();
 
-    const onView = (element: Element) =>
-      element.closest('[inert], [aria-hidden="true"]') === null && element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    // Text hidden from screen readers still counts: it is there for the eye.
+    const onView = (element: Element) => element.closest('[inert]') === null && element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
 
     const texts = [...document.body.querySelectorAll('*')].filter(
       (element): element is HTMLElement => element instanceof HTMLElement && ownText(element) !== '' && onView(element),

@@ -109,7 +109,7 @@ export function DialogHost() {
   return (
     <View style={styles.layer} testID="dialog">
       <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close dialog" tabIndex={-1} onPress={() => answerHead(false)} />
-      <View ref={dialog} style={styles.dialog} role="alertdialog" aria-modal aria-label={request.title}>
+      <View ref={dialog} style={styles.dialog} role="alertdialog" aria-label={request.title}>
         <Text style={styles.title}>{request.title}</Text>
         <Text style={styles.message}>{request.message}</Text>
         <View style={styles.buttons}>

@@ -75,6 +75,7 @@ const styles = StyleSheet.create({
   button: {
     minHeight: TAP_TARGET + 4,
     minWidth: TAP_TARGET,
+    maxWidth: '100%',
     paddingHorizontal: space.xxl,
     borderRadius: radius.pill,
     borderWidth: 1,

@@ -247,7 +247,7 @@ const styles = StyleSheet.create({
   },
   tilePressed: { backgroundColor: withAlpha(colors.accent, 0.08) },
   marker: { width: 4, height: 36, borderRadius: radius.xs, backgroundColor: colors.accent },
-  tileText: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
+  tileText: { flexGrow: 1, flexShrink: 1, flexBasis: 96 },
   tileDate: { marginTop: space.xxs },
   rows: { paddingHorizontal: space.lg, gap: space.md },
 });

@@ -81,7 +81,7 @@ function Inbox({ screen, showVenue }: { screen: Screen; showVenue: boolean }) {
               style={[styles.tab, selected ? styles.tabOn : styles.tabOff]}
             >
               {/* White on the accent fill reaches only 3.6:1; black keeps 5.8:1 for this small bold text. */}
-              <Text variant="label" weight="bold" style={{ color: selected ? colors.onAccent : colors.textDim }} numberOfLines={1}>
+              <Text variant="label" weight="bold" align="center" style={{ color: selected ? colors.onAccent : colors.textDim }}>
                 {label}
               </Text>
             </Pressable>
@@ -159,14 +159,14 @@ function Row({ reservation, screen, showVenue, selected, onPress }: { reservatio
       style={({ pressed }) => [styles.card, styles.rowCard, selected && styles.rowSelected, pressed && styles.pressed]}
     >
       <View style={styles.row}>
-        <Text variant="label" weight="bold" style={styles.grow} numberOfLines={1}>
+        <Text variant="label" weight="bold" style={styles.grow}>
           {guestName(reservation)}
         </Text>
         <Text variant="badge" style={{ color: status }}>
           {reservation.status.toUpperCase()}
         </Text>
       </View>
-      <Text variant="meta" tone="textDim" numberOfLines={1}>
+      <Text variant="meta" tone="textDim">
         {`${prettyDate(reservation.date)} • ${formatTime(reservation.time)} • ${partyText(reservation).replace('👥 ', '')}`}
         {showVenue ? ` • ${screen.venueNames.get(reservation.venueId) ?? 'Venue'}` : ''}
       </Text>
