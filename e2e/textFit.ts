@@ -103,7 +103,29 @@ export function misfitText(page: Page): Promise<TextMisfit[]> {
       }
     }
 
-    // Drawn over other text: two pieces whose boxes share more than a sliver.
+    // Whether, where the two boxes meet, something opaque lies between them: text scrolled under a bar is covered
+    // by it, not drawn over. Every element takes part in the hit test for this, pointer or not.
+    const everyElement = document.createElement('style');
+    everyElement.textContent = '* { pointer-events: auto !important; }';
+    document.head.append(everyElement);
+    const opaque = (element: Element) => {
+      if (['IMG', 'VIDEO', 'CANVAS'].includes(element.tagName)) return true;
+      const style = getComputedStyle(element);
+      const fill = style.backgroundColor.match(/rgba?\(([^)]+)\)/);
+      const alpha = fill ? Number(fill[1]!.split(',')[3] ?? '1') : 0;
+      return alpha >= 0.99 && Number(style.opacity) >= 0.99;
+    };
+    const coveredApart = (a: HTMLElement, b: HTMLElement, x: number, y: number) => {
+      const stack = document.elementsFromPoint(x, y);
+      const at = (text: HTMLElement) => stack.findIndex((element) => element === text || text.contains(element));
+      const ia = at(a);
+      const ib = at(b);
+      if (ia === -1 || ib === -1) return true;
+      const lower = ia < ib ? b : a;
+      return stack.slice(Math.min(ia, ib) + 1, Math.max(ia, ib)).some((element) => !element.contains(lower) && opaque(element));
+    };
+
+    // Drawn over other text: two pieces whose boxes share more than a sliver, with nothing opaque between them.
     for (let i = 0; i < texts.length; i += 1) {
       for (let j = i + 1; j < texts.length; j += 1) {
         const a = texts[i]!;
@@ -114,11 +136,14 @@ export function misfitText(page: Page): Promise<TextMisfit[]> {
         if (!ra || !rb) continue;
         const width = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
         const height = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
-        if (width > 2 && height > 2) {
-          found.push({ text: say(a), problem: 'overlapped', detail: `by "${say(b)}" over ${Math.round(width)}x${Math.round(height)}px` });
-        }
+        if (width <= 2 || height <= 2) continue;
+        const x = Math.max(ra.left, rb.left) + width / 2;
+        const y = Math.max(ra.top, rb.top) + height / 2;
+        if (coveredApart(a, b, x, y)) continue;
+        found.push({ text: say(a), problem: 'overlapped', detail: `by "${say(b)}" over ${Math.round(width)}x${Math.round(height)}px at ${Math.round(x)},${Math.round(y)}` });
       }
     }
+    everyElement.remove();
     return found;
   });
 }

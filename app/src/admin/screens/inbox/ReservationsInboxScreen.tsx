@@ -239,8 +239,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   centre: { alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   retry: { marginTop: space.lg },
-  tabs: { flexDirection: 'row', gap: space.sm, paddingHorizontal: space.lg, paddingTop: space.md },
-  tab: { flex: 1, minHeight: TAP_TARGET, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xs },
+  // A tab too narrow for its label (large text, a zoomed browser) sends the next ones to a second row.
+  tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, paddingHorizontal: space.lg, paddingTop: space.md },
+  tab: { flexGrow: 1, flexBasis: 'auto', minHeight: TAP_TARGET, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xs },
   tabOn: { backgroundColor: colors.accent },
   tabOff: { backgroundColor: colors.neutralFill },
   filter: { paddingHorizontal: space.lg, paddingTop: space.md, marginBottom: -space.md },
