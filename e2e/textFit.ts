@@ -39,8 +39,10 @@ export function misfitText(page: Page): Promise<TextMisfit[]> {
     // Text hidden from screen readers still counts: it is there for the eye.
     const onView = (element: Element) => element.closest('[inert]') === null && element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
 
+    // Icons drawn with an icon font are pictures, not text: their glyphs sit in the private use area.
+    const words = (text: string) => text.replace(/[\uE000-\uF8FF]/g, '').trim();
     const texts = [...document.body.querySelectorAll('*')].filter(
-      (element): element is HTMLElement => element instanceof HTMLElement && ownText(element) !== '' && onView(element),
+      (element): element is HTMLElement => element instanceof HTMLElement && words(ownText(element)) !== '' && onView(element),
     );
     const say = (element: HTMLElement) => ownText(element).slice(0, 60);
     const rects = new Map<HTMLElement, DOMRect>();
@@ -87,33 +89,37 @@ export function misfitText(page: Page): Promise<TextMisfit[]> {
         continue;
       }
 
-      // Clipped by a box around it that hides what overflows; a scrolling box shows it on scrolling.
-      for (let outer = element.parentElement; outer && outer !== document.body; outer = outer.parentElement) {
+      // Clipped by a box around it that hides what overflows. Along an axis a box scrolls, its content comes into
+      // view on scrolling, and boxes further out no longer decide that axis; the other axis is still clipped.
+      let acrossOpen = true;
+      let downOpen = true;
+      for (let outer = element.parentElement; outer && (acrossOpen || downOpen); outer = outer.parentElement) {
         const around = getComputedStyle(outer);
-        if (scrolls(around.overflowX) || scrolls(around.overflowY)) break;
-        if (!hidesOverflow(around.overflowX) && !hidesOverflow(around.overflowY)) continue;
         const edge = outer.getBoundingClientRect();
-        const outside =
-          (hidesOverflow(around.overflowX) && (box.left < edge.left - SLACK || box.right > edge.right + SLACK)) ||
-          (hidesOverflow(around.overflowY) && (box.top < edge.top - SLACK || box.bottom > edge.bottom + SLACK));
-        if (outside) {
+        const cutAcross = acrossOpen && hidesOverflow(around.overflowX) && (box.left < edge.left - SLACK || box.right > edge.right + SLACK);
+        const cutDown = downOpen && hidesOverflow(around.overflowY) && (box.top < edge.top - SLACK || box.bottom > edge.bottom + SLACK);
+        if (cutAcross || cutDown) {
           found.push({ text: say(element), problem: 'clipped', detail: `text ${Math.round(box.left)},${Math.round(box.top)}–${Math.round(box.right)},${Math.round(box.bottom)} in a box ${Math.round(edge.left)},${Math.round(edge.top)}–${Math.round(edge.right)},${Math.round(edge.bottom)}` });
           break;
         }
+        if (scrolls(around.overflowX)) acrossOpen = false;
+        if (scrolls(around.overflowY)) downOpen = false;
       }
     }
 
     // Whether, where the two boxes meet, something opaque lies between them: text scrolled under a bar is covered
     // by it, not drawn over. Every element takes part in the hit test for this, pointer or not.
     const everyElement = document.createElement('style');
-    everyElement.textContent = '* { pointer-events: auto !important; }';
+    // An id in the selector outranks the toolkit's own pointer-events rules, which are marked important too.
+    everyElement.textContent = ':is(#every-element, *) { pointer-events: auto !important; }';
     document.head.append(everyElement);
+    // A layer with a solid fill covers what lies under it, even while it fades in (a bar that darkens as the page
+    // scrolls under it): the text under it is the page's, moving, not laid out over the bar's.
     const opaque = (element: Element) => {
       if (['IMG', 'VIDEO', 'CANVAS'].includes(element.tagName)) return true;
-      const style = getComputedStyle(element);
-      const fill = style.backgroundColor.match(/rgba?\(([^)]+)\)/);
+      const fill = getComputedStyle(element).backgroundColor.match(/rgba?\(([^)]+)\)/);
       const alpha = fill ? Number(fill[1]!.split(',')[3] ?? '1') : 0;
-      return alpha >= 0.99 && Number(style.opacity) >= 0.99;
+      return alpha >= 0.99;
     };
     const coveredApart = (a: HTMLElement, b: HTMLElement, x: number, y: number) => {
       const stack = document.elementsFromPoint(x, y);

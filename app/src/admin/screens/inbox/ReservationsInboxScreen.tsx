@@ -248,8 +248,9 @@ const styles = StyleSheet.create({
   list: { padding: space.lg, gap: space.md, flexGrow: 1 },
   empty: { marginTop: space.huge + space.xxxl },
   card: { backgroundColor: colors.surface, borderRadius: radius.lg, borderWidth: 1, borderColor: colors.border, padding: space.lg, gap: space.xs },
-  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  grow: { flex: 1 },
+  // The badges go under a name too long to leave them room beside it.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm },
+  grow: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   badge: { borderRadius: radius.pill, borderWidth: 1, paddingHorizontal: space.sm, paddingVertical: space.xxs },
   busy: { alignSelf: 'flex-start', marginTop: space.sm },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.sm },
