@@ -210,7 +210,7 @@ test('Escape closes a dialog and gives focus back to the control that opened it;
   const { page, failures, close } = await keyboardPage();
   await page.goto(`${city.urls.web}/login`);
   await signInByKeyboard(page, manager.email, manager.password);
-  await page.goto(`${city.urls.web}/manager/reservations`);
+  await page.goto(`${city.urls.web}/manager/inbox`);
   const request = page.getByTestId(`reservation-${requestKey}`);
   const decline = request.getByRole('button', { name: 'Decline' });
   await tabTo(page, decline);
@@ -227,7 +227,7 @@ test('Escape closes a dialog and gives focus back to the control that opened it;
   }
   await page.keyboard.press('Shift+Tab');
   expect(await dialog.evaluate((box) => box.contains(document.activeElement))).toBe(true);
-  expect(new Set(stops)).toEqual(new Set(['Note for the guest (optional)', 'Back', 'Decline']));
+  expect(new Set(stops)).toEqual(new Set(['Reason or note for the guest (optional)', 'Back', 'Decline']));
 
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached' });

@@ -1,6 +1,6 @@
 import { useRef, type ComponentProps, type RefObject } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
-import { useDialogFocus } from './dialogFocus';
+import { useDialogEscape, useDialogFocus } from './dialogFocus';
 import { useAppBlocked } from './UpdateGate';
 
 export interface AppModalProps extends ComponentProps<typeof Modal> {
@@ -20,6 +20,7 @@ export function AppModal({ visible = true, initialFocus, children, ...props }: A
   const shown = visible && !blocked;
   const content = useRef<View>(null);
   useDialogFocus(shown, content, initialFocus);
+  useDialogEscape(shown, props.onRequestClose);
   return (
     <Modal {...props} visible={shown}>
       <View ref={content} style={styles.content}>

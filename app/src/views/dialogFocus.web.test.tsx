@@ -5,7 +5,7 @@ import { renderHook, waitFor } from '@testing-library/react-native';
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 // The browser's variant, taken by name: the test runs with the phone build's file resolution.
-import { useDialogFocus } from './dialogFocus.web';
+import { useDialogEscape, useDialogFocus } from './dialogFocus.web';
 
 /** A page with the control that opens the dialog, and the dialog: a backdrop out of the Tab order, then its controls. */
 function page(dialogControls: string[]) {
@@ -80,4 +80,29 @@ it('stays out of the way while the dialog is closed', () => {
   renderHook(() => useDialogFocus(false, ref));
   tab();
   expect(focusedName()).toBe('Decline');
+});
+
+function escape(): KeyboardEvent {
+  const event = new KeyboardEvent('keyup', { key: 'Escape', bubbles: true, cancelable: true });
+  document.body.dispatchEvent(event);
+  return event;
+}
+
+it('Escape answers the dialog on top only, once, from the moment it opens, and the one below after it closes', () => {
+  const below = jest.fn();
+  const top = jest.fn();
+  // The modal window's own listener further down the page must not see the key a second time.
+  const windowsOwn = jest.fn();
+  document.addEventListener('keyup', windowsOwn);
+  const first = renderHook(() => useDialogEscape(true, below));
+  const second = renderHook(({ open }: { open: boolean }) => useDialogEscape(open, top), { initialProps: { open: true } });
+  escape();
+  expect([top.mock.calls.length, below.mock.calls.length, windowsOwn.mock.calls.length]).toEqual([1, 0, 0]);
+  second.rerender({ open: false });
+  escape();
+  expect([top.mock.calls.length, below.mock.calls.length]).toEqual([1, 1]);
+  first.unmount();
+  escape();
+  expect([top.mock.calls.length, below.mock.calls.length, windowsOwn.mock.calls.length]).toEqual([1, 1, 1]);
+  document.removeEventListener('keyup', windowsOwn);
 });

@@ -1,4 +1,4 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 /** What the Tab key stops at; a tabindex of -1 (a dialog's backdrop, tabIndex={-1} on its pressable) is no stop. */
@@ -60,4 +60,35 @@ export function useDialogFocus(open: boolean, dialog: RefObject<View | null>, in
       if (opener?.isConnected) opener.focus();
     };
   }, [open, dialog, initial]);
+}
+
+/** The open dialogs that listen for Escape, the last opened on top: only it answers. */
+const escapeStack: (() => void)[] = [];
+
+/**
+ * Escape closes the dialog on top. The modal window of react-native-web
+ * listens for Escape only once its opening fade has ended, so a key pressed
+ * while it fades in would be lost; this answers it from the first frame, and
+ * stops the key there so the window's own listener does not close it twice.
+ */
+export function useDialogEscape(open: boolean, onEscape: ((...event: never[]) => void) | undefined): void {
+  const latest = useRef(onEscape);
+  useEffect(() => {
+    latest.current = onEscape;
+  }, [onEscape]);
+  useEffect(() => {
+    if (!open) return;
+    const answer = () => latest.current?.();
+    escapeStack.push(answer);
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || escapeStack[escapeStack.length - 1] !== answer) return;
+      event.stopPropagation();
+      answer();
+    };
+    window.addEventListener('keyup', onKeyUp, true);
+    return () => {
+      window.removeEventListener('keyup', onKeyUp, true);
+      escapeStack.splice(escapeStack.indexOf(answer), 1);
+    };
+  }, [open]);
 }
