@@ -309,3 +309,32 @@ test('at 200% zoom no text of home, an event page, the request form or the inbox
   expect(failures).toEqual([]);
   await context.close();
 });
+
+test('a pushed page focuses its title and Back gives focus to the card that opened it; the app\'s own question closes on Escape back to its opener', async () => {
+  const { page, failures, close } = await keyboardPage();
+  await page.goto(`${city.urls.web}/`);
+  const card = page.getByRole('button', { name: EVENT_TITLE }).first();
+  await tabTo(page, card);
+  await page.keyboard.press('Enter');
+  await focusIsOn(page, page.getByRole('heading', { name: EVENT_TITLE, level: 1 }));
+
+  // Signed out, "I'm Going" asks first; Escape answers no, and focus is back on the button.
+  const going = page.getByRole('button', { name: GOING, exact: true });
+  await tabTo(page, going);
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('alertdialog', { name: '\u{1F512} Sign In First' });
+  await focusIsOn(page, question.getByRole('button', { name: 'Sign In' }));
+  await page.keyboard.press('Escape');
+  await question.waitFor({ state: 'detached' });
+  await focusIsOn(page, going);
+  expect(new URL(page.url()).pathname).toBe(`/event/${EVENT_ID}`);
+
+  // Back, by keyboard: the home page shows again with focus on the card that was opened.
+  await tabTo(page, page.getByRole('button', { name: 'Back' }));
+  await page.keyboard.press('Enter');
+  await focusIsOn(page, card);
+  expect(await focusedName(page)).toBe(EVENT_TITLE);
+  expect(await pointerUsed(page)).toBe(false);
+  expect(failures).toEqual([]);
+  await close();
+});
