@@ -271,10 +271,11 @@ async function misfitsThroughPage(page: Page, name: string): Promise<string[]> {
 test('at 200% zoom no text of home, an event page, the request form or the inbox is cut, clipped or overlapped', async () => {
   const manager = await city.createVerifiedAccount('keyboard_zoom', 'keys');
   const guest = await city.createVerifiedAccount('keyboard_zoom_guest', 'keys');
+  // Tomorrow at six: the soonest of the pending requests, so first in the list.
   const requestKey = `res_zoom_${Date.now().toString(36)}`;
   await city.operator('PATCH', '', {
     [`manager_venues/${manager.uid}/${VENUE_ID}`]: true,
-    [`reservations/${requestKey}`]: { uid: guest.uid, venue_id: VENUE_ID, type: 'vip', party_size: 6, date: localDate(3), time: '22:30', status: 'pending', created: Date.now(), username: 'zoomed_owl', phone: '+256 700 410 101', note: 'A long note for the venue, about the birthday cake and the table by the window' },
+    [`reservations/${requestKey}`]: { uid: guest.uid, venue_id: VENUE_ID, type: 'vip', party_size: 6, date: localDate(1), time: '18:00', status: 'pending', created: Date.now(), username: 'zoomed_owl', phone: '+256 700 410 101', note: 'A long note for the venue, about the birthday cake and the table by the window' },
   });
   const context = await city.browser.newContext({ ...PHONE_AT_200 });
   const page = await context.newPage();
