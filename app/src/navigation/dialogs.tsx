@@ -11,9 +11,9 @@ import { navigatorKey } from './navigatorKey';
  * same on phones and in the browser. Only an explicit tap on the confirm
  * button answers true; cancel, a tap outside, the back key and (in the
  * browser) Escape answer false. In the browser, focus moves into the dialog
- * (to the confirm button, so Enter confirms; to Cancel when the confirm
- * cannot be undone), Tab stays inside it, and on closing focus goes back to
- * the control that asked.
+ * (to the confirm button, so Enter confirms; to the dismissing button when
+ * the confirm deletes or calls something off), Tab stays inside it, and on
+ * closing focus goes back to the control that asked.
  * Dialogs asked for while one is open wait their turn. A dialog belongs to
  * the page it was asked on: when that page is left (the back button, the
  * browser's back, a link), it answers false and closes.
@@ -92,8 +92,9 @@ export function DialogHost() {
   const dialog = useRef<View>(null);
   const cancelButton = useRef<View>(null);
   const confirmButton = useRef<View>(null);
-  const irreversible = request?.confirmTone === 'delete';
-  useDialogFocus(request !== null, dialog, irreversible ? cancelButton : confirmButton);
+  // A confirm that deletes or calls something off is not where a stray Enter should land.
+  const destructive = request?.confirmTone === 'delete' || request?.confirmTone === 'cancel';
+  useDialogFocus(request !== null, dialog, destructive ? cancelButton : confirmButton);
 
   useEffect(() => {
     if (!request) return;
