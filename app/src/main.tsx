@@ -6,6 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { DialogHost } from './navigation/dialogs';
 import { buildLinking, linkPrefixes } from './navigation/linking';
 import { navigatorKey } from './navigation/navigatorKey';
+import { usePageFocus } from './navigation/pageFocus';
 import { PushMessageBar } from './navigation/PushMessageBar';
 import { RootStack } from './navigation/RootStack';
 import { showSnack, SnackHost } from './navigation/snack';
@@ -32,6 +33,7 @@ const linking = buildLinking(linkPrefixes());
  */
 export function KivaroApp() {
   const theme = AppTheme.dark;
+  usePageFocus();
   return (
     <DataProvider>
       <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.root}>

@@ -14,6 +14,7 @@ import {
   VenueDetailScreen,
   VerifyScreen,
 } from './laterRoutes';
+import { headerTitleOption } from './headerTitle';
 import type { RootStackParamList } from './routes';
 import { MainShell } from './shell/MainShell';
 
@@ -33,6 +34,7 @@ export function RootStack() {
         headerShadowVisible: false,
         headerTintColor: bar.iconColor,
         headerTitleStyle: { color: bar.titleColor, fontSize: bar.titleSize, fontWeight: bar.titleWeight },
+        ...headerTitleOption,
         contentStyle: { backgroundColor: AppTheme.dark.pageBackground },
       }}
     >

@@ -1,15 +1,19 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { onBackKey } from '../platform/backKey';
 import { colors, palette, tones } from '../theme';
 import { Button } from '../views/Button';
+import { useDialogFocus } from '../views/dialogFocus';
 import { navigatorKey } from './navigatorKey';
 
 /**
  * Confirmation dialogs drawn by the app itself, so they look and behave the
  * same on phones and in the browser. Only an explicit tap on the confirm
  * button answers true; cancel, a tap outside, the back key and (in the
- * browser) Escape answer false.
+ * browser) Escape answer false. In the browser, focus moves into the dialog
+ * (to the confirm button, so Enter confirms; to the dismissing button when
+ * the confirm deletes or calls something off), Tab stays inside it, and on
+ * closing focus goes back to the control that asked.
  * Dialogs asked for while one is open wait their turn. A dialog belongs to
  * the page it was asked on: when that page is left (the back button, the
  * browser's back, a link), it answers false and closes.
@@ -40,12 +44,20 @@ interface Request extends ConfirmOptions {
 
 const queue: Request[] = [];
 let nextId = 0;
-const listeners = new Set<(request: Request | null) => void>();
+const listeners = new Set<() => void>();
 
 function publish(): void {
-  const head = queue[0] ?? null;
-  for (const listener of listeners) listener(head);
+  for (const listener of listeners) listener();
 }
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const headOfQueue = (): Request | null => queue[0] ?? null;
 
 export function confirm(options: ConfirmOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
@@ -76,14 +88,13 @@ function answerHead(value: boolean): void {
 }
 
 export function DialogHost() {
-  const [request, setRequest] = useState<Request | null>(queue[0] ?? null);
-  useEffect(() => {
-    listeners.add(setRequest);
-    setRequest(queue[0] ?? null);
-    return () => {
-      listeners.delete(setRequest);
-    };
-  }, []);
+  const request = useSyncExternalStore(subscribe, headOfQueue, headOfQueue);
+  const dialog = useRef<View>(null);
+  const cancelButton = useRef<View>(null);
+  const confirmButton = useRef<View>(null);
+  // A confirm that deletes or calls something off is not where a stray Enter should land.
+  const destructive = request?.confirmTone === 'delete' || request?.confirmTone === 'cancel';
+  useDialogFocus(request !== null, dialog, destructive ? cancelButton : confirmButton);
 
   useEffect(() => {
     if (!request) return;
@@ -98,18 +109,18 @@ export function DialogHost() {
   if (!request) return null;
   return (
     <View style={styles.layer} testID="dialog">
-      <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close dialog" onPress={() => answerHead(false)} />
-      <View style={styles.dialog} accessibilityRole="alert">
+      <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close dialog" tabIndex={-1} onPress={() => answerHead(false)} />
+      <View ref={dialog} style={styles.dialog} role="alertdialog" aria-label={request.title}>
         <Text style={styles.title}>{request.title}</Text>
         <Text style={styles.message}>{request.message}</Text>
         <View style={styles.buttons}>
-          <Pressable accessibilityRole="button" onPress={() => answerHead(false)} style={styles.button} hitSlop={6}>
+          <Pressable ref={cancelButton} accessibilityRole="button" onPress={() => answerHead(false)} style={styles.button} hitSlop={6}>
             <Text style={styles.cancel}>{request.cancelLabel ?? 'Cancel'}</Text>
           </Pressable>
           {request.filledConfirm ? (
-            <Button label={request.confirmLabel} onPress={() => answerHead(true)} />
+            <Button ref={confirmButton} label={request.confirmLabel} onPress={() => answerHead(true)} />
           ) : (
-            <Pressable accessibilityRole="button" onPress={() => answerHead(true)} style={styles.button} hitSlop={6}>
+            <Pressable ref={confirmButton} accessibilityRole="button" onPress={() => answerHead(true)} style={styles.button} hitSlop={6}>
               <Text style={[styles.confirm, { color: CONFIRM_COLOURS[request.confirmTone ?? 'accent'] }]}>{request.confirmLabel}</Text>
             </Pressable>
           )}

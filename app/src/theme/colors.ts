@@ -116,6 +116,11 @@ export const colors = {
   /** A code to be scanned (the booking pass's QR): black on white, whatever the theme. */
   codePaper: palette.white,
   codeInk: palette.black,
+  /**
+   * The keyboard focus ring: the second accent, far above 3:1 on the page and
+   * on surfaces, and apart from the accent that fills buttons and chips.
+   */
+  focusRing: palette.secondAccent,
   transparent: palette.transparent,
 } as const;
 

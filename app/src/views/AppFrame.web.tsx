@@ -3,6 +3,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { navigatorKey } from '../navigation/navigatorKey';
 import type { RouteName } from '../navigation/routes';
 import { colors } from '../theme';
+import { installFocusRing } from './focusRing';
 import { WIDE_LAYOUT_MIN_WIDTH } from './wideLayout';
 
 /** Pages that lay a list and its record side by side on a wide window, and so take the whole width. */
@@ -31,6 +32,7 @@ export const FRAME_MAX_WIDTH = 560;
 export function AppFrame({ children }: { children: ReactNode }) {
   const width = useWindowDimensions().width;
   const page = usePageOnView();
+  useEffect(installFocusRing, []);
   const full = width >= WIDE_LAYOUT_MIN_WIDTH && page !== undefined && FULL_WIDTH_PAGES.has(page);
   // Edges only where there is room beside the column; on a phone they would be lines down the screen.
   const wide = width > FRAME_MAX_WIDTH && !full;

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors, radius, space, TAP_TARGET } from '../theme';
 import { Text } from './Text';
@@ -21,6 +21,8 @@ export interface ButtonProps {
   accessibilityHint?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  /** The button's view, for a dialog that puts keyboard focus on it. */
+  ref?: Ref<View>;
 }
 
 const fills: Record<ButtonVariant, { background: string; border: string; text: string }> = {
@@ -33,11 +35,12 @@ const fills: Record<ButtonVariant, { background: string; border: string; text: s
 };
 
 /** A pill-shaped button with a visible label; its label is its accessible name. */
-export function Button({ label, onPress, variant = 'primary', icon, busy = false, disabled = false, block, accessibilityHint, testID, style }: ButtonProps) {
+export function Button({ label, onPress, variant = 'primary', icon, busy = false, disabled = false, block, accessibilityHint, testID, style, ref }: ButtonProps) {
   const fill = fills[variant];
   const inactive = disabled || busy;
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={accessibilityHint}
@@ -60,7 +63,7 @@ export function Button({ label, onPress, variant = 'primary', icon, busy = false
         ) : icon ? (
           <MaterialIcons name={icon} size={18} color={fill.text} />
         ) : null}
-        <Text variant="label" weight="bold" style={{ color: fill.text }} numberOfLines={1}>
+        <Text variant="label" weight="bold" align="center" style={[styles.label, { color: fill.text }]}>
           {label}
         </Text>
       </View>
@@ -72,6 +75,7 @@ const styles = StyleSheet.create({
   button: {
     minHeight: TAP_TARGET + 4,
     minWidth: TAP_TARGET,
+    maxWidth: '100%',
     paddingHorizontal: space.xxl,
     borderRadius: radius.pill,
     borderWidth: 1,
@@ -79,7 +83,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   block: { alignSelf: 'stretch' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingVertical: space.sm },
+  // A label longer than the room it has (large text, a zoomed browser) wraps instead of being cut.
+  label: { flexShrink: 1 },
   pressed: { opacity: 0.85 },
   disabled: { opacity: 0.5 },
 });

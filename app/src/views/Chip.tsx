@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors, radius, space, TAP_TARGET } from '../theme';
+import { choiceKeys } from './pressKeys';
 import { Text } from './Text';
 
 export interface ChipProps {
@@ -23,6 +24,7 @@ export function Chip({ label, selected, onPress, testID }: ChipProps) {
       // react-native-web reads only the aria form of the checked state.
       aria-checked={selected}
       onPress={onPress}
+      {...choiceKeys(onPress)}
       testID={testID}
       style={({ pressed }) => [styles.target, pressed && styles.pressed]}
     >

@@ -76,7 +76,7 @@ export function DateTimeField({ mode, value, min, max, initialValue, label, onCh
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       >
         <MaterialIcons name={mode === 'date' ? 'calendar-today' : 'schedule'} size={20} color={colors.accent} />
-        <Text variant="body" weight="semibold" style={styles.value} numberOfLines={1}>
+        <Text variant="body" weight="semibold" style={styles.value}>
           {shown}
         </Text>
         <MaterialIcons name="edit" size={18} color={colors.iconFaint} />

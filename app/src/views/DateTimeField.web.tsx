@@ -66,7 +66,7 @@ export function DateTimeField({ mode, value, min, max, initialValue, label, onCh
       </Text>
       <View style={[styles.row, focused && styles.rowFocused]}>
         <MaterialIcons name={mode === 'date' ? 'calendar-today' : 'schedule'} size={20} color={colors.accent} />
-        <Text variant="body" weight="semibold" style={styles.value} numberOfLines={1} nativeID={readoutId} testID={testID ? `${testID}-shown` : undefined}>
+        <Text variant="body" weight="semibold" style={styles.value} nativeID={readoutId} testID={testID ? `${testID}-shown` : undefined}>
           {shown}
         </Text>
         <MaterialIcons name="edit" size={18} color={colors.iconFaint} />

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, TextInput, useWindowDimensions, View, type Role } from 'react-native';
+import { FlatList, Pressable, StyleSheet, TextInput, useWindowDimensions, View, type Role } from 'react-native';
 import { colors, fontSize, radius, space, TAP_TARGET } from '../theme';
 import { filterOptions, LIST_SHARE, needsFilter, OPTION_HEIGHT, type DropdownOption } from './dropdownOptions';
+import { AppModal } from './AppModal';
 import { noFocusRing } from './fieldFocus';
 import { Text } from './Text';
 
@@ -38,14 +39,16 @@ export interface DropdownProps<V> {
 export function Dropdown<V>({ label, options, value, onChange, placeholder, filterLabel, noMatchText, testID }: DropdownProps<V>) {
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
-  const { height } = useWindowDimensions();
+  const { height, fontScale } = useWindowDimensions();
+  // Rows keep one fixed height (the list scrolls to the choice by it), grown with the system's text size.
+  const rowHeight = OPTION_HEIGHT * Math.max(1, fontScale);
   const chosen = options.find((option) => option.value === value) ?? null;
   const filtered = useMemo(() => filterOptions(options, query), [options, query]);
   const withFilter = needsFilter(options.length, height);
   const listHeight = height * LIST_SHARE;
   // A choice below the first screenful of entries is scrolled to on opening.
   const chosenAt = chosen === null || query !== '' ? -1 : filtered.indexOf(chosen);
-  const startAt = (chosenAt + 1) * OPTION_HEIGHT > listHeight ? chosenAt : undefined;
+  const startAt = (chosenAt + 1) * rowHeight > listHeight ? chosenAt : undefined;
 
   const close = () => {
     setOpen(false);
@@ -77,9 +80,9 @@ export function Dropdown<V>({ label, options, value, onChange, placeholder, filt
         </Text>
         <MaterialIcons name="arrow-drop-down" size={24} color={colors.textDim} />
       </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={close} statusBarTranslucent>
+      <AppModal transparent visible={open} animationType="fade" onRequestClose={close} statusBarTranslucent>
         <View style={styles.layer}>
-          <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close list" onPress={close} />
+          <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close list" tabIndex={-1} onPress={close} />
           <View style={styles.sheet} accessibilityViewIsModal aria-modal role="dialog" aria-label={label}>
             <Text variant="heading" level={2} style={styles.title}>
               {label}
@@ -112,7 +115,7 @@ export function Dropdown<V>({ label, options, value, onChange, placeholder, filt
               keyExtractor={(option) => String(option.value)}
               keyboardShouldPersistTaps="handled"
               style={{ maxHeight: listHeight }}
-              getItemLayout={(_data, index) => ({ length: OPTION_HEIGHT, offset: OPTION_HEIGHT * index, index })}
+              getItemLayout={(_data, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
               initialScrollIndex={startAt}
               ListEmptyComponent={
                 <Text variant="body" tone="textDim" style={styles.noMatch}>
@@ -128,7 +131,7 @@ export function Dropdown<V>({ label, options, value, onChange, placeholder, filt
                     accessibilityState={{ selected }}
                     accessibilityLabel={item.label}
                     onPress={() => pick(item.value)}
-                    style={({ pressed }) => [styles.option, selected && styles.optionOn, pressed && styles.pressed]}
+                    style={({ pressed }) => [styles.option, { height: rowHeight }, selected && styles.optionOn, pressed && styles.pressed]}
                   >
                     <Text variant="body" weight={selected ? 'bold' : 'regular'} numberOfLines={1} ellipsizeMode="tail" style={[styles.grow, selected && styles.accent]}>
                       {item.label}
@@ -141,7 +144,7 @@ export function Dropdown<V>({ label, options, value, onChange, placeholder, filt
             </View>
           </View>
         </View>
-      </Modal>
+      </AppModal>
     </View>
   );
 }
@@ -180,7 +183,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surfaceRaised,
   },
   filterInput: { flex: 1, color: colors.text, fontSize: fontSize.base, paddingVertical: space.sm },
-  option: { height: OPTION_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingHorizontal: space.xl },
+  option: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingHorizontal: space.xl },
   optionOn: { backgroundColor: colors.neutralFill },
   accent: { color: colors.accent },
   noMatch: { paddingHorizontal: space.xl, paddingVertical: space.lg },

@@ -16,7 +16,7 @@ export function KivaroAppBar({ title }: KivaroAppBarProps) {
     <View style={[styles.wrap, { paddingTop: insets.top }]}>
       <View style={[styles.bar, title ? styles.leading : styles.centred]}>
         {title ? (
-          <Text style={styles.title} level={1} numberOfLines={1}>
+          <Text style={styles.title} level={1}>
             {title}
           </Text>
         ) : (
@@ -32,7 +32,8 @@ const BAR_HEIGHT = 56;
 
 const styles = StyleSheet.create({
   wrap: { backgroundColor: bar.background },
-  bar: { height: BAR_HEIGHT, paddingHorizontal: space.lg, flexDirection: 'row', alignItems: 'center' },
+  // At least the bar's height; a title in large text makes it taller rather than being cut.
+  bar: { minHeight: BAR_HEIGHT, paddingHorizontal: space.lg, flexDirection: 'row', alignItems: 'center' },
   leading: { justifyContent: 'flex-start' },
   centred: { justifyContent: 'center' },
   // The theme's app bar title, so these bars match the pushed pages' headers.

@@ -17,7 +17,7 @@ export interface TagChipProps {
 export function TagChip({ text, color, fill = colors.tagBacking }: TagChipProps) {
   return (
     <View style={[styles.chip, { backgroundColor: fill, borderColor: withAlpha(color, 0.4) }]} testID="tag-chip">
-      <Text variant="badge" style={{ color }} numberOfLines={1} ellipsizeMode="tail">
+      <Text variant="badge" style={{ color }}>
         {text.toUpperCase()}
       </Text>
     </View>

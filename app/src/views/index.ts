@@ -22,3 +22,4 @@ export { filterOptions, sortedOptions } from './dropdownOptions';
 export { useWideLayout, WIDE_LAYOUT_MIN_WIDTH } from './wideLayout';
 export { LiveRegion, type LiveRegionProps } from './LiveRegion';
 export { WordGap } from './WordGap';
+export { choiceKeys, linkKeys } from './pressKeys';

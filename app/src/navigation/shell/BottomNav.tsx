@@ -4,6 +4,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, fontWeight, space, TAP_TARGET } from '../../theme';
 import { variants } from '../../views/Text';
+import { choiceKeys } from '../../views/pressKeys';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -60,6 +61,7 @@ export function BottomNav({ index, position, onTap }: BottomNavProps) {
             aria-label={item.label}
             aria-selected={i === index}
             onPress={() => onTap(i)}
+            {...choiceKeys(() => onTap(i))}
             style={styles.item}
           >
             <View>

@@ -21,7 +21,7 @@ export function ResetPasswordDialog({ visible, initialEmail, onClose }: ResetPas
   return (
     <AppModal visible={visible} transparent animationType="fade" onRequestClose={cancel}>
       <View style={styles.layer}>
-        <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close dialog" focusable={false} onPress={cancel} />
+        <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close dialog" tabIndex={-1} onPress={cancel} />
         <View style={styles.dialog} role="dialog" aria-modal aria-label="Reset password">
           <Text variant="heading">Reset password</Text>
           <Text tone="textDim" style={styles.message}>

@@ -49,7 +49,7 @@ export function Pill({ text, tone, label, capitals }: { text: string; tone: Colo
       accessibilityLabel={label}
       importantForAccessibility={text === '' ? 'no-hide-descendants' : 'auto'}
     >
-      <Text variant="label" weight="bold" style={[{ color }, capitals && styles.capitals]} numberOfLines={1}>
+      <Text variant="label" weight="bold" style={[{ color }, capitals && styles.capitals]}>
         {capitals ? text.toUpperCase() : text}
       </Text>
     </View>

@@ -9,7 +9,7 @@ import { BackButton } from '../../navigation/BackButton';
 import { openScreen } from '../../navigation/results';
 import type { RootStackParamList } from '../../navigation/routes';
 import { assets, colors, fontSize, fontWeight, space, TAP_TARGET, withAlpha } from '../../theme';
-import { AppImage, OfflineBanner, StateView, Text } from '../../views';
+import { AppImage, linkKeys, OfflineBanner, StateView, Text } from '../../views';
 import { dateLine, goingText, rolePills, viewsText } from './eventDetail';
 import { BAR_HEIGHT, DetailSkeleton, GoingButton, Pill, PlainFrame, RolePills } from './EventDetailParts';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
@@ -132,6 +132,7 @@ function EventContent({ offline, cachedAt, event, venue, views, goingCount, isGo
               accessibilityRole="link"
               accessibilityLabel={`\u{1F4CD} ${venue.name}`}
               onPress={() => openScreen('VenueDetail', { venueId: venue.id })}
+              {...linkKeys(() => openScreen('VenueDetail', { venueId: venue.id }))}
               style={({ pressed }) => [styles.venue, pressed && styles.pressed]}
             >
               <Text variant="label" weight="bold" tone="secondAccent">{`\u{1F4CD} ${venue.name}`}</Text>
@@ -173,7 +174,8 @@ function EventContent({ offline, cachedAt, event, venue, views, goingCount, isGo
         <BackButton backdrop />
         <Animated.Text
           style={[styles.barTitle, { opacity: collapse }]}
-          numberOfLines={1}
+          // Two lines fit the bar: a narrow or zoomed window keeps the whole title.
+          numberOfLines={2}
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
         >
@@ -190,8 +192,9 @@ const styles = StyleSheet.create({
   fade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '40%' },
   // Solid, so the text never sits over the picture as the banner slides under it.
   column: { paddingHorizontal: space.xl, paddingTop: space.sm, gap: space.md, backgroundColor: colors.background },
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
-  title: { flex: 1 },
+  // The category pill goes under a title that leaves it no room beside it (large text, a zoomed browser).
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: space.md },
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
   // A full-size target whose extra height overlaps the gaps, so the line sits as close as the others.
   venue: { alignSelf: 'flex-start', minHeight: TAP_TARGET, justifyContent: 'center', marginVertical: -space.md },
   pressed: { opacity: 0.7 },

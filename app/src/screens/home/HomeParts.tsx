@@ -5,7 +5,7 @@ import { Event } from '../../models/event';
 import { Venue } from '../../models/venue';
 import { openScreen } from '../../navigation/results';
 import { assets, colors, radius, space, TAP_TARGET, withAlpha } from '../../theme';
-import { KivaroCard, SkeletonCard, Text } from '../../views';
+import { choiceKeys, KivaroCard, SkeletonCard, Text } from '../../views';
 import { HorizontalStrip } from '../shared/HorizontalStrip';
 import { TONIGHT_FILTERS, type TonightFilter } from './homeLists';
 
@@ -61,6 +61,7 @@ function Pill({ label, selected, onPress }: { label: string; selected: boolean; 
       // react-native-web reads only the aria form of the checked state.
       aria-checked={selected}
       onPress={onPress}
+      {...choiceKeys(onPress)}
       style={styles.pillTarget}
     >
       <Animated.View style={[styles.pill, { backgroundColor, borderColor }]}>
@@ -163,7 +164,7 @@ export function UpcomingTile({ event }: { event: Event }) {
     >
       <View style={styles.marker} />
       <View style={styles.tileText}>
-        <Text variant="heading" numberOfLines={1} ellipsizeMode="tail">
+        <Text variant="heading">
           {event.title}
         </Text>
         <Text variant="meta" style={styles.tileDate}>
@@ -233,8 +234,10 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: colors.background,
   },
+  // Where the row is too narrow for the title beside the countdown (large text, a zoomed browser), the countdown goes under it.
   tile: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: space.md,
     marginHorizontal: space.lg,
@@ -246,7 +249,7 @@ const styles = StyleSheet.create({
   },
   tilePressed: { backgroundColor: withAlpha(colors.accent, 0.08) },
   marker: { width: 4, height: 36, borderRadius: radius.xs, backgroundColor: colors.accent },
-  tileText: { flex: 1 },
+  tileText: { flexGrow: 1, flexShrink: 1, flexBasis: 96 },
   tileDate: { marginTop: space.xxs },
   rows: { paddingHorizontal: space.lg, gap: space.md },
 });

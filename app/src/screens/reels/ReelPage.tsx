@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import type { Reel } from '../../models/reel';
 import { colors, palette, radius, space, TAP_TARGET, withAlpha } from '../../theme';
-import { IconButton, Text } from '../../views';
+import { IconButton, linkKeys, Text } from '../../views';
 import { ReelVideo } from './ReelVideo';
 import { likeLabel } from './reelsFeed';
 import type { PlayerView } from './useReelsScreen';
@@ -78,6 +78,7 @@ export function ReelPage(props: ReelPageProps) {
               accessibilityRole="link"
               accessibilityLabel={venueName}
               onPress={props.onOpenVenue}
+              {...linkKeys(props.onOpenVenue)}
               style={({ pressed }) => [styles.venuePill, pressed && styles.pressed]}
             >
               <Text variant="label" tone="secondAccent" numberOfLines={1}>

@@ -10,7 +10,7 @@ import type { Venue } from '../../models/venue';
 import { BackButton } from '../../navigation/BackButton';
 import type { RootStackParamList } from '../../navigation/routes';
 import { assets, colors, radius, space, TAP_TARGET, withAlpha } from '../../theme';
-import { AppImage, Button, IconButton, OfflineBanner, SkeletonCard, Text, type IconName } from '../../views';
+import { AppImage, Button, IconButton, linkKeys, OfflineBanner, SkeletonCard, Text, type IconName } from '../../views';
 import { useVenueDetailScreen } from './useVenueDetailScreen';
 import { has, noReservationsText, TEXTS } from './venueDetail';
 
@@ -70,6 +70,7 @@ function Content({ screen, venue, bottomInset }: { screen: Screen; venue: Venue;
             accessibilityRole="link"
             accessibilityLabel="View on Google Maps"
             onPress={() => screen.openMap(venue.googleMaps as string)}
+            {...linkKeys(() => screen.openMap(venue.googleMaps as string))}
             style={styles.mapLink}
             hitSlop={4}
           >

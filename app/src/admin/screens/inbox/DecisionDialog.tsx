@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { colors, radius, space, TAP_TARGET, withAlpha } from '../../../theme';
 import { Button, Text, TextField } from '../../../views';
+import { AppModal } from '../../../views/AppModal';
 import { decisionSummary, decisionTexts, NOTE_LIMIT } from './inbox';
 import type { PendingDecision } from './useReservationsInboxScreen';
 
@@ -20,9 +21,9 @@ export function DecisionDialog({ decision, onClose }: { decision: PendingDecisio
   const texts = decisionTexts(decision.status);
   const confirming = decision.status === 'confirmed';
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => onClose({ kind: 'aside', note })} statusBarTranslucent>
+    <AppModal transparent visible animationType="fade" onRequestClose={() => onClose({ kind: 'aside', note })} statusBarTranslucent>
       <View style={styles.layer} testID="decision-dialog">
-        <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close dialog" onPress={() => onClose({ kind: 'aside', note })} />
+        <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close dialog" tabIndex={-1} onPress={() => onClose({ kind: 'aside', note })} />
         <View style={styles.dialog} role="dialog" aria-label={texts.title} accessibilityViewIsModal aria-modal>
           <Text variant="heading" level={2}>
             {texts.title}
@@ -54,7 +55,7 @@ export function DecisionDialog({ decision, onClose }: { decision: PendingDecisio
           </View>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

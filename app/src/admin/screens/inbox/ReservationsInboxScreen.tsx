@@ -6,7 +6,7 @@ import type { Reservation } from '../../../models/reservation';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { PullToRefresh } from '../../../screens/shared/PullToRefresh';
 import { colors, radius, space, TAP_TARGET, withAlpha } from '../../../theme';
-import { Button, Dropdown, sortedOptions, Text, TextField, useWideLayout, WordGap, type DropdownOption } from '../../../views';
+import { Button, choiceKeys, Dropdown, sortedOptions, Text, TextField, useWideLayout, WordGap, type DropdownOption } from '../../../views';
 import { bookingCode, formatBookingCode, normaliseCodeInput } from '../../../utils/bookingCode';
 import { VENUE_PICKER } from '../VenueChoice';
 import type { AdminRoles } from '../../adminService';
@@ -103,10 +103,11 @@ function Inbox({ screen, showVenue }: { screen: Screen; showVenue: boolean }) {
                 accessibilityState={{ selected }}
                 aria-selected={selected}
                 onPress={() => screen.setTab(index as TabIndex)}
+                {...choiceKeys(() => screen.setTab(index as TabIndex))}
                 style={[styles.tab, selected ? styles.tabOn : styles.tabOff]}
               >
                 {/* White on the accent fill reaches only 3.6:1; black keeps 5.8:1 for this small bold text. */}
-                <Text variant="label" weight="bold" style={{ color: selected ? colors.onAccent : colors.textDim }} numberOfLines={1}>
+                <Text variant="label" weight="bold" align="center" style={{ color: selected ? colors.onAccent : colors.textDim }}>
                   {label}
                 </Text>
               </Pressable>
@@ -189,7 +190,7 @@ function Row({ reservation, screen, showVenue, selected, onPress }: { reservatio
       style={({ pressed }) => [styles.card, styles.rowCard, selected && styles.rowSelected, pressed && styles.pressed]}
     >
       <View style={styles.row}>
-        <Text variant="label" weight="bold" style={styles.grow} numberOfLines={1}>
+        <Text variant="label" weight="bold" style={styles.grow}>
           {guestName(reservation)}
         </Text>
         <WordGap />
@@ -198,7 +199,7 @@ function Row({ reservation, screen, showVenue, selected, onPress }: { reservatio
         </Text>
       </View>
       <WordGap />
-      <Text variant="meta" tone="textDim" numberOfLines={1}>
+      <Text variant="meta" tone="textDim">
         {details}
       </Text>
     </Pressable>
@@ -271,18 +272,20 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   centre: { alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   retry: { marginTop: space.lg },
-  tabs: { flexDirection: 'row', gap: space.sm, paddingHorizontal: space.lg, paddingTop: space.md },
+  // A tab too narrow for its label (large text, a zoomed browser) sends the next ones to a second row.
+  tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, paddingHorizontal: space.lg, paddingTop: space.md },
+  tab: { flexGrow: 1, flexBasis: 'auto', minHeight: TAP_TARGET, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xs },
   find: { paddingHorizontal: space.lg, paddingTop: space.md },
   foundRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  tab: { flex: 1, minHeight: TAP_TARGET, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xs },
   tabOn: { backgroundColor: colors.accent },
   tabOff: { backgroundColor: colors.neutralFill },
   filter: { paddingHorizontal: space.lg, paddingTop: space.md, marginBottom: -space.md },
   list: { padding: space.lg, gap: space.md, flexGrow: 1 },
   empty: { marginTop: space.huge + space.xxxl },
   card: { backgroundColor: colors.surface, borderRadius: radius.lg, borderWidth: 1, borderColor: colors.border, padding: space.lg, gap: space.xs },
-  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  grow: { flex: 1 },
+  // The badges go under a name too long to leave them room beside it.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm },
+  grow: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   badge: { borderRadius: radius.pill, borderWidth: 1, paddingHorizontal: space.sm, paddingVertical: space.xxs },
   busy: { alignSelf: 'flex-start', marginTop: space.sm },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.sm },

@@ -1,0 +1,341 @@
+import type { Locator, Page } from 'playwright-core';
+import { demoCityForFile, localDate, PHONE, screenshot } from './harness';
+import { misfitText, PHONE_AT_200 } from './textFit';
+
+jest.setTimeout(300_000);
+
+// A venue of the demo city that takes table requests, and one of its events tonight.
+const VENUE_ID = 'venue_kisementi_lantern';
+const VENUE_NAME = 'The Lantern Rooftop';
+const EVENT_ID = 'event_tonight_rooftop_afro';
+const EVENT_TITLE = 'Rooftop Afrobeats';
+const GOING = "\u{1F516} I'm Going";
+const GOING_ON = "\u{1F516} I'm Going!";
+
+const city = demoCityForFile();
+
+const dbRead = (pathInTree: string) => city.operator('GET', pathInTree);
+
+// The push relay's open stream means the network never goes idle: each shot follows a wait for what it shows.
+const shot = (page: Page, name: string) => screenshot(page, `keyboard-${name}`, { quietLimitMs: 0 });
+
+/** A page with no pointer at all: no touch, no mouse events are ever sent. */
+async function keyboardPage(): Promise<{ page: Page; failures: string[]; close: () => Promise<void> }> {
+  const context = await city.browser.newContext({ viewport: PHONE });
+  const page = await context.newPage();
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  // Any pointer that reached the page would be a slip of the journey, not the user's keyboard.
+  await page.addInitScript(() => {
+    for (const type of ['pointerdown', 'mousedown', 'touchstart']) {
+      window.addEventListener(type, () => ((window as unknown as { pointerUsed: boolean }).pointerUsed = true), true);
+    }
+  });
+  return { page, failures, close: () => context.close() };
+}
+
+const pointerUsed = (page: Page) => page.evaluate(() => (window as unknown as { pointerUsed?: boolean }).pointerUsed === true);
+
+/** The focused element's accessible name as the page states it (its label, else its text). */
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return null;
+    return (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+  });
+
+const isFocused = (target: Locator) => target.evaluate((element) => element === document.activeElement).catch(() => false);
+
+/**
+ * Presses Tab (Shift+Tab going back) until `target` has focus, as a keyboard
+ * user walks a page; fails with the stops it passed if it never gets there.
+ */
+async function tabTo(page: Page, target: Locator, { back = false, limit = 80 } = {}): Promise<void> {
+  await target.waitFor({ timeout: 30_000 });
+  const passed: (string | null)[] = [];
+  for (let i = 0; i < limit; i += 1) {
+    if (await isFocused(target)) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    passed.push(await focusedName(page));
+  }
+  throw new Error(`Tab never reached the control; it passed: ${JSON.stringify(passed)}`);
+}
+
+/** Waits until the focused element is the one `target` finds. */
+async function focusIsOn(page: Page, target: Locator): Promise<void> {
+  await target.waitFor({ timeout: 30_000 });
+  const handle = await target.elementHandle();
+  await page.waitForFunction((element) => element === document.activeElement, handle, { timeout: 15_000 });
+}
+
+/** Types into the focused field, key by key. */
+const type = (page: Page, text: string) => page.keyboard.type(text);
+
+async function signInByKeyboard(page: Page, email: string, password: string): Promise<void> {
+  await tabTo(page, page.getByLabel('Email or Username'));
+  await type(page, email);
+  await page.keyboard.press('Tab');
+  await type(page, password);
+  // Enter in the password field sends the form.
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Sign In' }).waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+test('by keyboard alone a guest signs in, marks going and sends a table request, and a manager confirms it in the inbox', async () => {
+  const guest = await city.createVerifiedAccount('keyboard_guest', 'keys');
+  const manager = await city.createVerifiedAccount('keyboard_manager', 'keys');
+  await city.operator('PATCH', '', { [`manager_venues/${manager.uid}/${VENUE_ID}`]: true });
+  const guestSide = await keyboardPage();
+  const page = guestSide.page;
+
+  // Home: Tab walks from the search field to the first card of tonight; Enter opens its page.
+  await page.goto(`${city.urls.web}/`);
+  const card = page.getByRole('button', { name: EVENT_TITLE }).first();
+  await tabTo(page, card);
+  await shot(page, 'home-card-focused');
+  await page.keyboard.press('Enter');
+  // The pushed page puts focus on its title.
+  await focusIsOn(page, page.getByRole('heading', { name: EVENT_TITLE, level: 1 }));
+  await shot(page, 'event-title-focused');
+
+  // Signed out, "I'm Going" asks to sign in first. The question takes focus on its way forward, so Enter
+  // answers it, and the sign-in page opens with focus on its title.
+  await tabTo(page, page.getByRole('button', { name: GOING, exact: true }));
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('alertdialog', { name: '\u{1F512} Sign In First' });
+  await focusIsOn(page, question.getByRole('button', { name: 'Sign In' }));
+  await shot(page, 'sign-in-question');
+  await page.keyboard.press('Enter');
+  await focusIsOn(page, page.getByRole('heading', { name: 'Sign In', level: 1 }));
+  await signInByKeyboard(page, guest.email, guest.password);
+
+  // Back on the event page, signed in: Space marks going, and the mark is stored.
+  const going = page.getByRole('button', { name: GOING, exact: true });
+  await tabTo(page, going);
+  await page.keyboard.press(' ');
+  await page.getByRole('button', { name: GOING_ON, exact: true }).waitFor({ timeout: 20_000 });
+  await expect(dbRead(`going/${EVENT_ID}/${guest.uid}`)).resolves.toBe(true);
+
+  // The venue link, then "Reserve a table".
+  await tabTo(page, page.getByRole('link', { name: new RegExp(VENUE_NAME) }), { back: true });
+  await page.keyboard.press('Enter');
+  await focusIsOn(page, page.getByRole('heading', { name: VENUE_NAME, level: 1 }));
+  await tabTo(page, page.getByRole('button', { name: 'Reserve a table' }));
+  await page.keyboard.press('Enter');
+  await page.getByText(`Reserve at ${VENUE_NAME}`).first().waitFor({ timeout: 30_000 });
+  await shot(page, 'form');
+
+  // The form's pickers by keyboard: type, date, time, party size, then the notes.
+  await tabTo(page, page.getByRole('radio', { name: 'VIP' }));
+  await page.keyboard.press(' ');
+  await page.getByRole('radio', { name: 'VIP', checked: true }).waitFor();
+  const tomorrow = localDate(1);
+  await tabTo(page, page.getByLabel('Date'));
+  // The browser's date input takes its parts typed in the machine's order; setting it by arrow keys is locale-bound too,
+  // so the journey types the day as the input's own format wants it.
+  const [year, month, day] = tomorrow.split('-');
+  const order = await page.getByLabel('Date').evaluate(() => new Intl.DateTimeFormat().formatToParts(new Date(2000, 10, 22)).map((part) => part.type));
+  const parts: Record<string, string> = { year: year!, month: month!, day: day! };
+  for (const part of order.filter((p) => p in parts)) await type(page, parts[part]!);
+  await expect(page.getByLabel('Date').inputValue()).resolves.toBe(tomorrow);
+  await tabTo(page, page.getByRole('radio', { name: '10:00 PM' }));
+  await page.keyboard.press('Enter');
+  await page.getByRole('radio', { name: '10:00 PM', checked: true }).waitFor();
+  await tabTo(page, page.getByRole('button', { name: 'More people' }));
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByLabel('Notes (optional)'));
+  await type(page, 'Keyboard table');
+  await tabTo(page, page.getByRole('button', { name: 'Send request' }));
+  await shot(page, 'form-filled');
+  await page.keyboard.press('Enter');
+  await page.getByText('Request sent! Follow it under Profile → My Reservations.').waitFor({ timeout: 20_000 });
+
+  const index = (await dbRead(`users/${guest.uid}/reservations`)) as Record<string, unknown>;
+  const keys = Object.keys(index ?? {});
+  expect(keys).toHaveLength(1);
+  const requestKey = keys[0]!;
+  expect(await dbRead(`reservations/${requestKey}`)).toMatchObject({
+    uid: guest.uid,
+    venue_id: VENUE_ID,
+    type: 'vip',
+    party_size: 3,
+    date: tomorrow,
+    time: '22:00',
+    note: 'Keyboard table',
+    status: 'pending',
+  });
+  expect(await pointerUsed(page)).toBe(false);
+  expect(guestSide.failures).toEqual([]);
+  await guestSide.close();
+
+  // The manager: signs in, opens the inbox from the hub and confirms the request, all by keyboard.
+  const managerSide = await keyboardPage();
+  const desk = managerSide.page;
+  await desk.goto(`${city.urls.web}/login`);
+  await signInByKeyboard(desk, manager.email, manager.password);
+  await desk.goto(`${city.urls.web}/manager/hub`);
+  const pending = desk.getByRole('button', { name: /^\d+ Pending requests$/ });
+  await tabTo(desk, pending);
+  await desk.keyboard.press('Enter');
+  await focusIsOn(desk, desk.getByRole('heading', { name: 'Reservations', level: 1 }));
+  const request = desk.getByTestId(`reservation-${requestKey}`);
+  const confirmOnCard = request.getByRole('button', { name: 'Confirm' });
+  await tabTo(desk, confirmOnCard);
+  await shot(desk, 'inbox-confirm-focused');
+  await desk.keyboard.press('Enter');
+
+  // The decision dialog takes focus on its note; Tab stays inside it and reaches its own Confirm.
+  const dialog = desk.getByTestId('decision-dialog');
+  await focusIsOn(desk, dialog.getByLabel('Note for the guest (optional)'));
+  await type(desk, 'See you at the door');
+  await shot(desk, 'decision-dialog');
+  await tabTo(desk, dialog.getByRole('button', { name: 'Confirm' }), { limit: 6 });
+  await desk.keyboard.press('Enter');
+  await desk.getByText('Booking confirmed.').waitFor({ timeout: 20_000 });
+  await expect(dbRead(`reservations/${requestKey}`)).resolves.toMatchObject({ status: 'confirmed', manager_note: 'See you at the door' });
+
+  expect(await pointerUsed(desk)).toBe(false);
+  expect(managerSide.failures).toEqual([]);
+  await managerSide.close();
+});
+
+test('Escape closes a dialog and gives focus back to the control that opened it; Tab stays inside the dialog while it is open', async () => {
+  const manager = await city.createVerifiedAccount('keyboard_escape', 'keys');
+  const guest = await city.createVerifiedAccount('keyboard_owl', 'keys');
+  const requestKey = `res_keys_${Date.now().toString(36)}`;
+  await city.operator('PATCH', '', {
+    [`manager_venues/${manager.uid}/${VENUE_ID}`]: true,
+    [`reservations/${requestKey}`]: { uid: guest.uid, venue_id: VENUE_ID, type: 'table', party_size: 2, date: localDate(2), time: '21:00', status: 'pending', created: Date.now(), username: 'owl' },
+  });
+  const { page, failures, close } = await keyboardPage();
+  await page.goto(`${city.urls.web}/login`);
+  await signInByKeyboard(page, manager.email, manager.password);
+  await page.goto(`${city.urls.web}/manager/inbox`);
+  const request = page.getByTestId(`reservation-${requestKey}`);
+  const decline = request.getByRole('button', { name: 'Decline' });
+  await tabTo(page, decline);
+  await page.keyboard.press('Enter');
+  const dialog = page.getByTestId('decision-dialog');
+  await dialog.waitFor();
+
+  // Tab and Shift+Tab go round the dialog's controls and never reach the page behind it.
+  const stops: (string | null)[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    await page.keyboard.press('Tab');
+    stops.push(await focusedName(page));
+    expect(await dialog.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Shift+Tab');
+  expect(await dialog.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+  expect(new Set(stops)).toEqual(new Set(['Reason or note for the guest (optional)', 'Back', 'Decline']));
+
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await focusIsOn(page, decline);
+  expect(await focusedName(page)).toBe('Decline');
+  await expect(dbRead(`reservations/${requestKey}/status`)).resolves.toBe('pending');
+
+  expect(failures).toEqual([]);
+  await close();
+});
+
+/**
+ * Scrolls the page's main list (the largest scrolling box on view) through
+ * to its end, a screenful at a time, collecting the text that does not fit
+ * at each stop and taking a screenshot of each.
+ */
+async function misfitsThroughPage(page: Page, name: string): Promise<string[]> {
+  const found = new Set<string>();
+  for (let stop = 0; stop < 12; stop += 1) {
+    for (const misfit of await misfitText(page)) found.add(`${misfit.problem}: "${misfit.text}" (${misfit.detail})`);
+    await shot(page, `200-${name}-${stop}`);
+    const moved = await page.evaluate(() => {
+      const scrolling = [...document.querySelectorAll<HTMLElement>('*')].filter((element) => {
+        const style = getComputedStyle(element);
+        return (style.overflowY === 'auto' || style.overflowY === 'scroll') && element.scrollHeight > element.clientHeight + 4 && element.checkVisibility() && element.closest('[inert]') === null;
+      });
+      scrolling.sort((a, b) => b.clientWidth * b.clientHeight - a.clientWidth * a.clientHeight);
+      const list = scrolling[0];
+      if (!list) return false;
+      const before = list.scrollTop;
+      list.scrollTop += Math.round(list.clientHeight * 0.8);
+      return list.scrollTop > before;
+    });
+    if (!moved) break;
+    // Rows that scroll into view are drawn on the next frames.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  }
+  return [...found];
+}
+
+test('at 200% zoom no text of home, an event page, the request form or the inbox is cut, clipped or overlapped', async () => {
+  const manager = await city.createVerifiedAccount('keyboard_zoom', 'keys');
+  const guest = await city.createVerifiedAccount('keyboard_zoom_guest', 'keys');
+  // Tomorrow at six: the soonest of the pending requests, so first in the list.
+  const requestKey = `res_zoom_${Date.now().toString(36)}`;
+  await city.operator('PATCH', '', {
+    [`manager_venues/${manager.uid}/${VENUE_ID}`]: true,
+    [`reservations/${requestKey}`]: { uid: guest.uid, venue_id: VENUE_ID, type: 'vip', party_size: 6, date: localDate(1), time: '18:00', status: 'pending', created: Date.now(), username: 'zoomed_owl', phone: '+256 700 410 101', note: 'A long note for the venue, about the birthday cake and the table by the window' },
+  });
+  const context = await city.browser.newContext({ ...PHONE_AT_200 });
+  const page = await context.newPage();
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+
+  const pages: [string, string, Locator][] = [
+    ['home', '/', page.getByRole('heading', { name: 'Tonight' })],
+    ['event', `/event/${EVENT_ID}`, page.getByRole('heading', { name: EVENT_TITLE, level: 1 })],
+  ];
+  const misfits: Record<string, string[]> = {};
+  for (const [name, address, shown] of pages) {
+    await page.goto(`${city.urls.web}${address}`);
+    await shown.waitFor({ timeout: 30_000 });
+    misfits[name] = await misfitsThroughPage(page, name);
+  }
+
+  // The form and the inbox are a signed-in user's.
+  await page.goto(`${city.urls.web}/login`);
+  await page.getByLabel('Email or Username').fill(manager.email);
+  await page.getByLabel('Password', { exact: true }).fill(manager.password);
+  await page.getByRole('button', { name: 'Sign In' }).press('Enter');
+  await page.getByRole('button', { name: 'Sign In' }).waitFor({ state: 'detached', timeout: 30_000 });
+  await page.goto(`${city.urls.web}/venue/${VENUE_ID}/reserve`);
+  await page.getByRole('button', { name: 'Send request' }).waitFor({ timeout: 30_000 });
+  misfits.form = await misfitsThroughPage(page, 'form');
+  await page.goto(`${city.urls.web}/manager/inbox`);
+  await page.getByTestId(`reservation-${requestKey}`).waitFor({ timeout: 30_000 });
+  misfits.inbox = await misfitsThroughPage(page, 'inbox');
+
+  expect(misfits).toEqual({ home: [], event: [], form: [], inbox: [] });
+  expect(failures).toEqual([]);
+  await context.close();
+});
+
+test('a pushed page focuses its title and Back gives focus to the card that opened it; the app\'s own question closes on Escape back to its opener', async () => {
+  const { page, failures, close } = await keyboardPage();
+  await page.goto(`${city.urls.web}/`);
+  const card = page.getByRole('button', { name: EVENT_TITLE }).first();
+  await tabTo(page, card);
+  await page.keyboard.press('Enter');
+  await focusIsOn(page, page.getByRole('heading', { name: EVENT_TITLE, level: 1 }));
+
+  // Signed out, "I'm Going" asks first; Escape answers no, and focus is back on the button.
+  const going = page.getByRole('button', { name: GOING, exact: true });
+  await tabTo(page, going);
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('alertdialog', { name: '\u{1F512} Sign In First' });
+  await focusIsOn(page, question.getByRole('button', { name: 'Sign In' }));
+  await page.keyboard.press('Escape');
+  await question.waitFor({ state: 'detached' });
+  await focusIsOn(page, going);
+  expect(new URL(page.url()).pathname).toBe(`/event/${EVENT_ID}`);
+
+  // Back, by keyboard: the home page shows again with focus on the card that was opened.
+  await tabTo(page, page.getByRole('button', { name: 'Back' }));
+  await page.keyboard.press('Enter');
+  await focusIsOn(page, card);
+  expect(await focusedName(page)).toBe(EVENT_TITLE);
+  expect(await pointerUsed(page)).toBe(false);
+  expect(failures).toEqual([]);
+  await close();
+});
