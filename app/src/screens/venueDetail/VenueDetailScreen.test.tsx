@@ -339,7 +339,12 @@ describe('Reserve a table', () => {
     fireEvent.changeText(await screen.findByLabelText('Email or Username'), user.email);
     fireEvent.changeText(screen.getByLabelText('Password'), user.password);
     fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Send request' }, { timeout: 5000 }));
+    const send = await screen.findByRole('button', { name: 'Send request' }, { timeout: 5000 });
+    // Tomorrow: tonight's 8:00 PM has passed once a run starts after eight.
+    fireEvent.press(screen.getByRole('button', { name: 'Date' }));
+    fireEvent(screen.getByTestId('reservation-date-picker'), 'change', { nativeEvent: { timestamp: new Date(`${dateFromToday(1)}T00:00:00`).getTime() } });
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    fireEvent.press(send);
     expect(await bar('Request sent! Follow it under Profile → My Reservations.')).toBeOnTheScreen();
     expect(currentRoute()?.name).toBe('VenueDetail');
     const keys = Object.keys(((await dbRead(`users/${user.uid}/reservations`)) ?? {}) as object);
