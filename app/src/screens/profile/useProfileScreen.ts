@@ -7,6 +7,7 @@ import { showSnack } from '../../navigation/snack';
 import { ApiService } from '../../services/apiService';
 import { AuthService } from '../../services/authService';
 import { PROFILE_LIMITS, ProfileService, useProfileData, type ProfileLimits } from '../../services/profileService';
+import { getQueryClient } from '../../state/queryClient';
 import { debugLog } from '../../utils/log';
 import { PROFILE_TEXTS } from './profileView';
 import { useSignInPagesClosed } from './useSignInPagesClosed';
@@ -99,10 +100,15 @@ export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
 
   const avatarTapped = useCallback(() => showSnack(PROFILE_TEXTS.photosSoon), []);
 
-  const resending = useMutation({
-    mutationFn: () => AuthService.resendVerification(),
-    onError: (error) => debugLog(`resend verification failed: ${String(error)}`),
-  });
+  // The shell's pages take the app's one client directly, as the list tabs do, so none needs the provider.
+  const client = getQueryClient();
+  const resending = useMutation(
+    {
+      mutationFn: () => AuthService.resendVerification(),
+      onError: (error) => debugLog(`resend verification failed: ${String(error)}`),
+    },
+    client,
+  );
   const resend = resending.mutate;
   const resendVerification = useCallback(
     () =>
@@ -113,7 +119,7 @@ export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
     [resend],
   );
 
-  const usernameWrite = useMutation({ mutationFn: (name: string) => ApiService.updateUsername(name) });
+  const usernameWrite = useMutation({ mutationFn: (name: string) => ApiService.updateUsername(name) }, client);
   const writeUsername = usernameWrite.mutate;
   const saveUsername = useCallback(() => {
     const name = form.username.trim();

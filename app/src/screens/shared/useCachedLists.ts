@@ -86,7 +86,7 @@ let screens = 0;
  * no-internet view.
  */
 export function useCachedLists<D>({ screenName, keys, empty, apply }: CachedListsConfig<D>) {
-  // The app's one client, as the list reads themselves use (the tabs also render outside the provider in their tests).
+  // The app's one client, as the list reads themselves use, so a tab needs no provider above it.
   const client = getQueryClient();
   const [screen] = useState(() => (screens += 1));
   const listsKey: QueryKey = useMemo(() => ['listScreen', screenName, screen], [screenName, screen]);
