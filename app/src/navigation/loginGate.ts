@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
 import { requireLogin, type LoginGateContext } from '../utils/authGate';
 import { pushForResult } from './results';
 import { Routes } from './routes';
@@ -17,17 +18,12 @@ export function navigationLoginGate(isMounted: () => boolean): LoginGateContext 
 }
 
 /**
- * `requireLogin` for the calling screen: answers true for a verified user,
+ * `requireLogin` for the calling page: answers true for a verified user,
  * otherwise shows the sign-in or verification page and answers when it closes.
- * A screen that is no longer shown gets false.
+ * A page that is no longer on view (left, or covered by another) gets false,
+ * as navigation itself tells, so no page keeps a flag of its own.
  */
 export function useRequireLogin(): () => Promise<boolean> {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => requireLogin(navigationLoginGate(() => shown.current)), []);
+  const navigation = useNavigation();
+  return useCallback(() => requireLogin(navigationLoginGate(() => navigation.isFocused())), [navigation]);
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, radius, space } from '../theme';
@@ -52,15 +52,21 @@ let passing: Snack | null = null;
 let waiting: Snack[] = [];
 let nextId = 0;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
-const listeners = new Set<(snack: Snack | null) => void>();
+const listeners = new Set<() => void>();
 
 function shown(): Snack | null {
   return passing ?? waiting[0] ?? null;
 }
 
 function publish(): void {
-  const snack = shown();
-  for (const listener of listeners) listener(snack);
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
 }
 
 function clearTimer(): void {
@@ -131,15 +137,8 @@ export function usePageSnacks(): (text: string, options?: SnackOptions) => void 
 
 /** Rendered once, above the navigator, so bars survive page changes. */
 export function SnackHost() {
-  const [snack, setSnack] = useState<Snack | null>(shown);
+  const snack = useSyncExternalStore(subscribe, shown, shown);
   const insets = useSafeAreaInsets();
-  useEffect(() => {
-    listeners.add(setSnack);
-    setSnack(shown());
-    return () => {
-      listeners.delete(setSnack);
-    };
-  }, []);
 
   // The region stays while bars come and go, so a screen reader reads each new bar when it is free.
   return (

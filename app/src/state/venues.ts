@@ -24,7 +24,33 @@ export const venueKeys = {
   events: (venueId: string): QueryKey => ['venue', venueId, 'events'],
   wentLastNight: (venueId: string, yesterday: string): QueryKey => ['venue', venueId, 'wentLastNight', yesterday],
   reels: (venueId: string): QueryKey => ['venue', venueId, 'reels'],
+  /** What the request form needs of the venue. */
+  forRequest: (venueId: string): QueryKey => ['venue', venueId, 'forRequest'],
 };
+
+/** What the request form shows of its venue. */
+export interface VenueForRequest {
+  name: string;
+  acceptsReservations: boolean;
+}
+
+/** The venue's name and whether it takes requests; null when it does not exist. */
+export async function fetchVenueForRequest(venueId: string): Promise<VenueForRequest | null> {
+  try {
+    const map = await ApiService.fetchItem('venues', venueId);
+    if (map === null) return null;
+    const venue = Venue.fromMap(map);
+    return { name: venue.name, acceptsReservations: venue.acceptsReservations };
+  } catch (error) {
+    debugLog(`ReservationScreen._load failed: ${String(error)}`);
+    throw error;
+  }
+}
+
+/** The request form's venue, read at each opening of the form; `enabled` false asks nothing. */
+export function useVenueForRequest(venueId: string, enabled: boolean) {
+  return useQuery({ queryKey: venueKeys.forRequest(venueId), queryFn: () => fetchVenueForRequest(venueId), enabled, ...FRESH });
+}
 
 /** The venue; null only when the server answers that it does not exist. */
 export function fetchVenueDetail(venueId: string): Promise<VenueRecord | null> {

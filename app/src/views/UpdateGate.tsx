@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { openLink } from '../platform/linkOpener';
-import { UpdateService, type UpdateInfo } from '../services/updateService';
+import type { UpdateInfo } from '../services/updateService';
+import { recheckAppUpdate, useAppUpdate } from '../state/appUpdate';
 import { palette, tones } from '../theme';
 import { debugLog } from '../utils/log';
 
@@ -32,48 +33,21 @@ function subscribeBlocked(listener: () => void): () => void {
   };
 }
 
-/** A finished check is trusted for this long before a return to the app checks again. */
-export const RECHECK_AFTER_MS = 300_000;
-
 /**
  * Holds the whole app while the installed version is older than the minimum
  * the operators set. The app stays mounted underneath (hidden), so lowering
  * the minimum releases it exactly where the user left it.
  */
 export function UpdateGate({ children }: { children?: ReactNode }) {
-  const [updateInfo, setUpdateInfo] = useState<UpdateInfo | null>(null);
-  const lastCheck = useRef<number | null>(null);
-  const checking = useRef(false);
-  const shown = useRef(true);
+  const updateInfo = useAppUpdate();
 
-  const check = useCallback(async () => {
-    if (checking.current) return;
-    checking.current = true;
-    try {
-      const info = await UpdateService.check();
-      lastCheck.current = Date.now();
-      if (shown.current) setUpdateInfo(info ?? null);
-    } catch (error) {
-      // Unreachable or slow: let the user through and try again on a later return.
-      debugLog('UpdateGate: check failed: ' + String(error));
-    } finally {
-      checking.current = false;
-    }
-  }, []);
-
+  // A return to the app checks again, unless the last check is recent.
   useEffect(() => {
-    shown.current = true;
     const lifecycle = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') return;
-      if (lastCheck.current !== null && Date.now() - lastCheck.current <= RECHECK_AFTER_MS) return;
-      void check();
+      if (state === 'active') recheckAppUpdate();
     });
-    void check();
-    return () => {
-      shown.current = false;
-      lifecycle.remove();
-    };
-  }, [check]);
+    return () => lifecycle.remove();
+  }, []);
 
   const blocked = updateInfo !== null;
   useEffect(() => {

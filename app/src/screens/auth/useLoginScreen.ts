@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showSnack } from '../../navigation/snack';
 import { Routes } from '../../navigation/routes';
@@ -6,7 +7,6 @@ import { AuthService } from '../../services/authService';
 import { debugLog } from '../../utils/log';
 import { closePage, type AuthNavigation } from './authNavigation';
 import { resetBarText, texts, validateLogin, type LoginDraft } from './authForms';
-import { useShown } from '../shared/useShown';
 
 /** The reset dialog's text is dropped this long after it closes, once its fade is over. */
 export const DIALOG_RELEASE_MS = 400;
@@ -22,9 +22,7 @@ interface ResetDialog {
 
 export function useLoginScreen() {
   const navigation = useNavigation<AuthNavigation>();
-  const shown = useShown();
   const [draft, setDraft] = useState<LoginDraft>({ identifier: '', password: '' });
-  const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [dialog, setDialog] = useState<ResetDialog>({ mounted: false, visible: false, initialEmail: '', id: 0 });
   // The busy flag as of now, not of the last render: a second tap in the same frame is refused too.
@@ -40,55 +38,53 @@ export function useLoginScreen() {
 
   const setField = useCallback((field: keyof LoginDraft, value: string) => setDraft((d) => ({ ...d, [field]: value })), []);
 
-  const submit = useCallback(async () => {
+  // The answers of the sign-in and the reset request reach this page only while it is mounted.
+  const signIn = useMutation({
+    mutationFn: ({ email, password }: { email: string; password: string }) => AuthService.login(email, password),
+    onError: (failure) => debugLog(`LoginScreen._submit failed: ${failure}`),
+  });
+  const reset = useMutation({
+    mutationFn: (email: string) => AuthService.resetPassword(email),
+    // Not the provider's answer: nothing trustworthy to tell the user.
+    onError: (failure) => debugLog(`LoginScreen._forgotPassword failed: ${failure}`),
+  });
+  const signInMutate = signIn.mutate;
+  const resetMutate = reset.mutate;
+
+  const submit = useCallback(() => {
     if (busy.current) return;
     const checked = validateLogin(draft);
     if (!checked.ok) {
       setError(checked.error);
       return;
     }
-    const { email, password } = checked.value;
+    const { email } = checked.value;
     busy.current = true;
-    setSubmitting(true);
     setError(null);
-    try {
-      const result = await AuthService.login(email, password);
-      if (!shown.current) return;
-      if (result === null) {
-        // The page is on its way out: it stays busy so that nothing runs twice.
-        if (AuthService.needsVerification) navigation.replace(Routes.Verify, { email: AuthService.currentUser?.email ?? email });
-        else closePage(navigation);
-        return;
-      }
-      busy.current = false;
-      setError(result);
-      setSubmitting(false);
-    } catch (failure) {
-      debugLog(`LoginScreen._submit failed: ${failure}`);
-      busy.current = false;
-      if (!shown.current) return;
-      setError(texts.loginFailed);
-      setSubmitting(false);
-    }
-  }, [draft, navigation, shown]);
+    signInMutate(checked.value, {
+      onSuccess: (result) => {
+        if (result === null) {
+          // The page is on its way out: it stays busy so that nothing runs twice.
+          if (AuthService.needsVerification) navigation.replace(Routes.Verify, { email: AuthService.currentUser?.email ?? email });
+          else closePage(navigation);
+          return;
+        }
+        busy.current = false;
+        setError(result);
+      },
+      onError: () => {
+        busy.current = false;
+        setError(texts.loginFailed);
+      },
+    });
+  }, [draft, navigation, signInMutate]);
+  // A sign-in that went through keeps the page busy until it has gone.
+  const submitting = signIn.isPending || (signIn.isSuccess && signIn.data === null);
 
   const forgotPassword = useCallback(() => {
     if (releaseTimer.current) clearTimeout(releaseTimer.current);
     setDialog((d) => ({ mounted: true, visible: true, initialEmail: draft.identifier.trim(), id: d.id + 1 }));
   }, [draft.identifier]);
-
-  const sendReset = useCallback(
-    async (email: string) => {
-      try {
-        const result = await AuthService.resetPassword(email);
-        if (shown.current) showSnack(resetBarText(result));
-      } catch (failure) {
-        // Not the provider's answer: nothing trustworthy to tell the user.
-        debugLog(`LoginScreen._forgotPassword failed: ${failure}`);
-      }
-    },
-    [shown],
-  );
 
   const closeReset = useCallback(
     (email: string | null) => {
@@ -96,11 +92,11 @@ export function useLoginScreen() {
       if (releaseTimer.current) clearTimeout(releaseTimer.current);
       releaseTimer.current = setTimeout(() => {
         releaseTimer.current = null;
-        if (shown.current) setDialog((d) => ({ ...d, mounted: false }));
+        setDialog((d) => ({ ...d, mounted: false }));
       }, DIALOG_RELEASE_MS);
-      if (email) void sendReset(email);
+      if (email) resetMutate(email, { onSuccess: (result) => showSnack(resetBarText(result)) });
     },
-    [sendReset, shown],
+    [resetMutate],
   );
 
   const openRegister = useCallback(() => navigation.push(Routes.Register), [navigation]);

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { config } from '../../config';
 import { openLink } from '../../platform/linkOpener';
@@ -7,14 +8,10 @@ import { ProfileService } from '../../services/profileService';
 import { debugLog } from '../../utils/log';
 import { backToShell, type AuthNavigation } from './authNavigation';
 import { addressToVerify, devMailboxUrl, resendFailureText, texts } from './authForms';
-import { useShown } from '../shared/useShown';
 
 export function useVerifyScreen(emailParam: string | undefined) {
   const navigation = useNavigation<AuthNavigation>();
-  const shown = useShown();
   const [user, setUser] = useState<AuthUser | null>(() => AuthService.currentUser);
-  const [checking, setChecking] = useState(false);
-  const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [info, setInfo] = useState<string | null>(null);
   const checkBusy = useRef(false);
@@ -24,62 +21,67 @@ export function useVerifyScreen(emailParam: string | undefined) {
   // A page opened cold from its address learns the account once the saved session is back.
   useEffect(() => AuthService.authChanges(setUser), []);
 
-  const check = useCallback(async () => {
+  // Each step's answer reaches this page only while it is mounted.
+  const verification = useMutation({
+    mutationFn: () => AuthService.refreshVerification(),
+    onError: (failure) => debugLog(`VerifyScreen._check failed: ${failure}`),
+  });
+  const resending = useMutation({ mutationFn: () => AuthService.resendVerification() });
+  // The app's one way to sign out: the device's push token leaves the account first.
+  const signingOut = useMutation({
+    mutationFn: () => ProfileService.logout(),
+    onError: (failure) => debugLog(`VerifyScreen._signOut failed: ${failure}`),
+    onSettled: () => {
+      leaving.current = false;
+    },
+  });
+  const refreshVerification = verification.mutate;
+  const sendAgain = resending.mutate;
+  const logout = signingOut.mutate;
+
+  const check = useCallback(() => {
     if (checkBusy.current) return;
     checkBusy.current = true;
-    setChecking(true);
     setError(null);
     setInfo(null);
-    try {
-      const verified = await AuthService.refreshVerification();
-      if (!shown.current) return;
-      if (verified) {
-        // Every page of the sign-in flow, and the ones opened before it, give way to the shell.
-        backToShell(navigation);
-        return;
-      }
-      checkBusy.current = false;
-      setError(texts.notVerifiedYet);
-      setChecking(false);
-    } catch (failure) {
-      debugLog(`VerifyScreen._check failed: ${failure}`);
-      checkBusy.current = false;
-      if (!shown.current) return;
-      setError(texts.checkFailed);
-      setChecking(false);
-    }
-  }, [navigation, shown]);
+    refreshVerification(undefined, {
+      onSuccess: (verified) => {
+        if (verified) {
+          // Every page of the sign-in flow, and the ones opened before it, give way to the shell.
+          backToShell(navigation);
+          return;
+        }
+        checkBusy.current = false;
+        setError(texts.notVerifiedYet);
+      },
+      onError: () => {
+        checkBusy.current = false;
+        setError(texts.checkFailed);
+      },
+    });
+  }, [navigation, refreshVerification]);
+  // A verified account keeps the page busy until it has gone.
+  const checking = verification.isPending || (verification.isSuccess && verification.data === true);
 
-  const resend = useCallback(async () => {
+  const resend = useCallback(() => {
     if (sendBusy.current) return;
     sendBusy.current = true;
-    setSending(true);
     setError(null);
     setInfo(null);
-    try {
-      await AuthService.resendVerification();
-      if (shown.current) setInfo(texts.resent);
-    } catch (failure) {
-      if (shown.current) setError(resendFailureText(failure));
-    } finally {
-      sendBusy.current = false;
-      if (shown.current) setSending(false);
-    }
-  }, [shown]);
+    sendAgain(undefined, {
+      onSuccess: () => setInfo(texts.resent),
+      onError: (failure) => setError(resendFailureText(failure)),
+      onSettled: () => {
+        sendBusy.current = false;
+      },
+    });
+  }, [sendAgain]);
 
-  const signOut = useCallback(async () => {
+  const signOut = useCallback(() => {
     if (leaving.current) return;
     leaving.current = true;
-    try {
-      // The app's one way to sign out: the device's push token leaves the account first.
-      await ProfileService.logout();
-      if (shown.current) backToShell(navigation);
-    } catch (failure) {
-      debugLog(`VerifyScreen._signOut failed: ${failure}`);
-    } finally {
-      leaving.current = false;
-    }
-  }, [navigation, shown]);
+    logout(undefined, { onSuccess: () => backToShell(navigation) });
+  }, [navigation, logout]);
 
   // Only the local accounts service has a mailbox page, and it shows a signed-in account its own mail.
   const mailboxShown = config.authEmulatorUrl !== '' && user !== null;
@@ -97,7 +99,7 @@ export function useVerifyScreen(emailParam: string | undefined) {
   return {
     email: addressToVerify(emailParam, user?.email),
     checking,
-    sending,
+    sending: resending.isPending,
     error,
     info,
     check,

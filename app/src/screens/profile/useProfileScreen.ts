@@ -1,13 +1,14 @@
+import { useMutation } from '@tanstack/react-query';
 import type { AdminRoles } from '../../admin/adminService';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { confirm } from '../../navigation/dialogs';
 import { openScreen } from '../../navigation/results';
 import { showSnack } from '../../navigation/snack';
 import { ApiService, PASSWORD_FAILED } from '../../services/apiService';
 import { AuthService } from '../../services/authService';
 import { PROFILE_LIMITS, ProfileService, useProfileData, type ProfileLimits } from '../../services/profileService';
+import { getQueryClient } from '../../state/queryClient';
 import { debugLog } from '../../utils/log';
-import { useShown } from '../shared/useShown';
 import { PROFILE_TEXTS } from './profileView';
 import { useSignInPagesClosed } from './useSignInPagesClosed';
 
@@ -51,35 +52,29 @@ const CLOSED_DIALOG: DeleteDialogState = { open: false, password: '', deleting: 
 /**
  * The profile tab: the data of the three views (loaded by the profile
  * controller), the username and password forms, each with its own busy flag
- * and messages, sign-out and the account deletion dialog. Every change after
- * a wait first checks that the tab is still shown.
+ * and messages, sign-out and the account deletion dialog. The answers of its
+ * writes reach the tab only while it is mounted (the data layer's mutations;
+ * React drops the state changes of a tab that has gone).
  */
 export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
   const { state: data, controller } = useProfileData(limits);
-  const shown = useShown();
-  const [form, setForm] = useState<ProfileFormState>(INITIAL_FORM);
+  const [form, setForm] = useState<ProfileFormState>(() => ({ ...INITIAL_FORM, username: data.usernameText }));
   const [dialog, setDialog] = useState<DeleteDialogState>(CLOSED_DIALOG);
   // Read synchronously, so a second tap in the same frame meets the flag already set.
   const signingOut = useRef(false);
   const dialogShown = useRef(false);
 
-  const update = useCallback(
-    (patch: Partial<ProfileFormState>) => {
-      if (shown.current) setForm((f) => ({ ...f, ...patch }));
-    },
-    [shown],
-  );
-  const updateDialog = useCallback(
-    (patch: Partial<DeleteDialogState>) => {
-      if (shown.current && dialogShown.current) setDialog((d) => ({ ...d, ...patch }));
-    },
-    [shown],
-  );
+  const update = useCallback((patch: Partial<ProfileFormState>) => setForm((f) => ({ ...f, ...patch })), []);
+  const updateDialog = useCallback((patch: Partial<DeleteDialogState>) => {
+    if (dialogShown.current) setDialog((d) => ({ ...d, ...patch }));
+  }, []);
 
   // Every applied profile puts its username into the field.
-  useEffect(() => {
+  const [appliedUsername, setAppliedUsername] = useState(data.usernameText);
+  if (appliedUsername !== data.usernameText) {
+    setAppliedUsername(data.usernameText);
     setForm((f) => ({ ...f, username: data.usernameText }));
-  }, [data.usernameText]);
+  }
 
   const setField = useCallback(
     (field: 'username' | 'currentPassword' | 'newPassword' | 'confirmPassword', value: string) => update({ [field]: value }),
@@ -88,9 +83,7 @@ export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
 
   // The view is decided anew once the sign-in or verification pages close, by this screen or the
   // one the shell rebuilt for a new user while they were open.
-  const signInPagesClosed = useCallback(() => {
-    if (shown.current) void controller.init();
-  }, [controller, shown]);
+  const signInPagesClosed = useCallback(() => void controller.init(), [controller]);
   useSignInPagesClosed(signInPagesClosed);
 
   const signIn = useCallback(() => openScreen('Login'), []);
@@ -107,29 +100,42 @@ export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
 
   const avatarTapped = useCallback(() => showSnack(PROFILE_TEXTS.photosSoon), []);
 
-  const resendVerification = useCallback(async () => {
-    try {
-      await AuthService.resendVerification();
-      if (shown.current) showSnack(PROFILE_TEXTS.verificationSent);
-    } catch (error) {
-      debugLog(`resend verification failed: ${String(error)}`);
-      if (shown.current) showSnack(PROFILE_TEXTS.verificationFailed);
-    }
-  }, [shown]);
+  // The shell's pages take the app's one client directly, as the list tabs do, so none needs the provider.
+  const client = getQueryClient();
+  const resending = useMutation(
+    {
+      mutationFn: () => AuthService.resendVerification(),
+      onError: (error) => debugLog(`resend verification failed: ${String(error)}`),
+    },
+    client,
+  );
+  const resend = resending.mutate;
+  const resendVerification = useCallback(
+    () =>
+      resend(undefined, {
+        onSuccess: () => showSnack(PROFILE_TEXTS.verificationSent),
+        onError: () => showSnack(PROFILE_TEXTS.verificationFailed),
+      }),
+    [resend],
+  );
 
-  const saveUsername = useCallback(async () => {
+  const usernameWrite = useMutation({ mutationFn: (name: string) => ApiService.updateUsername(name) }, client);
+  const writeUsername = usernameWrite.mutate;
+  const saveUsername = useCallback(() => {
     const name = form.username.trim();
     update({ savingUsername: true, usernameError: null });
-    const failure = await ApiService.updateUsername(name);
-    if (!shown.current) return;
-    if (failure === null) {
-      controller.usernameChanged(name);
-      update({ savingUsername: false, username: name });
-      showSnack(PROFILE_TEXTS.usernameUpdated);
-    } else {
-      update({ savingUsername: false, usernameError: failure });
-    }
-  }, [controller, form.username, shown, update]);
+    writeUsername(name, {
+      onSuccess: (failure) => {
+        if (failure === null) {
+          controller.usernameChanged(name);
+          update({ savingUsername: false, username: name });
+          showSnack(PROFILE_TEXTS.usernameUpdated);
+        } else {
+          update({ savingUsername: false, usernameError: failure });
+        }
+      },
+    });
+  }, [controller, form.username, update, writeUsername]);
 
   const savePassword = useCallback(async () => {
     const { currentPassword, newPassword, confirmPassword } = form;
@@ -146,13 +152,12 @@ export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
       debugLog(`updatePassword threw: ${String(error)}`);
       failure = PASSWORD_FAILED;
     }
-    if (!shown.current) return;
     if (failure === null) {
       update({ currentPassword: '', newPassword: '', confirmPassword: '', savingPassword: false, passwordOk: PROFILE_TEXTS.passwordUpdated });
     } else {
       update({ savingPassword: false, passwordError: failure });
     }
-  }, [form, shown, update]);
+  }, [form, update]);
 
   const logout = useCallback(async () => {
     if (signingOut.current) return;
@@ -162,18 +167,16 @@ export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
       await ProfileService.logout(limits);
     } finally {
       signingOut.current = false;
-      if (shown.current) {
-        update({ signingOut: false });
-        controller.clearScreenState();
-      }
+      update({ signingOut: false });
+      controller.clearScreenState();
     }
-  }, [controller, limits, shown, update]);
+  }, [controller, limits, update]);
 
   const confirmLogout = useCallback(async () => {
     if (signingOut.current) return;
     const yes = await confirm({ title: 'Sign out?', message: 'You can sign back in at any time.', cancelLabel: 'Cancel', confirmLabel: 'Sign out' });
-    if (yes && shown.current) await logout();
-  }, [logout, shown]);
+    if (yes) await logout();
+  }, [logout]);
 
   /** The signed-in account's address, for the verification view. */
   const accountEmail = useCallback(() => AuthService.currentUser?.email ?? '', []);
@@ -210,10 +213,9 @@ export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
     // The bar is the app's, not the tab's: it tells of the deletion even when the
     // change of user has already rebuilt the tab.
     showSnack(PROFILE_TEXTS.accountDeleted);
-    if (!shown.current) return;
     setDialog(CLOSED_DIALOG);
     controller.clearScreenState();
-  }, [controller, dialog.deleting, dialog.password, shown, updateDialog]);
+  }, [controller, dialog.deleting, dialog.password, updateDialog]);
 
   return {
     data,

@@ -42,10 +42,15 @@ export function PullToRefresh({ refreshing, onRefresh, children }: PullToRefresh
     latest.current = { refreshing, onRefresh };
   });
 
-  // The refresh's own state decides when the spinner goes.
+  // The refresh's own state decides when the spinner shows and goes: a refresh
+  // started elsewhere (a retry, the tick) shows it from the same render on.
+  const [seenRefreshing, setSeenRefreshing] = useState(refreshing);
+  if (seenRefreshing !== refreshing) {
+    setSeenRefreshing(refreshing);
+    if (refreshing) setPhase('refreshing');
+  }
   useEffect(() => {
     if (refreshing) {
-      setPhase('refreshing');
       Animated.timing(pull, { toValue: HOLD_PX, duration: 120, useNativeDriver: false }).start();
     } else {
       Animated.timing(pull, { toValue: 0, duration: 180, useNativeDriver: false }).start(({ finished }) => {

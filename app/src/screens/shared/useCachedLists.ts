@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, type QueryKey } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AppRefresh } from '../../services/appRefresh';
 import { CachedDataService, type CachedListResult } from '../../services/cachedDataService';
 import { ConnectivityService } from '../../services/connectivityService';
 import { fetchCachedList, type ListKey } from '../../state/lists';
+import { getQueryClient } from '../../state/queryClient';
 import { debugLog } from '../../utils/log';
 
 export type { ListKey } from '../../state/lists';
@@ -44,100 +46,113 @@ export function failureText(error: unknown): string {
   return `${String(error)}\n${stack}`;
 }
 
+interface TwoLists {
+  first: CachedListResult;
+  second: CachedListResult;
+}
+
+/** Both lists through the cached loader of this refresh tick (or afresh). */
+async function readLists(screenName: string, keys: readonly [ListKey, ListKey], fresh: boolean): Promise<TwoLists> {
+  try {
+    const [first, second] = await Promise.all([fetchCachedList(keys[0], { fresh }), fetchCachedList(keys[1], { fresh })]);
+    return { first, second };
+  } catch (error) {
+    debugLog(`${screenName}._load failed: ${failureText(error)}`);
+    throw error;
+  }
+}
+
+/** The saved copies, when both lists have one; they stand in until the network's lists arrive. */
+async function savedLists(screenName: string, keys: readonly [ListKey, ListKey]): Promise<TwoLists | null> {
+  try {
+    const [first, second] = await Promise.all([CachedDataService.peek(keys[0]), CachedDataService.peek(keys[1])]);
+    return first.hasData && second.hasData ? { first, second } : null;
+  } catch (error) {
+    debugLog(`${screenName} saved data failed: ${String(error)}`);
+    return null;
+  }
+}
+
+let screens = 0;
+
 /**
- * The load state machine the three list tabs share: the saved copies first
- * (applied only when both exist), then both lists through the cached loader,
- * with loads dropped while one runs and every state change after a wait
- * guarded by "is the screen still shown". The screen reloads silently on
- * every refresh tick, and as soon as the connection comes back, so the
- * offline banner does not outlive the outage.
+ * The list tabs' reads, on the data layer: the saved copies first (shown when
+ * both exist), then both lists through the cached loader. Each mounted tab
+ * has its own pair of queries (strict mode's second mount shares them), so
+ * one load runs at a time and a load asked for while one runs is dropped.
+ * The tab reloads silently on every refresh tick, and as soon as the
+ * connection comes back, so the offline banner does not outlive the outage.
+ * A failed load keeps what is shown; with nothing shown it leaves the
+ * no-internet view.
  */
 export function useCachedLists<D>({ screenName, keys, empty, apply }: CachedListsConfig<D>) {
-  const [state, setState] = useState<ListScreenState<D>>({
-    data: empty,
-    loading: true,
-    offline: false,
-    hasData: true,
-    loaded: false,
-    cachedAt: null,
-  });
-  const busy = useRef(false);
-  const shown = useRef(true);
-  const applyRef = useRef(apply);
-  useEffect(() => {
-    applyRef.current = apply;
-  }, [apply]);
+  // The app's one client, as the list reads themselves use, so a tab needs no provider above it.
+  const client = getQueryClient();
+  const [screen] = useState(() => (screens += 1));
+  const listsKey: QueryKey = useMemo(() => ['listScreen', screenName, screen], [screenName, screen]);
+  const savedKey: QueryKey = useMemo(() => ['listScreen', screenName, screen, 'saved'], [screenName, screen]);
+  // A retry shows the skeletons from the tap on, before the query reports its read.
+  const [retrying, setRetrying] = useState(false);
 
-  const applyResults = useCallback((first: CachedListResult, second: CachedListResult, extra: Partial<ListScreenState<D>> = {}) => {
-    const applied = applyRef.current(first, second);
-    setState((s) => ({ ...s, ...applied, loaded: true, ...extra }));
-  }, []);
+  const saved = useQuery({ queryKey: savedKey, queryFn: () => savedLists(screenName, keys), staleTime: Infinity, gcTime: 0, structuralSharing: false }, client);
+  const lists = useQuery({
+    queryKey: listsKey,
+    queryFn: () => readLists(screenName, keys, false),
+    staleTime: Infinity,
+    gcTime: 0,
+    structuralSharing: false,
+  }, client);
 
   const load = useCallback(
     async ({ silent = false, fresh = false }: LoadOptions = {}): Promise<void> => {
-      if (busy.current) return;
-      busy.current = true;
+      if (client.getQueryState(listsKey)?.fetchStatus === 'fetching') return;
+      if (!silent) setRetrying(true);
       try {
-        if (!silent) {
-          try {
-            setState((s) => ({ ...s, loading: true }));
-            const [first, second] = await Promise.all([CachedDataService.peek(keys[0]), CachedDataService.peek(keys[1])]);
-            if (shown.current && first.hasData && second.hasData) applyResults(first, second, { loading: false });
-          } catch (error) {
-            debugLog(`${screenName} saved data failed: ${String(error)}`);
-          }
-        }
-        try {
-          const [first, second] = await Promise.all([fetchCachedList(keys[0], { fresh }), fetchCachedList(keys[1], { fresh })]);
-          if (shown.current) applyResults(first, second);
-        } catch (error) {
-          debugLog(`${screenName}._load failed: ${failureText(error)}`);
-          if (shown.current) setState((s) => (s.loaded ? s : { ...s, offline: true, hasData: false }));
-        }
+        if (!silent) await client.fetchQuery({ queryKey: savedKey, queryFn: () => savedLists(screenName, keys), staleTime: 0 });
+        await client.fetchQuery({ queryKey: listsKey, queryFn: () => readLists(screenName, keys, fresh), staleTime: 0 });
+      } catch {
+        // Logged by the read; what is shown stays.
       } finally {
-        busy.current = false;
-        if (shown.current) setState((s) => (s.loading ? { ...s, loading: false } : s));
+        if (!silent) setRetrying(false);
       }
     },
-    [keys, screenName, applyResults],
+    [client, keys, listsKey, savedKey, screenName],
   );
 
   useEffect(() => {
-    shown.current = true;
     const onTick = () => void load({ silent: true });
     AppRefresh.tick.addListener(onTick);
     const stopWatching = ConnectivityService.onReconnect(() => void load({ silent: true, fresh: true }));
-    void load();
     return () => {
-      shown.current = false;
       AppRefresh.tick.removeListener(onTick);
       stopWatching();
     };
-    // The screen loads once when it is created; later loads come from ticks, pulls and retries.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [load]);
 
-  return { state, load, busy };
+  const source = lists.data ?? saved.data ?? null;
+  const applied = useMemo(() => (source === null ? null : apply(source.first, source.second)), [apply, source]);
+  const failed = lists.isError && applied === null;
+  const state: ListScreenState<D> = {
+    data: applied?.data ?? empty,
+    offline: applied?.offline ?? failed,
+    hasData: applied?.hasData ?? !failed,
+    cachedAt: applied?.cachedAt ?? null,
+    loaded: applied !== null,
+    // Skeletons until the first lists (saved or read) show; a retry shows them again.
+    loading: retrying || (applied === null && (lists.isFetching || saved.isPending)),
+  };
+  return { state, load };
 }
 
 /** The pull-to-refresh spinner: on while the silent load it started runs. */
 export function usePullToRefresh(load: (options?: LoadOptions) => Promise<void>) {
   const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(true);
-  // Set again on every mount: a remount of the same state (as strict mode
-  // does) would otherwise leave the spinner on for good.
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
       await load({ silent: true, fresh: true });
     } finally {
-      if (shown.current) setRefreshing(false);
+      setRefreshing(false);
     }
   }, [load]);
   return { refreshing, onRefresh };

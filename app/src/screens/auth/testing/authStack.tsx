@@ -13,6 +13,7 @@ import { navigatorKey } from '../../../navigation/navigatorKey';
 import { openScreen } from '../../../navigation/results';
 import type { RootStackParamList, RouteName } from '../../../navigation/routes';
 import { SnackHost } from '../../../navigation/snack';
+import { DataProvider } from '../../../state/queryClient';
 import { LoginScreen } from '../LoginScreen';
 import { RegisterScreen } from '../RegisterScreen';
 import { VerifyScreen } from '../VerifyScreen';
@@ -47,7 +48,7 @@ function GatedPage() {
 export function renderAuthStack() {
   gateAnswers.length = 0;
   return render(
-    <>
+    <DataProvider>
       <NavigationContainer ref={navigatorKey}>
         <Stack.Navigator initialRouteName="MainShell">
           <Stack.Screen name="MainShell" component={ShellPage} />
@@ -58,7 +59,7 @@ export function renderAuthStack() {
         </Stack.Navigator>
       </NavigationContainer>
       <SnackHost />
-    </>,
+    </DataProvider>,
   );
 }
 
