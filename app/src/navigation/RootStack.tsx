@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AdminHubPage, EventEditorPage, ManagedListPage, ReelEditorPage, ReservationsInboxPage, VenueEditorPage } from '../admin/adminRoutes';
 import { AppTheme } from '../theme';
+import { coveredPageLayout, coveredPageOptions } from './coveredPages';
 import {
   EventDetailScreen,
   LoginScreen,
@@ -23,7 +24,9 @@ export function RootStack() {
   return (
     <Stack.Navigator
       initialRouteName="MainShell"
+      screenLayout={coveredPageLayout}
       screenOptions={{
+        ...coveredPageOptions,
         headerStyle: { backgroundColor: bar.background },
         headerShadowVisible: false,
         headerTintColor: bar.iconColor,
