@@ -105,6 +105,17 @@ async function onScreen(page: Page, selector: string, { top = 0, bottomMargin = 
 /** The tab bar's height and a little more. */
 const ABOVE_THE_BAR = 80;
 
+const TAB_PAGES = ['home', 'events', 'reels', 'venues', 'profile'];
+
+/** Waits until all five tab pages are built: those not on view are built once the first view has loaded. */
+function allTabPagesBuilt(page: Page) {
+  return page.waitForFunction(
+    (names) => names.every((name) => (document.querySelector(`[data-testid="${name}-tab-page"]`)?.childElementCount ?? 0) > 0),
+    TAB_PAGES,
+    { timeout: 60_000 },
+  );
+}
+
 /** Marks the element with this test id, so it can be told apart from a new one built in its place. */
 function mark(page: Page, testId: string) {
   return page.getByTestId(testId).evaluate((el) => el.setAttribute('data-kept', ''));
@@ -121,6 +132,7 @@ test('back from an event page over a scrolled Events tab finds the list where it
   const scrolled = await scrollBy(page, 'events-list', 1_200);
   expect(scrolled).toBeGreaterThan(300);
   await mark(page, 'events-list');
+  await allTabPagesBuilt(page);
 
   const cards = '[data-testid="events-list"] [data-testid^="event-card-"]';
   await page.locator(cards).nth(await onScreen(page, cards, { top: 120, bottomMargin: ABOVE_THE_BAR })).click();
@@ -136,7 +148,7 @@ test('back from an event page over a scrolled Events tab finds the list where it
   expect(await scrollOf(page, 'events-list')).toBe(scrolled);
   expect(listReads(requests, before)).toEqual([]);
   // Every other tab page is still there beside it.
-  for (const name of ['home', 'reels', 'venues', 'profile']) {
+  for (const name of TAB_PAGES) {
     expect(await page.locator(`[data-testid="${name}-tab-page"]`).evaluate((el) => el.childElementCount > 0)).toBe(true);
   }
   expect(failures).toEqual([]);
@@ -156,6 +168,7 @@ test("Home's filter and scroll survive a page pushed over it", async () => {
   const scrolled = await scrollBy(page, 'home-scroll', 500);
   expect(scrolled).toBeGreaterThan(100);
   await mark(page, 'home-scroll');
+  await allTabPagesBuilt(page);
 
   // An upcoming event below the strips opens its page over the shell.
   const buttons = '[data-testid="home-scroll"] [role="button"]';
@@ -236,8 +249,8 @@ test('a cold start fetches no video until the reels tab is on view', async () =>
   const { context, page, failures, requests } = await phone();
   await page.goto(city.urls.web);
   await page.getByRole('heading', { name: 'Tonight' }).waitFor({ timeout: 30_000 });
-  // The reels tab is built beside Home, its reels laid out, and everything has loaded.
-  await page.locator('[data-testid="reels-tab-page"] [data-testid^="reel-"]').first().waitFor({ state: 'attached', timeout: 30_000 });
+  // The reels tab is built beside Home once the first view has loaded, its reels laid out, and everything has loaded.
+  await page.locator('[data-testid="reels-tab-page"] [data-testid^="reel-"]').first().waitFor({ state: 'attached', timeout: 60_000 });
   await networkQuiet(page, 1_000);
   expect(videoFetches(requests)).toEqual([]);
   expect(await page.locator('video').count()).toBe(0);
