@@ -14,9 +14,10 @@ import { StyleSheet, View } from 'react-native';
 export const coveredPageOptions: NativeStackNavigationOptions = { presentation: 'transparentModal' };
 
 /**
- * A page that is covered stays in the document, so it is made inert: no
- * keyboard focus, no pointer, and (with the stack's own `aria-hidden`) left
- * out of what screen readers read.
+ * A page that is covered stays laid out, but it is hidden (`visibility`
+ * keeps its box, so nothing under it measures 0) and inert: nothing of it
+ * shows through, takes keyboard focus or a pointer, or is read by screen
+ * readers.
  */
 export function coveredPageLayout({ children }: { children: React.ReactElement }) {
   return <CoveredPage>{children}</CoveredPage>;
@@ -34,8 +35,10 @@ function CoveredPage({ children }: { children: React.ReactElement }) {
     if (!focused) {
       page.current = node.parentElement?.closest<HTMLElement>('[aria-hidden="true"]') ?? node;
       page.current.setAttribute('inert', '');
+      page.current.style.visibility = 'hidden';
     } else if (page.current) {
       page.current.removeAttribute('inert');
+      page.current.style.visibility = '';
       page.current = null;
     }
   }, [focused]);
