@@ -1,15 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
-import { firstViewSettled } from '../../platform/firstViewSettled';
 import type { BuiltPages } from './useBuiltPages';
 
 export type { BuiltPages } from './useBuiltPages';
 
 /**
  * Which of the shell's tab pages are built. In the browser the first view
- * draws the page on view and nothing it does not show: once that view has
- * loaded (its reads answered and drawn), the other pages are built one at a
- * time, each in an idle moment of its own so none makes a long task, nearest
- * first; a page the guest goes to is built at once, and a swipe builds them
+ * draws the page on view and nothing it does not show: after the first
+ * paint the other pages are built one at a time, each in an idle moment of
+ * its own so none adds to the task that draws the first view, nearest first; a page the guest goes to is built at once, and a swipe builds them
  * all (the page coming in is drawn as it slides). Once built, a page stays alive.
  */
 export function useBuiltPages(ready: boolean, current: number, count: number): BuiltPages {
@@ -40,8 +38,8 @@ export function useBuiltPages(ready: boolean, current: number, count: number): B
 }
 
 /**
- * Runs `step` once per idle moment, starting once the first view has
- * settled, until it answers false. Answers a function that stops it.
+ * Runs `step` once per idle moment, starting after the next paint, until it
+ * answers false. Answers a function that stops it.
  */
 function eachIdleMoment(step: () => boolean): () => void {
   let stopped = false;
@@ -55,12 +53,14 @@ function eachIdleMoment(step: () => boolean): () => void {
     idle = null;
     if (!stopped && step()) schedule();
   };
-  // The first view first: the page on view has drawn what it reads before any other is built.
-  void firstViewSettled().then(() => {
+  // A frame first: the page on view is painted before any other is built.
+  let frame: number | null = window.requestAnimationFrame(() => {
+    frame = null;
     if (!stopped) schedule();
   });
   return () => {
     stopped = true;
+    if (frame !== null) window.cancelAnimationFrame(frame);
     if (idle !== null) {
       if (hasIdle) window.cancelIdleCallback(idle);
       else window.clearTimeout(idle);
