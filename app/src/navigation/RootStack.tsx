@@ -26,12 +26,12 @@ export function RootStack() {
       initialRouteName="MainShell"
       screenLayout={coveredPageLayout}
       screenOptions={{
-        ...coveredPageOptions,
         headerStyle: { backgroundColor: bar.background },
         headerShadowVisible: false,
         headerTintColor: bar.iconColor,
         headerTitleStyle: { color: bar.titleColor, fontSize: bar.titleSize, fontWeight: bar.titleWeight },
         contentStyle: { backgroundColor: AppTheme.dark.pageBackground },
+        ...coveredPageOptions,
       }}
     >
       <Stack.Screen name="MainShell" component={MainShell} options={{ headerShown: false, title: 'Kivaro' }} />
