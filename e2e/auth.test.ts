@@ -55,7 +55,8 @@ test('a newcomer signs up at phone size, finds the mail in the dev mailbox, veri
   await page.keyboard.press('Enter');
 
   await page.getByText('Check your email').waitFor({ timeout: 30_000 });
-  await page.getByText(email).waitFor();
+  // The profile tab under the page names the address too: it stays alive beneath.
+  await page.getByTestId('verify-screen').getByText(email).waitFor();
   expect(new URL(page.url()).pathname).toBe('/verify');
   await shot(page, 'verify');
 

@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AdminHubPage, EventEditorPage, ManagedListPage, ReelEditorPage, ReservationsInboxPage, VenueEditorPage } from '../admin/adminRoutes';
 import { useReduceMotion } from '../platform/reduceMotion';
 import { AppTheme } from '../theme';
+import { coveredPageLayout, coveredPageOptions } from './coveredPages';
 import {
   BookingPassScreen,
   EventDetailScreen,
@@ -28,6 +29,7 @@ export function RootStack() {
   return (
     <Stack.Navigator
       initialRouteName="MainShell"
+      screenLayout={coveredPageLayout}
       screenOptions={{
         ...(reduceMotion ? { animation: 'none' as const } : null),
         headerStyle: { backgroundColor: bar.background },
@@ -36,6 +38,7 @@ export function RootStack() {
         headerTitleStyle: { color: bar.titleColor, fontSize: bar.titleSize, fontWeight: bar.titleWeight },
         ...headerTitleOption,
         contentStyle: { backgroundColor: AppTheme.dark.pageBackground },
+        ...coveredPageOptions,
       }}
     >
       <Stack.Screen name="MainShell" component={MainShell} options={{ headerShown: false, title: 'Kivaro' }} />

@@ -9,6 +9,12 @@ import { createVideoPlayer, type VideoPlayer, type VideoPlayerStatus } from 'exp
  * <video> element does the loading), so `initialise` settles after the view
  * has mounted there, and any play() comes after that mount.
  */
+
+/** What the player asks of the element that shows it on the web: whether it plays. */
+export interface ShownIn {
+  readonly paused: boolean;
+}
+
 export interface VideoHandle {
   readonly url: string;
   readonly native: VideoPlayer;
@@ -17,6 +23,11 @@ export interface VideoHandle {
   readonly initialised: boolean;
   /** The player's error description, once loading has failed. */
   readonly error: string | null;
+  /**
+   * Whether the video plays now, asked of what plays it: on the web the
+   * elements that show it (a flag kept beside them goes stale when an element
+   * is paused or replaced behind the player's back), on phones the player.
+   */
   readonly playing: boolean;
   setLooping(on: boolean): void;
   /** 0 or 1. Zero also mutes the element, which browsers require before they autoplay. */
@@ -25,6 +36,12 @@ export interface VideoHandle {
   pause(): void;
   seekToStart(): void;
   release(): void;
+  /**
+   * On the web, an element showing the player has mounted: it is asked
+   * whether the video plays, and it takes up a play() asked before it was
+   * there. Answers the function to call when the element goes.
+   */
+  shownIn(element: ShownIn): () => void;
 }
 
 class ExpoVideoHandle implements VideoHandle {
@@ -33,6 +50,9 @@ class ExpoVideoHandle implements VideoHandle {
   private failure: string | null = null;
   private released = false;
   private settled: Promise<void> | null = null;
+  private readonly elements = new Set<ShownIn>();
+  /** The last of play() and pause() asked. */
+  private wanted: 'play' | 'pause' = 'pause';
 
   constructor(readonly url: string) {
     this.native = createVideoPlayer({ uri: url });
@@ -47,7 +67,9 @@ class ExpoVideoHandle implements VideoHandle {
   }
 
   get playing(): boolean {
-    return !this.released && this.native.playing;
+    if (this.released) return false;
+    if (this.elements.size > 0) return [...this.elements].some((element) => !element.paused);
+    return this.native.playing;
   }
 
   initialise(): Promise<void> {
@@ -84,11 +106,24 @@ class ExpoVideoHandle implements VideoHandle {
   }
 
   play(): void {
-    if (!this.released) this.native.play();
+    if (this.released) return;
+    this.wanted = 'play';
+    this.native.play();
   }
 
   pause(): void {
-    if (!this.released) this.native.pause();
+    if (this.released) return;
+    this.wanted = 'pause';
+    this.native.pause();
+  }
+
+  shownIn(element: ShownIn): () => void {
+    this.elements.add(element);
+    // A play() asked while no element showed the player reached none.
+    if (!this.released && this.wanted === 'play' && element.paused) this.native.play();
+    return () => {
+      this.elements.delete(element);
+    };
   }
 
   seekToStart(): void {

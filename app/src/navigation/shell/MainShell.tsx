@@ -12,6 +12,7 @@ import { ReelsScreen } from '../laterRoutes';
 import { TabNames, type RootStackParamList, type TabName } from '../routes';
 import { BottomNav } from './BottomNav';
 import { TabPage } from './TabPage';
+import { useBuiltPages } from './useBuiltPages';
 import { useMainShell } from './useMainShell';
 
 const Tab = createMaterialTopTabNavigator();
@@ -44,13 +45,16 @@ const PROFILE = 4;
 /**
  * The home route: five pages side by side, all kept alive so each keeps its
  * scroll position and data, with the bar at the bottom. Page keys carry the
- * generation, so a change of user discards and recreates all five.
+ * generation, so a change of user discards and recreates all five. In the
+ * browser the first view builds only the page on view; the others follow one
+ * by one after the first paint (useBuiltPages.web.ts).
  */
 export function MainShell({ route }: Partial<NativeStackScreenProps<RootStackParamList, 'MainShell'>>) {
   const { generation, ready } = useMainShell();
   // A web address or deep link may open the shell on any tab (/reels, /events):
   // the page on view from the first frame is that one, not the home page.
   const [index, setIndex] = useState(() => initialTabIndex(openedTab(route)));
+  const { isBuilt, buildAll } = useBuiltPages(ready, index, TabNames.length);
 
   const renderBar = useCallback((props: MaterialTopTabBarProps) => {
     const current = props.state.index;
@@ -61,22 +65,27 @@ export function MainShell({ route }: Partial<NativeStackScreenProps<RootStackPar
     return <BottomNav index={current} position={props.position} onTap={go} />;
   }, []);
 
+  // The same elements on every render: building another page later re-renders none of those already built.
+  const screens = useMemo(() => ({ home: <HomeScreen />, events: <EventsScreen />, venues: <VenuesScreen />, profile: <ProfileScreen /> }), []);
+  const reelsOnView = index === REELS;
+  const reels = useMemo(() => <ReelsScreen isActive={reelsOnView} standalone={false} />, [reelsOnView]);
+
   const pages = useMemo((): Record<TabName, () => ReactNode> => {
     // Until the saved session is back the pages stay empty: built for "no user"
     // and rebuilt for the restored one, they would read every list twice.
     const page = (at: number, name: TabName, content: ReactNode) => (
       <TabPage key={`${name}${generation}`} active={index === at} testID={`${name}-tab-page`}>
-        {ready ? content : null}
+        {ready && isBuilt(at) ? content : null}
       </TabPage>
     );
     return {
-      home: () => page(HOME, 'home', <HomeScreen />),
-      events: () => page(EVENTS, 'events', <EventsScreen />),
-      reels: () => page(REELS, 'reels', <ReelsScreen isActive={index === REELS} standalone={false} />),
-      venues: () => page(VENUES, 'venues', <VenuesScreen />),
-      profile: () => page(PROFILE, 'profile', <ProfileScreen />),
+      home: () => page(HOME, 'home', screens.home),
+      events: () => page(EVENTS, 'events', screens.events),
+      reels: () => page(REELS, 'reels', reels),
+      venues: () => page(VENUES, 'venues', screens.venues),
+      profile: () => page(PROFILE, 'profile', screens.profile),
     };
-  }, [generation, index, ready]);
+  }, [generation, index, ready, isBuilt, screens, reels]);
 
   return (
     <Tab.Navigator
@@ -85,6 +94,7 @@ export function MainShell({ route }: Partial<NativeStackScreenProps<RootStackPar
       initialLayout={initialLayout}
       screenListeners={({ route }) => ({
         focus: () => setIndex(TabNames.indexOf(route.name as TabName)),
+        swipeStart: buildAll,
       })}
       screenOptions={{
         swipeEnabled: true,

@@ -28,7 +28,8 @@ export function useMainShell(): MainShellState {
   const [generation, setGeneration] = useState(0);
   const [ready, setReady] = useState(false);
   const uid = useRef<string | null>(null);
-  const lastRefresh = useRef(Date.now());
+  // Set when the shell starts (the clock is read in an effect, never during a render).
+  const lastRefresh = useRef(0);
   const foreground = useRef(true);
 
   const refresh = useCallback(() => {
@@ -40,6 +41,7 @@ export function useMainShell(): MainShellState {
 
   useEffect(() => {
     let shown = true;
+    lastRefresh.current = Date.now();
     const lifecycle = AppState.addEventListener('change', (state: AppStateStatus) => {
       foreground.current = state === 'active';
       if (foreground.current && Date.now() - lastRefresh.current > RETURN_REFRESH_AFTER_MS) refresh();

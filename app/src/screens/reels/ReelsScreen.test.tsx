@@ -331,6 +331,18 @@ describe('playback', () => {
     expect(playerOf(f, 0)!.playing).toBe(true);
   });
 
+  it("plays at the first tap a reel that stopped behind the feed's back", async () => {
+    const f = await publishReels(2);
+    renderFeed({ isActive: true, venueId: f.venueId, standalone: true });
+    await waitUntilPlaying(f, 0);
+    // The player stopped on its own (a browser does so with an element it took away): the feed still shows "Pause".
+    act(() => playerOf(f, 0)!.pause());
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Pause' })[0]!);
+    expect(playerOf(f, 0)!.playing).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
+  });
+
   it('mutes every player, and the players made later too', async () => {
     const f = await publishReels(4);
     renderFeed({ isActive: true, venueId: f.venueId, standalone: true });
@@ -408,13 +420,20 @@ describe('the reels tab', () => {
     expect(pagesWithPlayers(f)).toEqual([0, 1]);
   });
 
-  it('does not play while the tab is not on view, and starts when it comes on view', async () => {
+  it('makes no player while the tab is not on view, so it fetches no video, and plays once it comes on view', async () => {
     const f = await publishReels(2);
     renderFeed({ isActive: false, standalone: false });
-    await waitFor(() => expect(playerOf(f, 0)?.status).toBe('readyToPlay'));
-    expect(playerOf(f, 0)!.playing).toBe(false);
+    expect(await screen.findByText('Caption 0')).toBeOnTheScreen();
+    await settle();
+    expect(videoMock.players).toHaveLength(0);
+
     act(() => setFeedProps({ isActive: true, standalone: false }));
-    expect(playerOf(f, 0)!.playing).toBe(true);
+    await waitUntilPlaying(f, 0);
+    expect(pagesWithPlayers(f)).toEqual([0, 1]);
+    // Off view again, the players made stay (paused) for the next visit.
+    act(() => setFeedProps({ isActive: false, standalone: false }));
+    expect(playerOf(f, 0)!.playing).toBe(false);
+    expect(pagesWithPlayers(f)).toEqual([0, 1]);
   });
 
   it('links each reel to its venue, pausing the reel while the venue page is open', async () => {

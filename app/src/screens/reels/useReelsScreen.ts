@@ -69,7 +69,8 @@ export interface ReelsScreenView {
  * the screen a copy of them. Every step after a wait first checks that the
  * screen is still shown.
  *
- * Players exist only for the page on view and its neighbours. Which of them
+ * Players exist only for the page on view and its neighbours, and only once
+ * the feed has been on view (a tab not on view fetches no video). Which of them
  * plays is settled after each render (`syncPlayers`): the page on view plays
  * while the screen is active, the app is in the foreground, the guest has not
  * paused it and no page opened from it covers it; every other player is
@@ -261,7 +262,8 @@ export function useReelsScreen({ isActive, venueId, initialReelId, standalone }:
       loading.current = false;
       rebuild();
       if (list.length > 0) {
-        for (const index of playerWindow(start, list.length)) void prepare(index);
+        // A tab not on view makes no player: its videos would be fetched for nothing.
+        if (active.current) for (const index of playerWindow(start, list.length)) void prepare(index);
         void loadLikes(list[start]!.id);
       }
     } catch (e) {
@@ -313,7 +315,8 @@ export function useReelsScreen({ isActive, venueId, initialReelId, standalone }:
   const togglePlay = useCallback(() => {
     const handle = players.current.get(current.current);
     if (!handle?.initialised) return;
-    paused.current = !paused.current;
+    // The player says whether the reel plays: one that stopped behind the feed's back starts at the first tap.
+    paused.current = handle.playing;
     rebuild();
   }, [rebuild]);
 
@@ -422,9 +425,16 @@ export function useReelsScreen({ isActive, venueId, initialReelId, standalone }:
       loadedAt: loadedAt.current,
       now: Date.now(),
     });
-    if (reload) void load();
-    else rebuild();
-  }, [isActive, isMainTab, load, rebuild]);
+    if (reload) {
+      void load();
+      return;
+    }
+    // The first time on view: the players of the reel on view and its neighbours are made now.
+    if (isActive && !loading.current && !error.current && reels.current.length > 0) {
+      for (const index of playerWindow(current.current, reels.current.length)) void prepare(index);
+    }
+    rebuild();
+  }, [isActive, isMainTab, load, prepare, rebuild]);
 
   // In the background nothing plays; back in the foreground the reel on view resumes.
   useEffect(() => {
