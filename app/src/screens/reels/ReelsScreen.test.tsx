@@ -610,7 +610,8 @@ describe('accessibility', () => {
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     const f = await publishReels(2);
     renderFeed({ isActive: false, standalone: false });
-    await waitFor(() => expect(playerOf(f, 0)?.status).toBe('readyToPlay'));
+    // No player exists while the tab is hidden; the feed's own text shows it has loaded.
+    expect(await screen.findByText('Caption 0')).toBeOnTheScreen();
     expect(announce.mock.calls.filter(([text]) => text.includes(f.venueName))).toEqual([]);
     await settle();
   });
