@@ -4,6 +4,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from './navigation/dialogs';
+import { documentTitle } from './navigation/documentTitle';
 import { buildLinking, linkPrefixes } from './navigation/linking';
 import { navigatorKey } from './navigation/navigatorKey';
 import { PushMessageBar } from './navigation/PushMessageBar';
@@ -17,10 +18,7 @@ import { AppTheme } from './theme';
 import { AppFrame } from './views/AppFrame';
 import { UpdateGate } from './views/UpdateGate';
 
-export const APP_TITLE = 'Kivaro';
 export const UPDATE_READY_TEXT = 'A new version is ready';
-
-const documentTitle = { formatter: () => APP_TITLE };
 
 // Web addresses on the web, the kivaro:// scheme (and the development server's own) on phones.
 const linking = buildLinking(linkPrefixes());
