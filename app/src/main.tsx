@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle } from 'expo-status-bar';
+import { startTransition } from 'react';
 import { StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from './navigation/dialogs';
@@ -11,6 +12,7 @@ import { PushMessageBar } from './navigation/PushMessageBar';
 import { RootStack } from './navigation/RootStack';
 import { showSnack, SnackHost } from './navigation/snack';
 import { getFirebaseApp } from './platform/firebaseApp';
+import { afterFirstView } from './platform/afterFirstView';
 import { startServiceWorker } from './platform/serviceWorker';
 import { DataProvider } from './state/queryClient';
 import { firebaseMessagingBackgroundHandler, NotificationService } from './services/notificationService';
@@ -64,11 +66,14 @@ export async function main(): Promise<void> {
   // The status bar is transparent (edge to edge); its icons are light on the dark theme.
   setStatusBarStyle('light');
   registerBackgroundHandler();
-  registerRootComponent(KivaroApp);
+  // As a transition the first render yields to the browser every few
+  // milliseconds instead of holding the page for the whole shell.
+  startTransition(() => registerRootComponent(KivaroApp));
   // Web builds only: a new version waits until the user reloads or comes back.
   startServiceWorker((reload) => showSnack(UPDATE_READY_TEXT, { action: { label: 'Reload', onPress: reload } }));
-  // Push set-up runs in the background: the first frame does not wait for it.
-  void NotificationService.init();
+  // Push set-up runs in the background: the first view does not wait for it,
+  // and in the browser it waits for the first view.
+  void afterFirstView().then(() => NotificationService.init());
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,59 @@
+/**
+ * Starts the app in the browser. Running the main script's modules is the
+ * largest piece of work of a cold start (about a second on a mid-range
+ * phone); done in one go it is one task the page cannot answer in. So the
+ * libraries and the first view's pages are made ready in steps, each a task
+ * of its own with the browser free to paint and take input in between, and
+ * the app itself starts after the last. The splash logo stays on view
+ * meanwhile; the work is the same, only cut up.
+ *
+ * The steps only run modules early (each runs once, on its first require);
+ * a step missing here simply runs when the app needs it.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports -- a require is what runs a module at the moment chosen, import would run them all at once */
+const STEPS: (() => unknown)[] = [
+  () => [require('react-dom'), require('react-dom/client')],
+  () => require('react-native'),
+  () => require('@react-navigation/native'),
+  () => require('expo'),
+  () => require('react-native-safe-area-context'),
+  () => require('@react-navigation/native-stack'),
+  () => require('firebase/app'),
+  () => require('firebase/auth'),
+  () => require('@tanstack/react-query'),
+  () => require('react-native-tab-view'),
+  () => require('@react-navigation/material-top-tabs'),
+  () => [require('expo-image'), require('expo-linear-gradient'), require('@expo/vector-icons/MaterialIcons')],
+  () => require('./theme'),
+  () => require('./views'),
+  () => [require('./services/authService'), require('./state/lists')],
+  () => require('./screens/home/HomeScreen'),
+  () => require('./screens/events/EventsScreen'),
+  () => require('./screens/venues/VenuesScreen'),
+  () => require('./screens/profile/ProfileScreen'),
+  () => require('./navigation/RootStack'),
+];
+
+/** One turn of the browser's task queue, without the clamping of nested timers. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+export function start(): void {
+  void (async () => {
+    for (const step of STEPS) {
+      step();
+      await nextTask();
+    }
+    const { main } = require('./main') as typeof import('./main');
+    await main();
+  })();
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
