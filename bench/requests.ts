@@ -26,10 +26,12 @@ class NetworkLog {
   private entries = new Map<string, Entry>();
 
   constructor(cdp: CDPSession) {
-    cdp.on('Network.requestWillBeSent', (event: { requestId: string; request: { url: string }; type?: string; redirectResponse?: unknown }) => {
+    cdp.on('Network.requestWillBeSent', (event: { requestId: string; request: { url: string; method: string }; type?: string; redirectResponse?: unknown }) => {
       // A redirect reuses its request's id: each hop is a request of its own.
       const key = event.redirectResponse ? `${event.requestId}:${event.request.url}` : event.requestId;
-      this.entries.set(key, { url: event.request.url, kind: kindOf(event.type), bytes: 0 });
+      // The browser's check before a cross-site write (the database is on another host) is a request of its own.
+      const kind = event.request.method === 'OPTIONS' ? 'Preflight' : kindOf(event.type);
+      this.entries.set(key, { url: event.request.url, kind, bytes: 0 });
     });
     cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
       const entry = this.entries.get(event.requestId);

@@ -8,7 +8,10 @@
  * meanwhile; the work is the same, only cut up.
  *
  * The steps only run modules early (each runs once, on its first require);
- * a step missing here simply runs when the app needs it.
+ * a step missing here simply runs when the app needs it. A library whose
+ * package has builds of its own for require and import (the accounts client,
+ * the data layer) is reached through the app's own module that imports it:
+ * a require here would add its other build.
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- a require is what runs a module at the moment chosen, import would run them all at once */
 const STEPS: (() => unknown)[] = [
@@ -18,9 +21,9 @@ const STEPS: (() => unknown)[] = [
   () => require('expo'),
   () => require('react-native-safe-area-context'),
   () => require('@react-navigation/native-stack'),
-  () => require('firebase/app'),
-  () => require('firebase/auth'),
-  () => require('@tanstack/react-query'),
+  () => require('./platform/firebaseApp'),
+  () => require('./platform/auth'),
+  () => require('./state/queryClient'),
   () => require('react-native-tab-view'),
   () => require('@react-navigation/material-top-tabs'),
   () => [require('expo-image'), require('expo-linear-gradient'), require('@expo/vector-icons/MaterialIcons')],
