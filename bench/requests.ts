@@ -4,8 +4,8 @@
 // until the first view's requests have gone quiet, then five event pages
 // opened in a row from the Events tab (each back to the list before the next).
 // Bytes are as carried (compressed, with headers), from the browser's own
-// network log of the page; the service worker's own downloads are not the
-// page's and are left out.
+// network log of the page; what the browser took from its own cache is not a
+// request, and the service worker's own downloads are not the page's.
 import { mkdtempSync, rmSync } from 'fs';
 import os from 'os';
 import path from 'path';
@@ -32,6 +32,10 @@ class NetworkLog {
       // The browser's check before a cross-site write (the database is on another host) is a request of its own.
       const kind = event.request.method === 'OPTIONS' ? 'Preflight' : kindOf(event.type);
       this.entries.set(key, { url: event.request.url, kind, bytes: 0 });
+    });
+    cdp.on('Network.requestServedFromCache', (event: { requestId: string }) => {
+      // Taken from the browser's memory or disk cache: nothing went over the network.
+      this.entries.delete(event.requestId);
     });
     cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
       const entry = this.entries.get(event.requestId);

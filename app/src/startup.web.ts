@@ -15,7 +15,7 @@
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- a require is what runs a module at the moment chosen, import would run them all at once */
 const STEPS: (() => unknown)[] = [
-  () => [require('react-dom'), require('react-dom/client')],
+  () => require('react-dom/client'),
   () => require('react-native'),
   () => require('@react-navigation/native'),
   () => require('expo'),
@@ -51,10 +51,12 @@ function nextTask(): Promise<void> {
 
 export function start(): void {
   void (async () => {
+    // The script's own evaluation is a task already: the first step waits for the next.
     for (const step of STEPS) {
-      step();
       await nextTask();
+      step();
     }
+    await nextTask();
     const { main } = require('./main') as typeof import('./main');
     await main();
   })();
