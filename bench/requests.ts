@@ -28,6 +28,8 @@ class NetworkLog {
   constructor(cdp: CDPSession) {
     cdp.on('Network.requestWillBeSent', (event: { requestId: string; request: { url: string; method: string }; type?: string; redirectResponse?: unknown }) => {
       // A redirect reuses its request's id: each hop is a request of its own.
+      // Pictures written into the page (data: and blob: addresses) never touch the network.
+      if (!/^https?:/.test(event.request.url)) return;
       const key = event.redirectResponse ? `${event.requestId}:${event.request.url}` : event.requestId;
       // The browser's check before a cross-site write (the database is on another host) is a request of its own.
       const kind = event.request.method === 'OPTIONS' ? 'Preflight' : kindOf(event.type);
