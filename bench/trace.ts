@@ -86,13 +86,15 @@ export async function benchTrace(): Promise<string[]> {
     const runs: ColdStart[] = [];
     for (let run = 0; run < RUNS; run += 1) runs.push(await coldStart(browser, `${urls.web}/`));
     runs.forEach((run, at) => {
-      const afterPaint = run.tasks.filter((task) => task.start >= run.firstPaint);
+      // A task that runs on past the first paint holds the painted page: it counts as after it.
+      const afterPaint = run.tasks.filter((task) => task.start + task.duration > run.firstPaint);
       const overGoal = afterPaint.filter((task) => task.duration > LONG_AFTER_PAINT_MS);
       lines.push(
         `trace cold start ${at + 1}/${RUNS} (CPU ${CPU_SLOWDOWN}x slower): first paint ${ms(run.firstPaint)} ms, first event card ${ms(run.firstCard)} ms; ` +
           `script ${ms(run.scriptMs)} ms, style and layout ${ms(run.layoutMs)} ms, all tasks ${ms(run.taskMs)} ms (the browser's own counters)`,
-        `  long tasks (start ms +duration ms): ${run.tasks.map((task) => `${ms(task.start)} +${ms(task.duration)}${task.start >= run.firstPaint ? '' : ' (before paint)'}`).join(', ') || 'none'}`,
-        `  after the first paint: ${afterPaint.length} long tasks, ${ms(afterPaint.reduce((sum, task) => sum + task.duration, 0))} ms in all, longest ${ms(Math.max(0, ...afterPaint.map((task) => task.duration)))} ms; ` +
+        `  long tasks (start ms +duration ms): ${run.tasks.map((task) => `${ms(task.start)} +${ms(task.duration)}${task.start + task.duration > run.firstPaint ? '' : ' (before paint)'}`).join(', ') || 'none'}`,
+        `  after the first paint: ${afterPaint.length} long tasks, ${ms(afterPaint.reduce((sum, task) => sum + task.duration, 0))} ms in all, ` +
+          `blocking ${ms(afterPaint.reduce((sum, task) => sum + task.duration - 50, 0))} ms (each task's time over 50 ms), longest ${ms(Math.max(0, ...afterPaint.map((task) => task.duration)))} ms; ` +
           `${overGoal.length} over ${LONG_AFTER_PAINT_MS} ms (goal 0)`,
       );
     });
