@@ -75,9 +75,9 @@ function row(label: string, entries: Entry[]): string {
 }
 
 /**
- * The database reads, by list or by kind of record: "/events.json" as it is,
- * "/views/<id>.json" folded into "/views/*" with how many records; a read
- * that went out more than once per record shows its count.
+ * The database requests (reads and writes), by list or by kind of record:
+ * "/events.json" as it is, "/views/<id>.json" folded into "/views/*" with
+ * how many records; a list asked for more than once shows its count.
  */
 function dataReads(entries: Entry[]): string {
   const groups = new Map<string, { reads: number; records: Set<string> }>();
@@ -93,7 +93,7 @@ function dataReads(entries: Entry[]): string {
   }
   return (
     [...groups]
-      .map(([name, { reads, records }]) => (name.endsWith('*') ? `${name} ${reads} reads of ${records.size} records` : reads > 1 ? `${name} ×${reads}` : name))
+      .map(([name, { reads, records }]) => (name.endsWith('*') ? `${name} ${reads} requests for ${records.size} records` : reads > 1 ? `${name} ×${reads}` : name))
       .join(', ') || 'none'
   );
 }
@@ -141,8 +141,8 @@ export async function benchRequests(): Promise<string[]> {
       header,
       row('cold start', cold),
       row(`${EVENT_PAGES} event pages after`, events),
-      `requests: database reads of the cold start: ${dataReads(cold)}`,
-      `requests: database reads of the ${EVENT_PAGES} event pages: ${dataReads(events)}`,
+      `requests: database requests of the cold start: ${dataReads(cold)}`,
+      `requests: database requests of the ${EVENT_PAGES} event pages: ${dataReads(events)}`,
     ];
   } finally {
     await browser.close();
