@@ -11,12 +11,13 @@
  * a step missing here simply runs when the app needs it. A library whose
  * package has builds of its own for require and import (the accounts client,
  * the data layer) is reached through the app's own module that imports it:
- * a require here would add its other build.
+ * a require here would add its other build. The UI toolkit is never required
+ * whole: the app's imports of it name each component, and its index would
+ * add every component it has.
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- a require is what runs a module at the moment chosen, import would run them all at once */
 const STEPS: (() => unknown)[] = [
   () => require('react-dom/client'),
-  () => require('react-native'),
   () => require('@react-navigation/native'),
   () => require('expo'),
   () => require('react-native-safe-area-context'),
