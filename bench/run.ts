@@ -5,9 +5,11 @@ import { benchLighthouse } from './lighthouse';
 import { benchLoad } from './load';
 import { benchProfile } from './profile';
 import { benchPush } from './push';
+import { benchRequests } from './requests';
 import { benchTriggers } from './triggers';
 import { benchUpload } from './upload';
 import { benchS3Upload } from './s3upload';
+import { benchTrace } from './trace';
 import { benchWeb } from './web';
 
 async function main() {
@@ -22,6 +24,9 @@ async function main() {
   if (!only || only === 's3upload') for (const line of await benchS3Upload()) console.log(line);
   if (!only || only === 'web') for (const line of await benchWeb()) console.log(line);
   // Lighthouse's audit takes a minute and a browser of its own: only when asked for.
+  // A cold start's long tasks at 4x CPU, and the requests of a start and five event pages: browser runs of their own.
+  if (only === 'trace') for (const line of await benchTrace()) console.log(line);
+  if (only === 'requests') for (const line of await benchRequests()) console.log(line);
   if (only === 'lighthouse') for (const line of await benchLighthouse()) console.log(line);
   // The bundle lines alone (the app group prints them too).
   if (only === 'bundle') for (const line of bundleSize()) console.log(line);

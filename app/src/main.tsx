@@ -1,9 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle } from 'expo-status-bar';
+import { startTransition } from 'react';
 import { StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from './navigation/dialogs';
+import { documentTitle } from './navigation/documentTitle';
 import { buildLinking, linkPrefixes } from './navigation/linking';
 import { navigatorKey } from './navigation/navigatorKey';
 import { usePageFocus } from './navigation/pageFocus';
@@ -11,6 +13,7 @@ import { PushMessageBar } from './navigation/PushMessageBar';
 import { RootStack } from './navigation/RootStack';
 import { showSnack, SnackHost } from './navigation/snack';
 import { getFirebaseApp } from './platform/firebaseApp';
+import { afterFirstView } from './platform/afterFirstView';
 import { startServiceWorker } from './platform/serviceWorker';
 import { DataProvider } from './state/queryClient';
 import { firebaseMessagingBackgroundHandler, NotificationService } from './services/notificationService';
@@ -18,10 +21,7 @@ import { AppTheme } from './theme';
 import { AppFrame } from './views/AppFrame';
 import { UpdateGate } from './views/UpdateGate';
 
-export const APP_TITLE = 'Kivaro';
 export const UPDATE_READY_TEXT = 'A new version is ready';
-
-const documentTitle = { formatter: () => APP_TITLE };
 
 // Web addresses on the web, the kivaro:// scheme (and the development server's own) on phones.
 const linking = buildLinking(linkPrefixes());
@@ -68,11 +68,14 @@ export async function main(): Promise<void> {
   // The status bar is transparent (edge to edge); its icons are light on the dark theme.
   setStatusBarStyle('light');
   registerBackgroundHandler();
-  registerRootComponent(KivaroApp);
+  // As a transition the first render yields to the browser every few
+  // milliseconds instead of holding the page for the whole shell.
+  startTransition(() => registerRootComponent(KivaroApp));
   // Web builds only: a new version waits until the user reloads or comes back.
   startServiceWorker((reload) => showSnack(UPDATE_READY_TEXT, { action: { label: 'Reload', onPress: reload } }));
-  // Push set-up runs in the background: the first frame does not wait for it.
-  void NotificationService.init();
+  // Push set-up runs in the background: the first view does not wait for it,
+  // and in the browser it waits for the first view.
+  void afterFirstView().then(() => NotificationService.init());
 }
 
 const styles = StyleSheet.create({

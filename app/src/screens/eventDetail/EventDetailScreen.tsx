@@ -27,10 +27,10 @@ export function EventDetailScreen({ route, navigation }: NativeStackScreenProps<
   const { width, height } = useWindowDimensions();
   const bannerHeight = Math.min(Math.round(width * 0.85), MAX_BANNER);
 
-  // The page draws its own bar over the banner.
+  // The page draws its own bar over the banner; its title names the browser tab.
   useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: false });
-  }, [navigation]);
+    navigation.setOptions({ headerShown: false, title: detail.event?.title ?? 'Event' });
+  }, [navigation, detail.event?.title]);
 
   if (detail.loading) {
     return (
