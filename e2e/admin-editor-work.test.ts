@@ -115,8 +115,8 @@ test('a super admin finds a venue among 200 with a few letters, creates an event
   // The app's own texts around the browser's inputs.
   await page.getByText('Pick date').waitFor();
   await page.getByText('Pick time').waitFor();
-  await page.getByLabel('Date').fill('2027-03-14');
-  await page.getByLabel('Time').fill('21:30');
+  await page.getByLabel('Date', { exact: true }).fill('2027-03-14');
+  await page.getByLabel('Time', { exact: true }).fill('21:30');
   await page.getByText('2027-03-14', { exact: true }).waitFor();
   await page.getByText('21:30', { exact: true }).waitFor();
   const chooser = page.waitForEvent('filechooser');

@@ -42,8 +42,8 @@ test('a manager creates an event with a banner through the file input, from the 
 
   const title = `Lantern Launch ${Date.now().toString(36)}`;
   await page.getByLabel('Title').fill(title);
-  await page.getByLabel('Date').fill('2027-03-14');
-  await page.getByLabel('Time').fill('21:30');
+  await page.getByLabel('Date', { exact: true }).fill('2027-03-14');
+  await page.getByLabel('Time', { exact: true }).fill('21:30');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose photo' }).click();
   await (await chooser).setFiles(banner);

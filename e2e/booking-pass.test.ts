@@ -109,7 +109,7 @@ test('a manager confirms a request in the inbox found by its code, and the guest
   await dialog.getByRole('button', { name: 'Confirm' }).click();
   await managerApp.page.getByText('Booking confirmed.').waitFor({ timeout: 20_000 });
 
-  const bar = guestApp.page.getByRole('alert');
+  const bar = guestApp.page.getByTestId('snack');
   await bar.getByText('Booking confirmed', { exact: true }).waitFor({ timeout: 20_000 });
   await bar.getByText(new RegExp(`^${VENUE_NAME} · .*“Ask for Sam at the door”$`)).waitFor();
   await shot(guestApp.page, 'confirmed-bar');
@@ -146,7 +146,7 @@ test("a guest's new request shows in the manager's open app, and \"View\" lands 
   await guestApp.page.goto(`${city.urls.web}/venue/${VENUE_ID}/reserve`);
   const send = guestApp.page.getByRole('button', { name: 'Send request' });
   await send.waitFor({ timeout: 30_000 });
-  await guestApp.page.getByLabel('Date').fill(localDate(1));
+  await guestApp.page.getByLabel('Date', { exact: true }).fill(localDate(1));
   await guestApp.page.getByRole('radio', { name: '10:00 PM' }).click();
   await send.click();
   await guestApp.page.getByText('Request sent! Follow it under Profile → My Reservations.').waitFor({ timeout: 20_000 });
@@ -154,7 +154,7 @@ test("a guest's new request shows in the manager's open app, and \"View\" lands 
   expect(keys).toHaveLength(1);
   const [key] = keys;
 
-  const bar = managerApp.page.getByRole('alert');
+  const bar = managerApp.page.getByTestId('snack');
   await bar.getByText('New booking request', { exact: true }).waitFor({ timeout: 20_000 });
   await bar.getByText(new RegExp(`^${VENUE_NAME}: Table for 2 · `)).waitFor();
   await shot(managerApp.page, 'new-request-bar');

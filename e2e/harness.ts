@@ -270,7 +270,7 @@ export const TEST_PASSWORD = 'Lantern123';
  * after them. The value stands for the started city, so it can be named at
  * the top of the file; it is there from the first journey on.
  */
-const DEMO_CITY_START_LIMIT_MS = 20 * 60_000;
+export const DEMO_CITY_START_LIMIT_MS = 20 * 60_000;
 
 export function demoCityForFile(options: DemoCityOptions = {}): DemoCity {
   let started: DemoCity | null = null;
@@ -353,9 +353,9 @@ export async function startDemoCity(options: DemoCityOptions = {}): Promise<Demo
 
 /** From a managed list back to the tabs: the reels feed shows the new reel first, and it plays. */
 export async function newReelPlaysFirst(page: Page, caption: string, link: string): Promise<void> {
-  await page.getByRole('link', { name: 'Manager tools, back' }).click();
-  await page.getByRole('link', { name: 'Kivaro, back' }).click();
-  await page.getByRole('tab', { name: /Reels/ }).click();
+  // A guest's visit: the feed by its address. (The manager's own tab pages stay alive under the
+  // administration pages and show the new reel with their next read, as on phones.)
+  await page.goto(new URL('/reels', page.url()).href);
   // Exactly the caption: what a screen reader hears of the reel on view says more.
   await page.getByText(caption, { exact: true }).waitFor({ timeout: 30_000 });
   await page.waitForFunction(

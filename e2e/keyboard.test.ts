@@ -130,14 +130,14 @@ test('by keyboard alone a guest signs in, marks going and sends a table request,
   await page.keyboard.press(' ');
   await page.getByRole('radio', { name: 'VIP', checked: true }).waitFor();
   const tomorrow = localDate(1);
-  await tabTo(page, page.getByLabel('Date'));
+  await tabTo(page, page.getByLabel('Date', { exact: true }));
   // The browser's date input takes its parts typed in the machine's order; setting it by arrow keys is locale-bound too,
   // so the journey types the day as the input's own format wants it.
   const [year, month, day] = tomorrow.split('-');
-  const order = await page.getByLabel('Date').evaluate(() => new Intl.DateTimeFormat().formatToParts(new Date(2000, 10, 22)).map((part) => part.type));
+  const order = await page.getByLabel('Date', { exact: true }).evaluate(() => new Intl.DateTimeFormat().formatToParts(new Date(2000, 10, 22)).map((part) => part.type));
   const parts: Record<string, string> = { year: year!, month: month!, day: day! };
   for (const part of order.filter((p) => p in parts)) await type(page, parts[part]!);
-  await expect(page.getByLabel('Date').inputValue()).resolves.toBe(tomorrow);
+  await expect(page.getByLabel('Date', { exact: true }).inputValue()).resolves.toBe(tomorrow);
   await tabTo(page, page.getByRole('radio', { name: '10:00 PM' }));
   await page.keyboard.press('Enter');
   await page.getByRole('radio', { name: '10:00 PM', checked: true }).waitFor();
@@ -334,7 +334,8 @@ test('a pushed page focuses its title and Back gives focus to the card that open
   await tabTo(page, page.getByRole('button', { name: 'Back' }));
   await page.keyboard.press('Enter');
   await focusIsOn(page, card);
-  expect(await focusedName(page)).toBe(EVENT_TITLE);
+  // A card is named by its title first, then what else it shows.
+  expect(await focusedName(page)).toMatch(new RegExp(`^${EVENT_TITLE}(,|$)`));
   expect(await pointerUsed(page)).toBe(false);
   expect(failures).toEqual([]);
   await close();

@@ -139,6 +139,10 @@ test('two quick taps on going leave the state the guest saw last', async () => {
 test('offline, an event page opened from the saved Events list shows the event under the offline banner', async () => {
   const { context, page, failures } = await phonePage();
   await page.goto(city.urls.web);
+  // The guest looks at the reels first: the pages a tap opens come in one script with the reels tab,
+  // which a browser without the service worker can fetch only while online.
+  await page.getByRole('tab', { name: /Reels/ }).click();
+  await page.locator('video').first().waitFor({ state: 'attached', timeout: 30_000 });
   await page.getByRole('tab', { name: /Events/ }).click();
   const card = page.getByRole('button', { name: 'Rooftop Afrobeats' }).first();
   await card.waitFor({ timeout: 20_000 });

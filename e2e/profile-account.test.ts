@@ -117,7 +117,7 @@ test('a newcomer registers from the profile tab, verifies through the mailed lin
   await page.getByText('Check your email').waitFor({ state: 'detached', timeout: 20_000 });
   expect(new URL(page.url()).pathname).toBe('/profile');
   // The avatar shows the first two letters in capitals.
-  await profile.getByRole('button', { name: 'Profile photo' }).getByText('NE', { exact: true }).waitFor();
+  await profile.getByTestId('profile-initials').filter({ hasText: /^NE$/ }).waitFor();
   await profile.getByText('Nothing yet. Tap "I\'m Going" on any event.').waitFor();
   await shot(page, 'registered');
 
@@ -160,7 +160,7 @@ test('a username change moves the index to the new name; a taken name shows its 
   await save.click();
   await page.getByText('Username updated!').waitFor({ timeout: 20_000 });
   await profile.getByText(`@${newName}`).waitFor();
-  await profile.getByRole('button', { name: 'Profile photo' }).getByText('NI', { exact: true }).waitFor();
+  await profile.getByTestId('profile-initials').filter({ hasText: /^NI$/ }).waitFor();
   expect(await profile.getByText('That username is taken.').count()).toBe(0);
   await shot(page, 'username-updated');
 

@@ -4,7 +4,7 @@ import os from 'os';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 import { createStaticSite } from '../backend/src/shared/staticSite';
-import { ARTIFACTS, buildWeb, freePortBase, launchBrowser, serviceUrls, startBackendProcess, type RunningBackend } from './harness';
+import { ARTIFACTS, buildWeb, DEMO_CITY_START_LIMIT_MS, freePortBase, launchBrowser, serviceUrls, startBackendProcess, type RunningBackend } from './harness';
 
 // Two web builds and a service worker life cycle.
 jest.setTimeout(300_000);
@@ -58,7 +58,8 @@ beforeAll(async () => {
   backend = await startBackendProcess(['--data', dataDir, '--port', String(base), '--seed']);
   site = await serveSite();
   browser = await launchBrowser();
-});
+  // A web build on a machine busy with the other journeys' builds takes minutes.
+}, DEMO_CITY_START_LIMIT_MS);
 
 afterAll(async () => {
   await browser?.close();

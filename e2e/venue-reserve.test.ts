@@ -52,7 +52,7 @@ test('a guest opens a venue page, signs in from "Reserve a table" and sends a re
 
   // Tomorrow at ten: tonight's 8:00 PM has passed once a run starts after eight, and that would be the first complaint.
   const tomorrow = localDate(1);
-  await page.getByLabel('Date').fill(tomorrow);
+  await page.getByLabel('Date', { exact: true }).fill(tomorrow);
   await page.getByRole('radio', { name: '10:00 PM' }).click();
   await page.getByLabel('Phone (optional, so the venue can reach you)').fill('call me maybe');
   await send.click();
@@ -99,7 +99,7 @@ test('the request form opened from its address reads the venue, and refuses an u
   const page = await context.newPage();
   await page.goto(`${city.urls.web}/venue/${VENUE_ID}/reserve`);
   await page.getByText(`Reserve at ${VENUE_NAME}`).first().waitFor({ timeout: 30_000 });
-  const date = page.getByLabel('Date');
+  const date = page.getByLabel('Date', { exact: true });
   expect(await date.getAttribute('min')).toBe(localDate(0));
   expect(await date.getAttribute('max')).toBe(localDate(90));
 

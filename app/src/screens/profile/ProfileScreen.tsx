@@ -102,11 +102,14 @@ function SignedInView({ screen }: { screen: ProfileScreenModel }) {
             {data.offline ? <OfflineBanner cachedAt={data.cachedAt} /> : null}
             <View style={styles.column}>
               <View style={styles.head}>
-                <Pressable accessibilityRole="button" accessibilityLabel="Profile photo" onPress={screen.avatarTapped} style={styles.avatar}>
-                  <Text variant="display" tone="accent" weight="heavy">
+                {/* The initials are the picture's stand-in, drawn under the button: a button named
+                    "Profile photo" that held them as its text would not say what it shows. */}
+                <View style={styles.avatar}>
+                  <Text variant="display" tone="accent" weight="heavy" testID="profile-initials">
                     {avatarInitials(username)}
                   </Text>
-                </Pressable>
+                  <Pressable accessibilityRole="button" accessibilityLabel="Profile photo" onPress={screen.avatarTapped} style={StyleSheet.absoluteFill} />
+                </View>
                 <Text variant="title" style={styles.line}>{`@${username}`}</Text>
                 <Text variant="body" tone="textDim">
                   {data.user?.email ?? ''}
