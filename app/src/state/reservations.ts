@@ -1,4 +1,4 @@
-import { useQuery, type QueryKey } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { Reservation } from '../models/reservation';
 import { DatabaseError, getDatabase, isValidKey } from '../platform/database';
 import { isJsonMap, type JsonMap } from '../platform/json';
@@ -75,7 +75,64 @@ export type BookingPassRead =
 
 export const reservationKeys = {
   pass: (uid: string | null, id: string): QueryKey => ['reservation', 'pass', uid, id],
+  mine: (): QueryKey => ['reservation', 'mine'],
 };
+
+/** The guest's requests as My Reservations shows them. */
+export interface MyReservations extends SavedReservations {
+  /** The saved copy of an earlier read: this one failed. */
+  offline: boolean;
+}
+
+/** Each venue's name by its id, "Venue" for one without a name. */
+export function venueNames(venues: readonly Record<string, unknown>[]): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const venue of venues) {
+    const name = venue.name;
+    names.set(String(venue.id), typeof name === 'string' && name !== '' ? name : 'Venue');
+  }
+  return names;
+}
+
+/** The guest's requests from the network, kept in the saved copy for the account. */
+export async function fetchMyReservations(): Promise<MyReservations> {
+  // Opened cold from its address, the page waits for the saved session before asking for "my" requests.
+  await AuthService.ready();
+  const [reservations, venues] = await Promise.all([ApiService.fetchMyReservations(), ApiService.fetchList('venues')]);
+  const names = venueNames(venues);
+  const uid = AuthService.uid;
+  if (uid !== null) await saveMyReservations(uid, reservations, names).catch((error: unknown) => debugLog(`Saving my reservations failed: ${String(error)}`));
+  return { reservations, venueNames: names, cachedAt: null, offline: false };
+}
+
+/**
+ * Read fresh at every opening of the page and never kept once it has gone.
+ * A read that fails while no fresh cards are on view falls back to the saved
+ * copy (no connection, at the door), marked offline; with fresh cards on view
+ * it fails, as a failed read of the network does.
+ */
+export function useMyReservations() {
+  const client = useQueryClient();
+  return useQuery({
+    queryKey: reservationKeys.mine(),
+    queryFn: async () => {
+      const shown = client.getQueryData<MyReservations>(reservationKeys.mine());
+      try {
+        return await fetchMyReservations();
+      } catch (error) {
+        debugLog(`MyReservationsScreen._load failed: ${String(error)}\n${error instanceof Error ? error.stack : ''}`);
+        const uid = AuthService.uid;
+        const freshOnView = shown !== undefined && !shown.offline && shown.reservations.length > 0;
+        const saved = uid === null || freshOnView ? null : await savedMyReservations(uid).catch(() => null);
+        if (saved !== null && saved.reservations.length > 0) return { ...saved, offline: true };
+        throw error;
+      }
+    },
+    staleTime: 0,
+    refetchOnMount: 'always',
+    gcTime: 0,
+  });
+}
 
 /**
  * One request of the signed-in guest for its pass: from the network (and

@@ -44,14 +44,7 @@ export function partyLine(reservation: Pick<Reservation, 'partySize' | 'type'>):
 }
 
 /** Every venue's name by id, "Venue" for one without a name. */
-export function venueNames(venues: readonly Record<string, unknown>[]): Map<string, string> {
-  const names = new Map<string, string>();
-  for (const venue of venues) {
-    const name = venue.name;
-    names.set(String(venue.id), typeof name === 'string' && name !== '' ? name : 'Venue');
-  }
-  return names;
-}
+export { venueNames } from '../../state/reservations';
 
 export const RESERVATION_TEXTS = {
   loadFailed: 'Could not load your reservations.',
