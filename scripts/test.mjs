@@ -33,8 +33,8 @@ const checks = await Promise.all([
   check('typecheck (backend)', [bin('typescript/bin/tsc'), '-p', 'backend', '--noEmit']),
   check('typecheck (journeys)', [bin('typescript/bin/tsc'), '-p', 'e2e', '--noEmit']),
   check('typecheck (functions)', [bin('typescript/bin/tsc'), '-p', 'functions', '--noEmit']),
-  // Errors only here; `npm run lint` also lists the advisory warnings.
-  check('lint', [bin('eslint/bin/eslint.js'), '.', '--quiet']),
+  // A warning fails the run as an error does: none is left to hide a new one.
+  check('lint', [bin('eslint/bin/eslint.js'), '.', '--max-warnings=0']),
 ]);
 for (const result of checks) {
   if (result.output.trim()) console.log(result.output.trimEnd());
