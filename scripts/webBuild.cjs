@@ -100,6 +100,27 @@ function alive(pid) {
   }
 }
 
+/**
+ * A slot whose holder has ended, or one that never got its holder's number
+ * (the holder writes it right after taking the slot, so a slot still without
+ * one a minute on was left by a process that stopped in between).
+ */
+function slotAbandoned(slot) {
+  let text;
+  try {
+    text = fs.readFileSync(path.join(slot, 'pid'), 'utf8');
+  } catch {
+    text = '';
+  }
+  const holder = Number(text.trim() || NaN);
+  if (Number.isInteger(holder)) return !alive(holder);
+  try {
+    return Date.now() - fs.statSync(slot).mtimeMs > 60_000;
+  } catch {
+    return false;
+  }
+}
+
 async function withBuildSlot(work) {
   fs.mkdirSync(SLOT_DIR, { recursive: true });
   for (;;) {
@@ -108,16 +129,16 @@ async function withBuildSlot(work) {
       try {
         fs.mkdirSync(slot);
       } catch {
-        // Taken: free it only when its holder is gone.
-        const holder = Number(fs.readFileSync(path.join(slot, 'pid'), { encoding: 'utf8', flag: 'a+' }) || NaN);
-        if (Number.isInteger(holder) && !alive(holder)) fs.rmSync(slot, { recursive: true, force: true });
+        // Taken: free it only when its holder is gone. Reading must not create the
+        // holder's file: a file made in a slot being released would stop its removal.
+        if (slotAbandoned(slot)) fs.rmSync(slot, { recursive: true, force: true, maxRetries: 5 });
         continue;
       }
       fs.writeFileSync(path.join(slot, 'pid'), String(process.pid));
       try {
         return await work();
       } finally {
-        fs.rmSync(slot, { recursive: true, force: true });
+        fs.rmSync(slot, { recursive: true, force: true, maxRetries: 5 });
       }
     }
     await new Promise((resolve) => setTimeout(resolve, 500));
