@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { blockingViolations, describeFindings } from './axe';
 import path from 'path';
-import { ARTIFACTS, demoCityForFile, DESKTOP, localDate, networkQuiet, opsCommand, PHONE, type TestAccount } from './harness';
+import { ARTIFACTS, demoCityForFile, DESKTOP, localDate, networkQuiet, opsCommand, PHONE, signInOnPage } from './harness';
 
 jest.setTimeout(600_000);
 
@@ -59,14 +59,6 @@ async function newPage(browser: Browser, viewport: { width: number; height: numb
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(error.message));
   return { context, page, failures };
-}
-
-async function signIn(page: Page, account: TestAccount) {
-  await page.goto(`${city.urls.web}/login`);
-  await page.getByLabel('Email or Username').fill(account.email);
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('button', { name: 'Sign In' }).waitFor({ state: 'detached', timeout: 30_000 });
 }
 
 /** The pages anyone can open, signed in or not. */
@@ -207,7 +199,7 @@ describe.each(SIZES)('at %s', (size, viewport) => {
       [`users/${guest.uid}/reservations/${key}`]: true,
     });
     const { context, page, failures } = await newPage(city.browser, viewport);
-    await signIn(page, guest);
+    await signInOnPage(page, city.urls.web, guest);
     const problems = await audit(page, size, 'signed-in', signedInStops);
     expect(problems.join('\n\n')).toBe('');
     expect(failures).toEqual([]);
@@ -219,7 +211,7 @@ describe.each(SIZES)('at %s', (size, viewport) => {
     const granted = await opsCommand(city.dataDir, ['grant-admin', admin.email]);
     expect(granted.code).toBe(0);
     const { context, page, failures } = await newPage(city.browser, viewport);
-    await signIn(page, admin);
+    await signInOnPage(page, city.urls.web, admin);
     const problems = await audit(page, size, 'admin', adminStops);
     expect(problems.join('\n\n')).toBe('');
     expect(failures).toEqual([]);

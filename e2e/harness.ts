@@ -352,6 +352,15 @@ export async function startDemoCity(options: DemoCityOptions = {}): Promise<Demo
 }
 
 /** From a managed list back to the tabs: the reels feed shows the new reel first, and it plays. */
+/** Signs in through the sign-in page by its address, and waits until the page has closed. */
+export async function signInOnPage(page: Page, webUrl: string, account: TestAccount): Promise<void> {
+  await page.goto(`${webUrl}/login`);
+  await page.getByLabel('Email or Username').fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('button', { name: 'Sign In' }).waitFor({ state: 'detached', timeout: 30_000 });
+}
+
 export async function newReelPlaysFirst(page: Page, caption: string, link: string): Promise<void> {
   // A guest's visit: the feed by its address. (The manager's own tab pages stay alive under the
   // administration pages and show the new reel with their next read, as on phones.)

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { demoCityForFile, networkQuiet, PHONE, screenshot, type TestAccount } from './harness';
+import { demoCityForFile, networkQuiet, PHONE, screenshot, signInOnPage } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -18,14 +18,6 @@ async function phonePage(): Promise<{ context: BrowserContext; page: Page; failu
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(error.message));
   return { context, page, failures };
-}
-
-async function signIn(page: Page, account: TestAccount) {
-  await page.goto(`${city.urls.web}/login`);
-  await page.getByLabel('Email or Username').fill(account.email);
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('button', { name: 'Sign In' }).waitFor({ state: 'detached', timeout: 30_000 });
 }
 
 /** The going marks stored for one event, as a count. */
@@ -49,7 +41,7 @@ test('a going guest reloads the event page while the accounts service is stalled
   const account = await city.createVerifiedAccount('ReloadGuest');
   await city.operator('PATCH', '', { [`going/${eventId}/${account.uid}`]: true, [`users/${account.uid}/going/${eventId}`]: true });
   const { context, page, failures } = await phonePage();
-  await signIn(page, account);
+  await signInOnPage(page, city.urls.web, account);
 
   // The accounts service gives no answer to the restore's check of the user:
   // the page must go on with the session the browser saved.
@@ -80,7 +72,7 @@ test('a guest whose favourite venue it is reloads its page: the heart shows fill
   const account = await city.createVerifiedAccount('FavouriteGuest');
   await city.operator('PATCH', '', { [`users/${account.uid}/favourites/${venueId}`]: true });
   const { context, page, failures } = await phonePage();
-  await signIn(page, account);
+  await signInOnPage(page, city.urls.web, account);
   await context.route(/accounts:lookup/, () => undefined);
   await page.goto(`${city.urls.web}/venue/${venueId}`);
   await page.getByRole('heading', { name: 'The Lantern Rooftop' }).waitFor({ timeout: 20_000 });
@@ -103,7 +95,7 @@ test('two quick taps on going leave the state the guest saw last', async () => {
   const eventId = 'event_tomorrow_foundry_piano';
   const account = await city.createVerifiedAccount('QuickTaps');
   const { context, page, failures } = await phonePage();
-  await signIn(page, account);
+  await signInOnPage(page, city.urls.web, account);
   await page.goto(`${city.urls.web}/event/${eventId}`);
   const button = page.getByRole('button', { name: /^\u{1F516} I'm Going/u });
   await page.getByRole('button', { name: GOING, exact: true }).waitFor({ timeout: 20_000 });
