@@ -3,7 +3,7 @@ import path from 'path';
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
 import { LOCAL_S3_CREDENTIALS, startLocalS3, type LocalS3 } from '../backend/src/uploads/localS3';
-import { newReelPlaysFirst, opsCommand, PHONE, ROOT, screenshot, startDemoCity, type DemoCity, type TestAccount } from './harness';
+import { DEMO_CITY_START_LIMIT_MS, newReelPlaysFirst, opsCommand, PHONE, ROOT, screenshot, startDemoCity, type DemoCity, type TestAccount } from './harness';
 
 jest.setTimeout(300_000);
 
@@ -22,7 +22,8 @@ beforeAll(async () => {
     backendArgs: ['--media-store', 's3', '--s3-bucket', s3.bucket, '--s3-endpoint', s3.endpoint],
     backendEnv: { AWS_ACCESS_KEY_ID: LOCAL_S3_CREDENTIALS.accessKeyId, AWS_SECRET_ACCESS_KEY: LOCAL_S3_CREDENTIALS.secretAccessKey },
   });
-});
+  // Its web build waits for one of the machine's build slots, as every journey file's does.
+}, DEMO_CITY_START_LIMIT_MS);
 
 afterAll(async () => {
   await city?.stop();
