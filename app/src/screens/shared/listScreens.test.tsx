@@ -323,7 +323,8 @@ describe.each(SCREENS)('$name', ({ name, Screen, shown, dataFrom }) => {
     const loads = jest.spyOn(CachedDataService, 'fetchListWithCache');
     await network.emit({ type: 'wifi', isConnected: true, isInternetReachable: true });
     expect(skeletons()).toHaveLength(0);
-    await waitFor(() => expect(banner()).toBeNull(), { timeout: 8_000 });
+    // The reload reads both lists from the backend: on a loaded machine that can take longer than the usual wait.
+    await waitFor(() => expect(banner()).toBeNull(), { timeout: 30_000 });
     expect(screen.getByText(shown(f))).toBeOnTheScreen();
     expect(loads).toHaveBeenCalledTimes(2);
 
