@@ -170,9 +170,14 @@ test('a username change moves the index to the new name; a taken name shows its 
   expect(await operator('GET', `usernames/${takenName}`)).toBe(other.uid);
   expect((await accountOf(guest.uid))?.displayName).toBe(newName);
 
-  // The new name is the account's from now on: a reload reads it back.
+  // The new name is the account's from now on: a reload reads it back. The
+  // page opened by its address reads the record fresh with the restored
+  // session (a mark set meanwhile shows), not only the copy saved on the device.
+  await operator('PATCH', '', { [`users/${guest.uid}/going/${EVENT_ID}`]: true, [`going/${EVENT_ID}/${guest.uid}`]: true });
   await page.reload();
   await profile.getByText(`@${newName}`).waitFor({ timeout: 45_000 });
+  await profile.getByRole('button', { name: 'Rooftop Afrobeats' }).waitFor({ timeout: 20_000 });
+  expect(await page.getByText("You're viewing offline content").count()).toBe(0);
 
   expect(failures).toEqual([]);
   await context.close();

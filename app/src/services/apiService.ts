@@ -230,14 +230,16 @@ export class ApiService {
     phone: string,
     note: string,
   ): Promise<string | null> {
-    const user = AuthService.currentUser;
-    if (!user) return 'Please sign in first.';
+    // Opened cold from its address, the form sends with the restored session, before the accounts service has confirmed it.
+    await AuthService.ready();
+    const uid = AuthService.uid;
+    if (uid === null) return 'Please sign in first.';
     if (!AuthService.isEmailVerified) return 'Verify your email before booking.';
     const db = getDatabase();
     const key = db.pushKey('reservations');
     if (!key) return 'Something went wrong. Try again.';
     const record: JsonMap = {
-      uid: user.uid,
+      uid,
       venue_id: venueId,
       type,
       party_size: partySize,
@@ -245,7 +247,7 @@ export class ApiService {
       time,
       status: 'pending',
       created: db.serverTimestamp(),
-      username: user.displayName ?? '',
+      username: AuthService.displayName ?? '',
     };
     if (phone.trim() !== '') record.phone = phone.trim();
     if (note.trim() !== '') record.note = note.trim();
@@ -254,8 +256,8 @@ export class ApiService {
       // request per update and one every few seconds through it.
       await db.update({
         [`reservations/${key}`]: record,
-        [`users/${user.uid}/reservations/${key}`]: true,
-        [`users/${user.uid}/last_request`]: key,
+        [`users/${uid}/reservations/${key}`]: true,
+        [`users/${uid}/last_request`]: key,
       });
       return null;
     } catch (error) {
@@ -304,18 +306,20 @@ export class ApiService {
 
   // ---- Profile and account ------------------------------------------------
 
+  /** The signed-in user's record; a page opened cold from its address reads it with the restored session. */
   static async fetchProfile(): Promise<ProfileResult> {
-    const user = AuthService.currentUser;
-    if (!user) return { success: false, error: 'Not signed in.' };
+    await AuthService.ready();
+    const uid = AuthService.uid;
+    if (uid === null) return { success: false, error: 'Not signed in.' };
     try {
-      const stored = await getDatabase().get(`users/${user.uid}`);
+      const stored = await getDatabase().get(`users/${uid}`);
       const record = isJsonMap(stored) ? stored : {};
       return {
         success: true,
         user: {
-          username: textOrNullOf(record.username) ?? user.displayName ?? '',
-          email: user.email ?? '',
-          verified: user.emailVerified,
+          username: textOrNullOf(record.username) ?? AuthService.displayName ?? '',
+          email: AuthService.email ?? '',
+          verified: AuthService.isEmailVerified,
         },
         going: childKeys(record.going),
         favourite_venue_ids: childKeys(record.favourites),
@@ -327,7 +331,7 @@ export class ApiService {
   }
 
   static async updatePassword(currentPassword: string, newPassword: string): Promise<string | null> {
-    const user = AuthService.currentUser;
+    const user = await AuthService.account();
     if (!user || !user.email) return 'Not signed in.';
     const weak = changedPasswordProblem(newPassword);
     if (weak !== null) return weak;
@@ -350,7 +354,7 @@ export class ApiService {
    * name's release. The account's display name follows.
    */
   static async updateUsername(newName: string): Promise<string | null> {
-    const user = AuthService.currentUser;
+    const user = await AuthService.account();
     if (!user) return 'Not signed in.';
     const name = newName.trim();
     if (name.length < 3 || name.length > 30) return 'Username must be 3-30 characters.';

@@ -94,6 +94,8 @@ describe('the restored session', () => {
       await expect(AuthService.isLoggedIn()).resolves.toBe(true);
       expect(await ApiService.setGoing(eventId, true)).toBe(true);
       expect(await dbRead(`users/${user.uid}/going/${eventId}`)).toBe(true);
+      // The profile is read fresh with the saved session too, not refused as signed out.
+      await expect(ApiService.fetchProfile()).resolves.toMatchObject({ success: true, user: { email: user.email, verified: true }, going: [eventId] });
       expect(net.count('lookup')).toBe(1);
     } finally {
       net.release();

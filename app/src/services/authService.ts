@@ -94,6 +94,22 @@ export class AuthService {
     return sessionUser()?.email ?? null;
   }
 
+  /** The signed-in user's display name, from the saved session while the provider restores it. */
+  static get displayName(): string | null {
+    return sessionUser()?.displayName ?? null;
+  }
+
+  /**
+   * The provider's own user, once it has restored the saved session: what
+   * the account actions (a new password, a name, a deletion) work on. A read
+   * or write of the database does not wait for it; it goes out with the saved
+   * session's token.
+   */
+  static async account(): Promise<User | null> {
+    await getAuthInstance().authStateReady();
+    return getAuthInstance().currentUser;
+  }
+
   /** Signed in, but the email is not verified yet: only the verification screen is open to this user. */
   static get needsVerification(): boolean {
     return sessionUser() !== null && !AuthService.isEmailVerified;
@@ -172,7 +188,7 @@ export class AuthService {
 
   /** Reloads the user and mints a fresh token so that the database sees the new verification state. */
   static async refreshVerification(): Promise<boolean> {
-    const user = AuthService.currentUser;
+    const user = await AuthService.account();
     if (!user) return false;
     await reload(user);
     await user.getIdToken(true);
@@ -181,7 +197,7 @@ export class AuthService {
 
   /** Mails the verification link again to the signed-in user; nothing is sent without one. Errors are passed on. */
   static async resendVerification(): Promise<void> {
-    const user = AuthService.currentUser;
+    const user = await AuthService.account();
     if (user) await sendEmailVerification(user);
   }
 
@@ -209,7 +225,7 @@ export class AuthService {
    * account. When the data cannot be removed, nothing is and the account stays.
    */
   static async deleteAccount(password: string): Promise<string | null> {
-    const user = AuthService.currentUser;
+    const user = await AuthService.account();
     if (!user || !user.email) return 'Not signed in.';
     try {
       await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));

@@ -337,7 +337,7 @@ export class ProfileController {
       try {
         signedIn = await withLimit(AuthService.isLoggedIn(), this.limits.isLoggedInMs, 'isLoggedIn');
       } catch {
-        signedIn = AuthService.currentUser !== null;
+        signedIn = AuthService.uid !== null;
       }
       if (signedIn) await this.loadProfile();
       else this.update({ isLoggedIn: false, loading: false });
@@ -377,9 +377,8 @@ export class ProfileController {
     } else if (shown) {
       this.update({ offline: true });
     } else {
-      const account = AuthService.currentUser;
       this.applyProfile(
-        fallbackProfile({ displayName: account?.displayName ?? null, email: account?.email ?? null, emailVerified: account?.emailVerified ?? false }),
+        fallbackProfile({ displayName: AuthService.displayName, email: AuthService.email, emailVerified: AuthService.isEmailVerified }),
         null,
         true,
       );

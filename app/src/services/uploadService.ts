@@ -162,7 +162,8 @@ export class UploadService {
 
   /** The upload itself, the file streamed as the body; never throws. */
   static async _put(path: string, file: UploadSource, onProgress: ProgressListener, options: UploadOptions = {}): Promise<UploadResult> {
-    if (!AuthService.currentUser) return UploadResult.failed(UPLOAD_TEXTS.signIn);
+    await AuthService.ready();
+    if (AuthService.uid === null) return UploadResult.failed(UPLOAD_TEXTS.signIn);
     const contentType = contentTypeFor(nameOf(file));
     if (contentType === null) return UploadResult.failed(UPLOAD_TEXTS.unsupported);
     try {
@@ -220,7 +221,8 @@ export class UploadService {
       return false;
     }
     try {
-      if (!AuthService.currentUser) return false;
+      await AuthService.ready();
+      if (AuthService.uid === null) return false;
       const token = await AuthService.idToken();
       if (!token) return false;
       const answer = await fetchWithLimit(

@@ -87,7 +87,7 @@ export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
   useSignInPagesClosed(signInPagesClosed);
 
   const signIn = useCallback(() => openScreen('Login'), []);
-  const verifyEmail = useCallback(() => openScreen('Verify', { email: AuthService.currentUser?.email ?? '' }), []);
+  const verifyEmail = useCallback(() => openScreen('Verify', { email: AuthService.email ?? '' }), []);
 
   const refresh = useCallback(async () => {
     update({ refreshing: true });
@@ -179,7 +179,7 @@ export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
   }, [logout]);
 
   /** The signed-in account's address, for the verification view. */
-  const accountEmail = useCallback(() => AuthService.currentUser?.email ?? '', []);
+  const accountEmail = useCallback(() => AuthService.email ?? '', []);
 
   const openReservations = useCallback(() => openScreen('MyReservations'), []);
   // The roles the profile loaded go with the page; the admin area does not read them again.
