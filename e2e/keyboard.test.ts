@@ -318,6 +318,9 @@ test('a pushed page focuses its title and Back gives focus to the card that open
   await tabTo(page, card);
   await page.keyboard.press('Enter');
   await focusIsOn(page, page.getByRole('heading', { name: EVENT_TITLE, level: 1 }));
+  // Back is the page's first stop, before its content.
+  await page.keyboard.press('Shift+Tab');
+  await focusIsOn(page, page.getByRole('button', { name: 'Back' }));
 
   // Signed out, "I'm Going" asks first; Escape answers no, and focus is back on the button.
   const going = page.getByRole('button', { name: GOING, exact: true });
@@ -331,7 +334,7 @@ test('a pushed page focuses its title and Back gives focus to the card that open
   expect(new URL(page.url()).pathname).toBe(`/event/${EVENT_ID}`);
 
   // Back, by keyboard: the home page shows again with focus on the card that was opened.
-  await tabTo(page, page.getByRole('button', { name: 'Back' }));
+  await tabTo(page, page.getByRole('button', { name: 'Back' }), { back: true });
   await page.keyboard.press('Enter');
   await focusIsOn(page, card);
   // A card is named by its title first, then what else it shows.

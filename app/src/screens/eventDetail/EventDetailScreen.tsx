@@ -104,6 +104,20 @@ function EventContent({ offline, cachedAt, event, venue, views, goingCount, isGo
 
   return (
     <View style={styles.page}>
+      {/* The bar comes first, so that Back is the page's first stop for a keyboard or a screen reader; it is drawn over the content. */}
+      <View style={[styles.bar, { height: barHeight, paddingTop: insets.top }]} pointerEvents="box-none">
+        <Animated.View style={[StyleSheet.absoluteFill, styles.barFill, { opacity: collapse }]} pointerEvents="none" />
+        <BackButton backdrop />
+        <Animated.Text
+          style={[styles.barTitle, { opacity: collapse }]}
+          // Two lines fit the bar: a narrow or zoomed window keeps the whole title.
+          numberOfLines={2}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          {event.title}
+        </Animated.Text>
+      </View>
       <Animated.ScrollView
         testID="event-scroll"
         style={styles.page}
@@ -169,19 +183,6 @@ function EventContent({ offline, cachedAt, event, venue, views, goingCount, isGo
         </View>
       </Animated.ScrollView>
 
-      <View style={[styles.bar, { height: barHeight, paddingTop: insets.top }]} pointerEvents="box-none">
-        <Animated.View style={[StyleSheet.absoluteFill, styles.barFill, { opacity: collapse }]} pointerEvents="none" />
-        <BackButton backdrop />
-        <Animated.Text
-          style={[styles.barTitle, { opacity: collapse }]}
-          // Two lines fit the bar: a narrow or zoomed window keeps the whole title.
-          numberOfLines={2}
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        >
-          {event.title}
-        </Animated.Text>
-      </View>
     </View>
   );
 }
@@ -202,6 +203,7 @@ const styles = StyleSheet.create({
   counts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.xl, rowGap: space.xs },
   bar: {
     position: 'absolute',
+    zIndex: 1,
     top: 0,
     left: 0,
     right: 0,

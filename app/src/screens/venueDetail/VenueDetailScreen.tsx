@@ -37,8 +37,9 @@ export function VenueDetailScreen({ route, navigation }: NativeStackScreenProps<
 
   return (
     <View style={styles.page}>
-      {body}
+      {/* First in the tree, so that Back is the page's first stop for a keyboard or a screen reader; drawn over the content. */}
       <BackButton backdrop style={[styles.back, { top: insets.top + space.sm }]} />
+      {body}
     </View>
   );
 }
@@ -270,7 +271,7 @@ const CIRCLE = 56;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  back: { position: 'absolute', left: space.md },
+  back: { position: 'absolute', zIndex: 1, left: space.md },
   picture: { width: '100%', aspectRatio: 4 / 3, maxHeight: 440 },
   column: { paddingHorizontal: space.xl, width: '100%', maxWidth: 720, alignSelf: 'center' },
   name: { marginTop: space.lg },
