@@ -1,6 +1,7 @@
 import { Event } from '../../models/event';
 import { Venue } from '../../models/venue';
 import type { JsonMap } from '../../platform/json';
+import { compareText } from '../../utils/compareText';
 
 /**
  * Search over the saved lists, in memory. The lists are indexed once per load
@@ -61,10 +62,6 @@ export function orderEvents(events: readonly Event[], today: string): Event[] {
   upcoming.sort((a, b) => compareText(a.date as string, b.date as string));
   other.sort((a, b) => compareText(b.date ?? '', a.date ?? ''));
   return upcoming.concat(other);
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 // Joins a record's texts into one haystack. A key that holds the separator
