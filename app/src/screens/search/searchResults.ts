@@ -1,5 +1,6 @@
 import { Event } from '../../models/event';
 import { Venue } from '../../models/venue';
+import { namesOfVenues } from '../../models/venueNames';
 import type { JsonMap } from '../../platform/json';
 import { compareText } from '../../utils/compareText';
 
@@ -38,13 +39,6 @@ export function eventTexts(event: Event, venueNames: ReadonlyMap<string, string>
     ...event.mcs,
     event.venueId === null ? null : venueNames.get(event.venueId),
   ];
-}
-
-/** Each venue's name by its id; a later venue with the same id wins. */
-export function venueNamesOf(venues: readonly Venue[]): Map<string, string> {
-  const names = new Map<string, string>();
-  for (const venue of venues) names.set(venue.id, venue.name);
-  return names;
 }
 
 /**
@@ -90,7 +84,7 @@ export interface SearchIndex {
 }
 
 export function buildSearchIndex(events: readonly Event[], venues: readonly Venue[], today: string): SearchIndex {
-  const venueNames = venueNamesOf(venues);
+  const venueNames = namesOfVenues(venues);
   return {
     venues: venues.map((record) => ({ record, haystack: haystackOf(venueTexts(record)) })),
     events: orderEvents(events, today).map((record) => ({ record, haystack: haystackOf(eventTexts(record, venueNames)) })),
