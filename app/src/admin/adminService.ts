@@ -3,6 +3,7 @@ import { Reservation } from '../models/reservation';
 import { getDatabase, isValidKey, type DatabaseClient } from '../platform/database';
 import { isJsonMap, type Json, type JsonMap } from '../platform/json';
 import { AuthService } from '../services/authService';
+import { compareText } from '../utils/compareText';
 import { debugLog } from '../utils/log';
 import { AdminWrites, shareAdminDatabase } from './adminWrites';
 
@@ -69,10 +70,6 @@ function childrenOf(value: Json): [string, Json][] {
     return [];
   }
   return pairs.filter(([key]) => key !== '').sort(([a], [b]) => compareText(a, b));
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 

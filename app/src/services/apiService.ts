@@ -5,6 +5,7 @@ import { Reservation } from '../models/reservation';
 import { DatabaseError, getDatabase, isValidKey } from '../platform/database';
 import { httpGet } from '../platform/http';
 import { isJsonMap, type Json, type JsonMap } from '../platform/json';
+import { compareText } from '../utils/compareText';
 import { debugLog } from '../utils/log';
 import { AuthService } from './authService';
 import { changedPasswordProblem } from './passwordRules';
@@ -289,7 +290,7 @@ export class ApiService {
     const uid = AuthService.uid;
     if (!uid) return [];
     const db = getDatabase();
-    const keys = childKeys(await db.get(`users/${uid}/reservations`)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const keys = childKeys(await db.get(`users/${uid}/reservations`)).sort(compareText);
     const read = await Promise.all(
       keys.map(async (key) => {
         try {

@@ -2,6 +2,7 @@ import { Event } from '../models/event';
 import { Venue } from '../models/venue';
 import { isJsonMap, type Json, type JsonMap } from '../platform/json';
 import { debugLog } from '../utils/log';
+import { withTimeLimit } from '../utils/timeLimit';
 import { ApiService } from './apiService';
 import { CacheService } from './cacheService';
 import { ConnectivityService } from './connectivityService';
@@ -19,21 +20,6 @@ export interface CachedListResult<T = JsonMap> {
 
 /** How long a screen waits for the network before it shows the saved copy. */
 export const CACHED_LOAD_LIMIT_MS = 8_000;
-
-class LoadTimeout extends Error {
-  constructor() {
-    super(`list load took longer than ${CACHED_LOAD_LIMIT_MS} ms`);
-    this.name = 'LoadTimeout';
-  }
-}
-
-function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new LoadTimeout()), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
 
 /** A saved list as string-keyed maps; anything else saved under a list key is a broken entry. */
 function savedList(value: Json): JsonMap[] {
@@ -107,7 +93,7 @@ export class CachedDataService {
   private static async _load(key: string, loader: () => Promise<JsonMap[]>): Promise<CachedListResult> {
     if (!(await ConnectivityService.hasNetworkConnection())) return CachedDataService._offlineResult(key);
     try {
-      const list = await withLimit(loader(), CACHED_LOAD_LIMIT_MS);
+      const list = await withTimeLimit(loader(), CACHED_LOAD_LIMIT_MS, 'list load');
       const readable = readableRecords(key, list);
       if (list.length > 0 && readable.length === 0) throw new UnreadableList(key);
       await CacheService.save(key, readable);

@@ -4,7 +4,7 @@ import { getDatabase, isValidKey } from '../platform/database';
 import { createPushClient } from '../platform/pushClient';
 import type { PushMessage, PushMessagingClient, Unsubscribe } from '../platform/pushMessaging';
 import { bookingCode } from '../utils/bookingCode';
-import { debugLog } from '../utils/log';
+import { debugLog, errorWithStack } from '../utils/log';
 import { AuthService } from './authService';
 
 /** How long a bar without an action stays. */
@@ -107,7 +107,7 @@ export class NotificationService {
       const initial = await messaging.getInitialNotification();
       if (initial) afterNextFrame(() => NotificationService._open(initial.data ?? {}));
     } catch (error) {
-      debugLog(`NotificationService.init failed: ${String(error)}\n${error instanceof Error ? error.stack : ''}`);
+      debugLog(`NotificationService.init failed: ${errorWithStack(error)}`);
     }
   }
 

@@ -2,7 +2,8 @@ import { reload } from 'firebase/auth';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AdminRoles, AdminService } from '../admin/adminService';
 import { isJsonMap, type Json, type JsonMap } from '../platform/json';
-import { debugLog } from '../utils/log';
+import { debugLog, errorWithStack } from '../utils/log';
+import { withTimeLimit } from '../utils/timeLimit';
 import { resolveImageUrl } from '../utils/urlUtils';
 import { ApiService, type ProfileResult } from './apiService';
 import { AuthService } from './authService';
@@ -253,25 +254,6 @@ export function buildLookups(events: JsonMap[], venues: JsonMap[]): { eventLooku
   return { eventLookup, venueLookup };
 }
 
-class TimeLimit extends Error {
-  constructor(what: string, ms: number) {
-    super(`${what} took longer than ${ms} ms`);
-    this.name = 'TimeLimit';
-  }
-}
-
-function withLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeLimit(what, ms)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
-
-function errorText(error: unknown): string {
-  return String(error);
-}
-
 // ---- The state machine ------------------------------------------------------------
 
 export class ProfileController {
@@ -323,9 +305,9 @@ export class ProfileController {
       if (AuthService.needsVerification) {
         let verified = false;
         try {
-          verified = await withLimit(AuthService.refreshVerification(), this.limits.refreshVerificationMs, 'refreshVerification');
+          verified = await withTimeLimit(AuthService.refreshVerification(), this.limits.refreshVerificationMs, 'refreshVerification');
         } catch (error) {
-          debugLog(`ProfileScreen refreshVerification failed: ${errorText(error)}`);
+          debugLog(`ProfileScreen refreshVerification failed: ${String(error)}`);
         }
         if (verified !== true) {
           this.update({ needsVerification: true, isLoggedIn: false, loading: false });
@@ -335,14 +317,14 @@ export class ProfileController {
       this.update({ needsVerification: false });
       let signedIn: boolean;
       try {
-        signedIn = await withLimit(AuthService.isLoggedIn(), this.limits.isLoggedInMs, 'isLoggedIn');
+        signedIn = await withTimeLimit(AuthService.isLoggedIn(), this.limits.isLoggedInMs, 'isLoggedIn');
       } catch {
         signedIn = AuthService.uid !== null;
       }
       if (signedIn) await this.loadProfile();
       else this.update({ isLoggedIn: false, loading: false });
     } catch (error) {
-      debugLog(`ProfileScreen._init failed: ${errorText(error)}\n${error instanceof Error ? error.stack : ''}`);
+      debugLog(`ProfileScreen._init failed: ${errorWithStack(error)}`);
       this.update({ loading: false });
     }
   }
@@ -366,7 +348,7 @@ export class ProfileController {
           shown = true;
         }
       } catch (error) {
-        debugLog(`ProfileScreen saved profile failed: ${errorText(error)}`);
+        debugLog(`ProfileScreen saved profile failed: ${String(error)}`);
       }
     }
     const fresh = await this.fetchFresh();
@@ -392,13 +374,13 @@ export class ProfileController {
     if (!(await ConnectivityService.hasNetworkConnection())) return null;
     const account = AuthService.currentUser;
     if (account) {
-      await withLimit(reload(account), this.limits.reloadUserMs, 'reload').catch(() => undefined);
+      await withTimeLimit(reload(account), this.limits.reloadUserMs, 'reload').catch(() => undefined);
     }
     try {
-      const answer = await withLimit(ApiService.fetchProfile(), this.limits.fetchProfileMs, 'fetchProfile');
+      const answer = await withTimeLimit(ApiService.fetchProfile(), this.limits.fetchProfileMs, 'fetchProfile');
       return profileFromAnswer(answer);
     } catch (error) {
-      debugLog(`ProfileScreen._fetchFresh failed: ${errorText(error)}`);
+      debugLog(`ProfileScreen._fetchFresh failed: ${String(error)}`);
       return null;
     }
   }
@@ -431,7 +413,7 @@ export class ProfileController {
         primary_venue_id: primaryVenueId,
       });
     } catch (error) {
-      debugLog(`ProfileScreen._saveCache failed: ${errorText(error)}`);
+      debugLog(`ProfileScreen._saveCache failed: ${String(error)}`);
     }
   }
 
@@ -449,7 +431,7 @@ export class ProfileController {
       ]);
       this.applyLookups(freshEvents.items, freshVenues.items);
     } catch (error) {
-      debugLog(`ProfileScreen._loadLookups failed: ${errorText(error)}\n${error instanceof Error ? error.stack : ''}`);
+      debugLog(`ProfileScreen._loadLookups failed: ${errorWithStack(error)}`);
       this.update({ lookupsLoading: false });
     }
   }
@@ -462,10 +444,10 @@ export class ProfileController {
   /** The user's administrative roles; a failure leaves the roles shown as they were. */
   async loadRoles(): Promise<void> {
     try {
-      const roles = await withLimit(AdminService.loadRoles(), this.limits.loadRolesMs, 'loadRoles');
+      const roles = await withTimeLimit(AdminService.loadRoles(), this.limits.loadRolesMs, 'loadRoles');
       this.update({ roles });
     } catch (error) {
-      debugLog(`ProfileScreen._loadRoles failed: ${errorText(error)}`);
+      debugLog(`ProfileScreen._loadRoles failed: ${String(error)}`);
     }
   }
 
@@ -508,14 +490,14 @@ export class ProfileService {
   static async logout(limits: ProfileLimits = PROFILE_LIMITS): Promise<void> {
     const uid = AuthService.uid;
     try {
-      await withLimit(NotificationService.removeToken(), limits.removeTokenMs, 'removeToken');
+      await withTimeLimit(NotificationService.removeToken(), limits.removeTokenMs, 'removeToken');
     } catch (error) {
-      debugLog(`ProfileScreen removeToken failed: ${errorText(error)}`);
+      debugLog(`ProfileScreen removeToken failed: ${String(error)}`);
     }
     try {
       await AuthService.logout();
     } catch (error) {
-      debugLog(`ProfileScreen logout failed: ${errorText(error)}`);
+      debugLog(`ProfileScreen logout failed: ${String(error)}`);
     }
     if (uid) await CacheService.clear(profileCacheKey(uid)).catch(() => undefined);
   }
@@ -533,7 +515,7 @@ export class ProfileService {
       failure = await AuthService.deleteAccount(password);
     } catch (error) {
       // Whatever went wrong, the dialog gets an answer: it must never stay busy.
-      debugLog(`deleteAccount failed: ${errorText(error)}`);
+      debugLog(`deleteAccount failed: ${String(error)}`);
       return DELETE_FAILED;
     }
     if (failure !== null) return failure;

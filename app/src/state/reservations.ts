@@ -1,12 +1,13 @@
 import { useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { Reservation } from '../models/reservation';
+import { NAMELESS_VENUE, venueNamesOf } from '../models/venueNames';
 import { DatabaseError, getDatabase, isValidKey } from '../platform/database';
 import { isJsonMap, type JsonMap } from '../platform/json';
 import { ApiService } from '../services/apiService';
 import { AuthService } from '../services/authService';
 import { CacheService } from '../services/cacheService';
 import { ConnectivityService } from '../services/connectivityService';
-import { debugLog } from '../utils/log';
+import { debugLog, errorWithStack } from '../utils/log';
 import { readRecords } from './readRecords';
 
 /**
@@ -84,22 +85,12 @@ export interface MyReservations extends SavedReservations {
   offline: boolean;
 }
 
-/** Each venue's name by its id, "Venue" for one without a name. */
-export function venueNames(venues: readonly Record<string, unknown>[]): Map<string, string> {
-  const names = new Map<string, string>();
-  for (const venue of venues) {
-    const name = venue.name;
-    names.set(String(venue.id), typeof name === 'string' && name !== '' ? name : 'Venue');
-  }
-  return names;
-}
-
 /** The guest's requests from the network, kept in the saved copy for the account. */
 export async function fetchMyReservations(): Promise<MyReservations> {
   // Opened cold from its address, the page waits for the saved session before asking for "my" requests.
   await AuthService.ready();
   const [reservations, venues] = await Promise.all([ApiService.fetchMyReservations(), ApiService.fetchList('venues')]);
-  const names = venueNames(venues);
+  const names = venueNamesOf(venues);
   const uid = AuthService.uid;
   if (uid !== null) await saveMyReservations(uid, reservations, names).catch((error: unknown) => debugLog(`Saving my reservations failed: ${String(error)}`));
   return { reservations, venueNames: names, cachedAt: null, offline: false };
@@ -120,7 +111,7 @@ export function useMyReservations() {
       try {
         return await fetchMyReservations();
       } catch (error) {
-        debugLog(`MyReservationsScreen._load failed: ${String(error)}\n${error instanceof Error ? error.stack : ''}`);
+        debugLog(`MyReservationsScreen._load failed: ${errorWithStack(error)}`);
         const uid = AuthService.uid;
         const freshOnView = shown !== undefined && !shown.offline && shown.reservations.length > 0;
         const saved = uid === null || freshOnView ? null : await savedMyReservations(uid).catch(() => null);
@@ -148,7 +139,7 @@ export async function fetchBookingPass(id: string): Promise<BookingPassRead> {
     const saved = await savedMyReservations(uid).catch(() => null);
     const reservation = saved?.reservations.find((r) => r.id === id);
     if (!saved || !reservation) throw error;
-    return { kind: 'found', reservation, venueName: saved.venueNames.get(reservation.venueId) ?? 'Venue', offline: true, cachedAt: saved.cachedAt };
+    return { kind: 'found', reservation, venueName: saved.venueNames.get(reservation.venueId) ?? NAMELESS_VENUE, offline: true, cachedAt: saved.cachedAt };
   };
   if (!(await ConnectivityService.hasNetworkConnection())) return fromSaved(new Error('no network connection'));
   let stored: unknown;
@@ -168,7 +159,7 @@ export async function fetchBookingPass(id: string): Promise<BookingPassRead> {
   const reservation = Reservation.fromMap({ id, ...stored });
   const venue = await ApiService.fetchItem('venues', reservation.venueId).catch(() => null);
   const savedName = venue === null ? (await savedMyReservations(uid).catch(() => null))?.venueNames.get(reservation.venueId) : undefined;
-  const venueName = typeof venue?.name === 'string' && venue.name !== '' ? venue.name : (savedName ?? 'Venue');
+  const venueName = typeof venue?.name === 'string' && venue.name !== '' ? venue.name : (savedName ?? NAMELESS_VENUE);
   await rememberOne(uid, id, { reservation, venueName }).catch((error: unknown) => debugLog(`Saving the booking pass failed: ${String(error)}`));
   return { kind: 'found', reservation, venueName, offline: false, cachedAt: null };
 }

@@ -1,3 +1,5 @@
+import { compareText } from '../utils/compareText';
+
 /** One entry of a drop-down: the value it stands for and the text it shows. */
 export interface DropdownOption<V> {
   value: V;
@@ -21,7 +23,7 @@ function folded(text: string): string {
  * whatever the order they were read in.
  */
 export function sortedOptions<V extends string>(options: readonly DropdownOption<V>[]): DropdownOption<V>[] {
-  return [...options].sort((a, b) => a.label.localeCompare(b.label, undefined, { sensitivity: 'base' }) || (a.value < b.value ? -1 : a.value > b.value ? 1 : 0));
+  return [...options].sort((a, b) => a.label.localeCompare(b.label, undefined, { sensitivity: 'base' }) || compareText(a.value, b.value));
 }
 
 /**

@@ -1,24 +1,6 @@
 import { dismissSnack, showSnack } from '../../navigation/snack';
-import type { JsonMap } from '../../platform/json';
-import { debugLog } from '../../utils/log';
+import { debugLog, errorWithStack } from '../../utils/log';
 import { tryAgainText, type Operation } from '../adminWrites';
-
-/** Every venue's "id" mapped to its "name" as text, "Venue" for a venue without one. */
-export function venueNamesOf(venues: readonly JsonMap[]): Map<string, string> {
-  const names = new Map<string, string>();
-  for (const venue of venues) {
-    const id = venue.id === undefined || venue.id === null ? '' : String(venue.id);
-    const name = venue.name;
-    names.set(id, name === undefined || name === null || name === '' ? 'Venue' : String(name));
-  }
-  return names;
-}
-
-/** The stack's trace of a failure, for the debug log. */
-export function failureLog(prefix: string, error: unknown): string {
-  const stack = error instanceof Error && error.stack ? error.stack : '';
-  return `${prefix}${String(error)}\n${stack}`;
-}
 
 export interface EditorWrite {
   /** True while the editor is still shown; a write that ends after it left changes nothing on screen. */
@@ -45,7 +27,7 @@ export async function runEditorWrite(write: () => Promise<string | null>, editor
   try {
     failed = await write();
   } catch (error) {
-    debugLog(failureLog(`${operation} threw: `, error));
+    debugLog(`${operation} threw: ${errorWithStack(error)}`);
     failed = tryAgainText(operation);
   }
   if (!editor.shown.current) return;

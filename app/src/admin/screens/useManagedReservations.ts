@@ -1,10 +1,10 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { Reservation } from '../../models/reservation';
+import { venueNamesOf } from '../../models/venueNames';
 import { useShown } from '../../screens/shared/useShown';
 import { useManagedReservationList } from '../../state/managed';
-import { debugLog } from '../../utils/log';
+import { debugLog, errorWithStack } from '../../utils/log';
 import type { AdminRoles } from '../adminService';
-import { failureLog, venueNamesOf } from './shared';
 
 const NONE: Reservation[] = [];
 
@@ -17,7 +17,7 @@ const NONE: Reservation[] = [];
  */
 export function useManagedReservations(screen: string, roles: AdminRoles) {
   const shown = useShown();
-  const read = useManagedReservationList(roles, (error) => debugLog(failureLog(`${screen}._load failed: `, error)));
+  const read = useManagedReservationList(roles, (error) => debugLog(`${screen}._load failed: ${errorWithStack(error)}`));
   const [refreshing, setRefreshing] = useState(false);
   const reservations = read.data?.reservations ?? NONE;
   const venueList = read.data?.venues;

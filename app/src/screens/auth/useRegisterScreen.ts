@@ -4,8 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Routes } from '../../navigation/routes';
 import { AuthService } from '../../services/authService';
 import { NotificationService } from '../../services/notificationService';
-import { debugLog } from '../../utils/log';
-import { failureText } from '../shared/useCachedLists';
+import { debugLog, errorWithStack } from '../../utils/log';
 import type { AuthNavigation } from './authNavigation';
 import { texts, validateRegistration, type RegisterDraft } from './authForms';
 
@@ -23,7 +22,7 @@ export function useRegisterScreen() {
   const registration = useMutation({
     mutationFn: ({ email, password, username }: { email: string; password: string; username: string }) =>
       NotificationService.duringRegistration(() => AuthService.register(email, password, username)),
-    onError: (failure) => debugLog(`RegisterScreen._submit failed: ${failureText(failure)}`),
+    onError: (failure) => debugLog(`RegisterScreen._submit failed: ${errorWithStack(failure)}`),
   });
   const register = registration.mutate;
 

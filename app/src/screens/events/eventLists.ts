@@ -1,6 +1,8 @@
 import { Event } from '../../models/event';
 import { Venue } from '../../models/venue';
+import { namesOfVenues } from '../../models/venueNames';
 import type { CachedListResult } from '../../services/cachedDataService';
+import { compareText } from '../../utils/compareText';
 import { todayText } from '../../utils/today';
 import { readRecords } from '../../state/readRecords';
 import type { Applied } from '../shared/useCachedLists';
@@ -15,16 +17,14 @@ export interface EventLists {
 
 export const EMPTY_EVENTS: EventLists = { upcoming: [], past: [], venueNames: new Map() };
 
-const byDate = (a: Event, b: Event) => ((a.date as string) < (b.date as string) ? -1 : (a.date as string) > (b.date as string) ? 1 : 0);
+const byDate = (a: Event, b: Event) => compareText(a.date as string, b.date as string);
 
 /** Events without a date belong to neither list. Dates are compared with today as text. */
 export function deriveEvents(events: readonly Event[], venues: readonly Venue[], today: string): EventLists {
   const dated = events.filter((e) => e.date !== null);
   const upcoming = dated.filter((e) => (e.date as string) >= today).sort(byDate);
   const past = dated.filter((e) => (e.date as string) < today).sort((a, b) => byDate(b, a));
-  const venueNames = new Map<string, string>();
-  for (const v of venues) venueNames.set(v.id, v.name);
-  return { upcoming, past, venueNames };
+  return { upcoming, past, venueNames: namesOfVenues(venues) };
 }
 
 /** The events list alone decides whether there is data and how old it is. */

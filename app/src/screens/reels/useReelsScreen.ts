@@ -12,8 +12,7 @@ import { AuthService } from '../../services/authService';
 import { fetchCachedList } from '../../state/lists';
 import { reelLikeMark, setMark } from '../../state/marks';
 import { requireLogin, type LoginGateContext } from '../../utils/authGate';
-import { debugLog } from '../../utils/log';
-import { failureText } from '../shared/useCachedLists';
+import { debugLog, errorWithStack } from '../../utils/log';
 import { optimisticLike, outsideWindow, playerWindow, PULL_TO_RELOAD, reloadsOnReturn, selectReels, startPage, venueNamesOf } from './reelsFeed';
 
 /** Likes stored for a feed that sign-in replaced; the new feed reads likes only after them. */
@@ -267,7 +266,7 @@ export function useReelsScreen({ isActive, venueId, initialReelId, standalone }:
         void loadLikes(list[start]!.id);
       }
     } catch (e) {
-      debugLog(`ReelsScreen._load failed: ${failureText(e)}`);
+      debugLog(`ReelsScreen._load failed: ${errorWithStack(e)}`);
       if (!alive.current) return;
       // The old list and its players stay as they were.
       error.current = true;

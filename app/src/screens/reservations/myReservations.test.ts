@@ -1,6 +1,6 @@
 import { Reservation } from '../../models/reservation';
 import { statusColors } from '../../theme';
-import { cancelFailedText, partyLine, RESERVATION_TEXTS, reservationDateText, splitReservations, statusColor, venueNames } from './myReservations';
+import { cancelFailedText, partyLine, RESERVATION_TEXTS, reservationDateText, splitReservations, statusColor } from './myReservations';
 
 const TODAY = '2027-03-10';
 
@@ -76,14 +76,6 @@ describe('partyLine', () => {
   ])('%i of type %p', (partySize, type, line) => {
     expect(partyLine({ partySize, type })).toBe(line);
   });
-});
-
-it('names venues by id, "Venue" where a venue has no name', () => {
-  expect([...venueNames([{ id: 'a', name: 'Alpha' }, { id: 'b' }, { id: 'c', name: '' }])]).toEqual([
-    ['a', 'Alpha'],
-    ['b', 'Venue'],
-    ['c', 'Venue'],
-  ]);
 });
 
 describe('cancelFailedText', () => {

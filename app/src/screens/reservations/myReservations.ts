@@ -1,13 +1,10 @@
 import type { Reservation } from '../../models/reservation';
 import { calendarDay } from '../../utils/calendarDate';
+import { compareText } from '../../utils/compareText';
 
 /** Active and dated today or later: the guest may still cancel it. `today` is "yyyy-MM-dd". */
 export function isUpcoming(reservation: Reservation, today: string): boolean {
   return reservation.isActive && reservation.date >= today;
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** The night and time as one sortable text; requests at the same moment keep the order of their keys. */
@@ -42,9 +39,6 @@ export function partyLine(reservation: Pick<Reservation, 'partySize' | 'type'>):
   const people = reservation.partySize === 1 ? 'person' : 'people';
   return `👥 ${reservation.partySize} ${people} • ${reservation.type === 'vip' ? 'VIP' : 'Table'}`;
 }
-
-/** Every venue's name by id, "Venue" for one without a name. */
-export { venueNames } from '../../state/reservations';
 
 export const RESERVATION_TEXTS = {
   loadFailed: 'Could not load your reservations.',

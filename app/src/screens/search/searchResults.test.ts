@@ -1,5 +1,6 @@
 import { Event } from '../../models/event';
 import { Venue } from '../../models/venue';
+import { namesOfVenues } from '../../models/venueNames';
 import type { JsonMap } from '../../platform/json';
 import {
   buildSearchIndex,
@@ -10,7 +11,6 @@ import {
   orderEvents,
   readEvents,
   searchKey,
-  venueNamesOf,
   venueResults,
   venueSubtitle,
 } from './searchResults';
@@ -178,7 +178,7 @@ describe('orderEvents', () => {
 });
 
 describe('row subtitles', () => {
-  const names = venueNamesOf([venue({ id: 'v', name: 'Pulse' }), venue({ id: 'blank', name: '' })]);
+  const names = namesOfVenues([venue({ id: 'v', name: 'Pulse' }), venue({ id: 'blank', name: '' })]);
 
   it.each<[JsonMap, string]>([
     [{ id: 'a', category: 'Nightclub', location: 'Kololo' }, 'Nightclub \u2022 Kololo'],

@@ -1,6 +1,8 @@
 import { Event } from '../../models/event';
 import { Venue } from '../../models/venue';
+import { namesOfVenues } from '../../models/venueNames';
 import type { JsonMap } from '../../platform/json';
+import { compareText } from '../../utils/compareText';
 
 /**
  * Search over the saved lists, in memory. The lists are indexed once per load
@@ -39,13 +41,6 @@ export function eventTexts(event: Event, venueNames: ReadonlyMap<string, string>
   ];
 }
 
-/** Each venue's name by its id; a later venue with the same id wins. */
-export function venueNamesOf(venues: readonly Venue[]): Map<string, string> {
-  const names = new Map<string, string>();
-  for (const venue of venues) names.set(venue.id, venue.name);
-  return names;
-}
-
 /**
  * Upcoming events (dated today or later) soonest first, then the others
  * latest first with undated ones last. Dates are compared as text; the sort
@@ -61,10 +56,6 @@ export function orderEvents(events: readonly Event[], today: string): Event[] {
   upcoming.sort((a, b) => compareText(a.date as string, b.date as string));
   other.sort((a, b) => compareText(b.date ?? '', a.date ?? ''));
   return upcoming.concat(other);
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 // Joins a record's texts into one haystack. A key that holds the separator
@@ -93,7 +84,7 @@ export interface SearchIndex {
 }
 
 export function buildSearchIndex(events: readonly Event[], venues: readonly Venue[], today: string): SearchIndex {
-  const venueNames = venueNamesOf(venues);
+  const venueNames = namesOfVenues(venues);
   return {
     venues: venues.map((record) => ({ record, haystack: haystackOf(venueTexts(record)) })),
     events: orderEvents(events, today).map((record) => ({ record, haystack: haystackOf(eventTexts(record, venueNames)) })),

@@ -1,9 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { fetchCachedList } from '../../state/lists';
-import { debugLog } from '../../utils/log';
+import { debugLog, errorWithStack } from '../../utils/log';
 import { todayText } from '../../utils/today';
-import { failureText } from '../shared/useCachedLists';
 import { buildSearchIndex, eventResults, readEvents, readVenues, searchKey, venueResults } from './searchResults';
 
 const NO_RECORDS = { events: [], venues: [] } as const;
@@ -15,7 +14,7 @@ async function searchLists() {
     const skipped = (map: { id?: unknown }, error: unknown) => debugLog(`SearchScreen: record ${String(map.id)} failed: ${String(error)}`);
     return { events: readEvents(events.items, skipped), venues: readVenues(venues.items, skipped) };
   } catch (error) {
-    debugLog(`SearchScreen._load failed: ${failureText(error)}`);
+    debugLog(`SearchScreen._load failed: ${errorWithStack(error)}`);
     throw error;
   }
 }

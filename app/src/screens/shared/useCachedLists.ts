@@ -5,7 +5,7 @@ import { CachedDataService, type CachedListResult } from '../../services/cachedD
 import { ConnectivityService } from '../../services/connectivityService';
 import { fetchCachedList, type ListKey } from '../../state/lists';
 import { getQueryClient } from '../../state/queryClient';
-import { debugLog } from '../../utils/log';
+import { debugLog, errorWithStack } from '../../utils/log';
 
 export type { ListKey } from '../../state/lists';
 
@@ -40,12 +40,6 @@ export interface CachedListsConfig<D> {
   apply: (first: CachedListResult, second: CachedListResult) => Applied<D>;
 }
 
-/** Error text and stack trace, as the load failure lines show them. */
-export function failureText(error: unknown): string {
-  const stack = error instanceof Error && error.stack ? error.stack : '';
-  return `${String(error)}\n${stack}`;
-}
-
 interface TwoLists {
   first: CachedListResult;
   second: CachedListResult;
@@ -57,7 +51,7 @@ async function readLists(screenName: string, keys: readonly [ListKey, ListKey], 
     const [first, second] = await Promise.all([fetchCachedList(keys[0], { fresh }), fetchCachedList(keys[1], { fresh })]);
     return { first, second };
   } catch (error) {
-    debugLog(`${screenName}._load failed: ${failureText(error)}`);
+    debugLog(`${screenName}._load failed: ${errorWithStack(error)}`);
     throw error;
   }
 }

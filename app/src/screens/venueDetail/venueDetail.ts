@@ -2,6 +2,7 @@ import { whatsappDigits } from '../../admin/adminService';
 import type { Event } from '../../models/event';
 import type { Reel } from '../../models/reel';
 import type { Venue } from '../../models/venue';
+import { compareText } from '../../utils/compareText';
 import { todayText } from '../../utils/today';
 
 const DAY_MS = 86_400_000;
@@ -25,7 +26,7 @@ export function has(text: string | null | undefined): text is string {
 export function upcomingEvents(events: readonly Event[], venueId: string, today: string): Event[] {
   return events
     .filter((e) => e.venueId === venueId && e.date !== null && e.date >= today)
-    .sort((a, b) => ((a.date as string) < (b.date as string) ? -1 : (a.date as string) > (b.date as string) ? 1 : 0));
+    .sort((a, b) => compareText(a.date as string, b.date as string));
 }
 
 /** The venue's reels that have a video, newest first. */

@@ -1,6 +1,7 @@
 import { Event } from '../../models/event';
 import { Venue } from '../../models/venue';
 import type { CachedListResult } from '../../services/cachedDataService';
+import { compareText } from '../../utils/compareText';
 import { todayText } from '../../utils/today';
 import { readRecords } from '../../state/readRecords';
 import type { Applied } from '../shared/useCachedLists';
@@ -30,7 +31,7 @@ export function orderVenues(venues: readonly Venue[], events: readonly Event[], 
     const sa = of(a);
     const sb = of(b);
     if (sa.count !== sb.count) return sb.count - sa.count;
-    if (sa.nearest !== null && sb.nearest !== null) return sa.nearest < sb.nearest ? -1 : sa.nearest > sb.nearest ? 1 : 0;
+    if (sa.nearest !== null && sb.nearest !== null) return compareText(sa.nearest, sb.nearest);
     if (sa.nearest !== null) return -1;
     if (sb.nearest !== null) return 1;
     return 0;

@@ -3,6 +3,7 @@ import type { Reservation } from '../../../models/reservation';
 import type { AdminRoles } from '../../adminService';
 import { calendarDay } from '../../../utils/calendarDate';
 import { codeMatches, normaliseCodeInput } from '../../../utils/bookingCode';
+import { compareText } from '../../../utils/compareText';
 
 /** The decided statuses a manager can set from the inbox. */
 export type Decision = 'confirmed' | 'declined' | 'cancelled';
@@ -24,9 +25,7 @@ const when = (r: Reservation) => `${r.date} ${r.time}`;
 
 /** Earliest date and time first; plain text comparison of "yyyy-MM-dd HH:mm". */
 export function soonestFirst(a: Reservation, b: Reservation): number {
-  const x = when(a);
-  const y = when(b);
-  return x < y ? -1 : x > y ? 1 : 0;
+  return compareText(when(a), when(b));
 }
 
 export interface InboxLists {
@@ -84,7 +83,7 @@ export function filterVenueIds(roles: AdminRoles, reservations: readonly Reserva
   if (!roles.isSuperAdmin) return [...roles.venueIds];
   const label = (id: string) => venueNames.get(id) ?? id;
   const ids = [...new Set(reservations.map((r) => r.venueId))];
-  return ids.sort((a, b) => (label(a) < label(b) ? -1 : label(a) > label(b) ? 1 : 0));
+  return ids.sort((a, b) => compareText(label(a), label(b)));
 }
 
 /** "2025-03-14" as "Fri 14 Mar"; a text that is no calendar date comes back as it is. */

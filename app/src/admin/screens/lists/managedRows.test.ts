@@ -1,8 +1,10 @@
+import { venueNamesOf } from '../../../models/venueNames';
 import type { JsonMap } from '../../../platform/json';
 import { AdminRoles, type ManagedEntry } from '../../adminService';
-import { canCreate, dayOf, manageableVenues, rowOf, textsOf, venueNamesOf } from './managedRows';
+import { canCreate, dayOf, manageableVenues, rowOf, textsOf } from './managedRows';
 
-const names = venueNamesOf([{ id: 'v1', name: 'Sky Lounge' }, { id: 'v2' }]);
+// The lists name a venue without a name by its id.
+const names = venueNamesOf([{ id: 'v1', name: 'Sky Lounge' }, { id: 'v2' }], (id) => id);
 const entry = (fields: Record<string, unknown>): ManagedEntry => ({ _key: 'k1', ...fields }) as ManagedEntry;
 
 describe('rows', () => {

@@ -21,17 +21,6 @@ export function dayOf(created: Json | undefined): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
-/** Venue id to name (the id itself for a venue without one). */
-export function venueNamesOf(venues: readonly JsonMap[]): Map<string, string> {
-  const names = new Map<string, string>();
-  for (const venue of venues) {
-    const id = textOf(venue.id);
-    if (id === '') continue;
-    names.set(id, textOf(venue.name) || id);
-  }
-  return names;
-}
-
 /** The venues of the REST list the roles may manage, in the list's order. */
 export function manageableVenues(venues: readonly JsonMap[], roles: AdminRoles): JsonMap[] {
   return venues.filter((venue) => textOf(venue.id) !== '' && roles.canManage(textOf(venue.id)));

@@ -1,9 +1,10 @@
 import { useCallback, useMemo } from 'react';
+import { venueNamesOf } from '../../../models/venueNames';
 import { pushForResult } from '../../../navigation/results';
 import { AppRefresh } from '../../../services/appRefresh';
 import { invalidateManaged, useManagedList } from '../../../state/managed';
 import type { AdminRoles, ManagedEntry } from '../../adminService';
-import { manageableVenues, textsOf, venueNamesOf, type ManagedKind } from './managedRows';
+import { manageableVenues, textsOf, type ManagedKind } from './managedRows';
 
 /** Opens the editor of a kind as a page of its own and resolves with its answer. */
 function editorOf(kind: ManagedKind): ((roles: AdminRoles, entry: ManagedEntry | undefined) => Promise<boolean | undefined>) | null {
@@ -30,7 +31,7 @@ export function useManagedListScreen(kind: ManagedKind, roles: AdminRoles) {
     await refetch();
   }, [refetch]);
   const venues = useMemo(() => (venueList === undefined ? [] : manageableVenues(venueList, roles)), [venueList, roles]);
-  const venueNames = useMemo(() => venueNamesOf(venueList ?? []), [venueList]);
+  const venueNames = useMemo(() => venueNamesOf(venueList ?? [], (id) => id), [venueList]);
 
   const saved = useCallback(async () => {
     AppRefresh.now();
