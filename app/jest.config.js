@@ -10,7 +10,7 @@ module.exports = {
   globalTeardown: '<rootDir>/jest/globalTeardown.ts',
   // The packages' own mocks for the device store and the connectivity query.
   setupFiles: ['<rootDir>/jest/packageMocks.js'],
-  setupFilesAfterEnv: ['<rootDir>/jest/restoreFetch.js', '<rootDir>/jest/quietAnimations.js', '<rootDir>/jest/testingLibrary.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/normalTextSize.js', '<rootDir>/jest/restoreFetch.js', '<rootDir>/jest/quietAnimations.js', '<rootDir>/jest/testingLibrary.js'],
   // jest-expo's list of packages to transpile, plus the accounts client: under
   // the React Native export conditions some of its parts resolve to ESM builds.
   transform: { '\\.mjs$': 'babel-jest' },

@@ -125,10 +125,11 @@ test('by keyboard alone a guest signs in, marks going and sends a table request,
   await page.getByText(`Reserve at ${VENUE_NAME}`).first().waitFor({ timeout: 30_000 });
   await shot(page, 'form');
 
-  // The form's pickers by keyboard: type, date, time, party size, then the notes.
-  await tabTo(page, page.getByRole('radio', { name: 'VIP' }));
-  await page.keyboard.press(' ');
-  await page.getByRole('radio', { name: 'VIP', checked: true }).waitFor();
+  // The form's pickers by keyboard: type, date, time, party size, then the notes. Tab stops on a radio
+  // group's chosen radio only; the arrows choose another.
+  await tabTo(page, page.getByRole('radio', { name: 'Table', checked: true }));
+  await page.keyboard.press('ArrowRight');
+  await focusIsOn(page, page.getByRole('radio', { name: 'VIP', checked: true }));
   const tomorrow = localDate(1);
   await tabTo(page, page.getByLabel('Date', { exact: true }));
   // The browser's date input takes its parts typed in the machine's order; setting it by arrow keys is locale-bound too,
@@ -138,9 +139,10 @@ test('by keyboard alone a guest signs in, marks going and sends a table request,
   const parts: Record<string, string> = { year: year!, month: month!, day: day! };
   for (const part of order.filter((p) => p in parts)) await type(page, parts[part]!);
   await expect(page.getByLabel('Date', { exact: true }).inputValue()).resolves.toBe(tomorrow);
-  await tabTo(page, page.getByRole('radio', { name: '10:00 PM' }));
-  await page.keyboard.press('Enter');
-  await page.getByRole('radio', { name: '10:00 PM', checked: true }).waitFor();
+  await tabTo(page, page.getByRole('radio', { name: '8:00 PM', checked: true }));
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowDown');
+  await focusIsOn(page, page.getByRole('radio', { name: '10:00 PM', checked: true }));
   await tabTo(page, page.getByRole('button', { name: 'More people' }));
   await page.keyboard.press('Enter');
   await tabTo(page, page.getByLabel('Notes (optional)'));
@@ -339,6 +341,44 @@ test('a pushed page focuses its title and Back gives focus to the card that open
   await focusIsOn(page, card);
   // A card is named by its title first, then what else it shows.
   expect(await focusedName(page)).toMatch(new RegExp(`^${EVENT_TITLE}(,|$)`));
+  expect(await pointerUsed(page)).toBe(false);
+  expect(failures).toEqual([]);
+  await close();
+});
+
+test('in a radio group the arrows move the choice and the focus round the radios, and Tab stops on the chosen radio alone', async () => {
+  const { page, failures, close } = await keyboardPage();
+  await page.goto(`${city.urls.web}/`);
+  const filter = page.getByRole('radiogroup', { name: 'Tonight filter' });
+  const radio = (name: string) => filter.getByRole('radio', { name });
+  const checked = async () => (await filter.getByRole('radio', { checked: true }).allTextContents()).map((text) => text.trim());
+
+  await tabTo(page, radio('All'));
+  expect(await checked()).toEqual(['All']);
+
+  // Right and Down go forward, Left and Up back, round from one end to the other; the choice goes with the focus.
+  const steps: [string, string][] = [
+    ['ArrowRight', '\u{1F389} Themed'],
+    ['ArrowDown', '\u{1F319} Out Tonight'],
+    ['ArrowRight', 'All'],
+    ['ArrowLeft', '\u{1F319} Out Tonight'],
+    ['ArrowUp', '\u{1F389} Themed'],
+  ];
+  for (const [key, name] of steps) {
+    await page.keyboard.press(key);
+    await focusIsOn(page, filter.getByRole('radio', { name, checked: true }));
+    expect(await checked()).toEqual([name]);
+  }
+  await shot(page, 'radio-arrows');
+
+  // Tab leaves the group in one step, and Shift+Tab comes back to the chosen radio, not to the group's first or last.
+  await page.keyboard.press('Tab');
+  expect(await filter.evaluate((group) => group.contains(document.activeElement))).toBe(false);
+  await page.keyboard.press('Shift+Tab');
+  await focusIsOn(page, radio('\u{1F389} Themed'));
+  await page.keyboard.press('Shift+Tab');
+  expect(await filter.evaluate((group) => group.contains(document.activeElement))).toBe(false);
+
   expect(await pointerUsed(page)).toBe(false);
   expect(failures).toEqual([]);
   await close();

@@ -1,13 +1,15 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors, radius, space, TAP_TARGET } from '../theme';
-import { choiceKeys } from './pressKeys';
+import { radioKeys } from './pressKeys';
 import { Text } from './Text';
 
 export interface ChipProps {
   label: string;
   selected: boolean;
   onPress: () => void;
+  /** Whether Tab stops here: the chosen chip, or the group's first while none is chosen. Defaults to `selected`. */
+  tabStop?: boolean;
   testID?: string;
 }
 
@@ -15,7 +17,7 @@ export interface ChipProps {
  * One choice of a chip group. Chips of a group are radio buttons: exactly one
  * is checked, and assistive technology reads which.
  */
-export function Chip({ label, selected, onPress, testID }: ChipProps) {
+export function Chip({ label, selected, onPress, tabStop = selected, testID }: ChipProps) {
   return (
     <Pressable
       accessibilityRole="radio"
@@ -24,7 +26,7 @@ export function Chip({ label, selected, onPress, testID }: ChipProps) {
       // react-native-web reads only the aria form of the checked state.
       aria-checked={selected}
       onPress={onPress}
-      {...choiceKeys(onPress)}
+      {...radioKeys(onPress, tabStop)}
       testID={testID}
       style={({ pressed }) => [styles.target, pressed && styles.pressed]}
     >

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, TextInput, useWindowDimensions, View, type Role } from 'react-native';
 import { colors, fontSize, radius, space, TAP_TARGET } from '../theme';
 import { filterOptions, LIST_SHARE, needsFilter, OPTION_HEIGHT, type DropdownOption } from './dropdownOptions';
 import { AppModal } from './AppModal';
+import { useLargeText } from './largeText';
 import { noFocusRing } from './fieldFocus';
 import { Text } from './Text';
 
@@ -31,17 +32,22 @@ export interface DropdownProps<V> {
 
 /**
  * One choice among many: a field that shows the choice, one line cut with an
- * ellipsis, and opens the entries as a list over the page. A list longer than
- * the window gets a filter field on top that keeps the entries holding what
- * is typed. The back key, Escape and a tap beside the list close it without
- * a change.
+ * ellipsis (whole at large text), and opens the entries as a list over the
+ * page. A list longer than the window gets a filter field on top that keeps
+ * the entries holding what is typed. The back key, Escape and a tap beside
+ * the list close it without a change.
  */
 export function Dropdown<V>({ label, options, value, onChange, placeholder, filterLabel, noMatchText, testID }: DropdownProps<V>) {
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
   const { height, fontScale } = useWindowDimensions();
   // Rows keep one fixed height (the list scrolls to the choice by it), grown with the system's text size.
+  // At large text an entry wraps instead, its row as high as its lines; the
+  // list then finds the choice by the rows it has measured.
+  const wrap = useLargeText();
   const rowHeight = OPTION_HEIGHT * Math.max(1, fontScale);
+  const list = useRef<FlatList<DropdownOption<V>>>(null);
+  const scrolled = useRef(false);
   const chosen = options.find((option) => option.value === value) ?? null;
   const filtered = useMemo(() => filterOptions(options, query), [options, query]);
   const withFilter = needsFilter(options.length, height);
@@ -51,6 +57,7 @@ export function Dropdown<V>({ label, options, value, onChange, placeholder, filt
   const startAt = (chosenAt + 1) * rowHeight > listHeight ? chosenAt : undefined;
 
   const close = () => {
+    scrolled.current = false;
     setOpen(false);
     setQuery('');
   };
@@ -75,7 +82,7 @@ export function Dropdown<V>({ label, options, value, onChange, placeholder, filt
         testID={testID}
         style={({ pressed }) => [styles.field, pressed && styles.pressed]}
       >
-        <Text variant="body" tone={chosen ? 'text' : 'textMuted'} numberOfLines={1} ellipsizeMode="tail" style={styles.grow}>
+        <Text variant="body" tone={chosen ? 'text' : 'textMuted'} numberOfLines={wrap ? undefined : 1} ellipsizeMode="tail" style={styles.grow}>
           {chosen?.label ?? placeholder}
         </Text>
         <MaterialIcons name="arrow-drop-down" size={24} color={colors.textDim} />
@@ -115,8 +122,23 @@ export function Dropdown<V>({ label, options, value, onChange, placeholder, filt
               keyExtractor={(option) => String(option.value)}
               keyboardShouldPersistTaps="handled"
               style={{ maxHeight: listHeight }}
-              getItemLayout={(_data, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
-              initialScrollIndex={startAt}
+              ref={list}
+              {...(wrap
+                ? {
+                    // Render up to the choice, so it is measured when the list first lays out.
+                    initialNumToRender: Math.max(10, (startAt ?? 0) + 1),
+                    onContentSizeChange: () => {
+                      if (startAt === undefined || scrolled.current) return;
+                      scrolled.current = true;
+                      list.current?.scrollToIndex({ index: startAt, animated: false });
+                    },
+                    onScrollToIndexFailed: ({ index, averageItemLength }: { index: number; averageItemLength: number }) =>
+                      list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false }),
+                  }
+                : {
+                    getItemLayout: (_data: unknown, index: number) => ({ length: rowHeight, offset: rowHeight * index, index }),
+                    initialScrollIndex: startAt,
+                  })}
               ListEmptyComponent={
                 <Text variant="body" tone="textDim" style={styles.noMatch}>
                   {noMatchText}
@@ -131,9 +153,9 @@ export function Dropdown<V>({ label, options, value, onChange, placeholder, filt
                     accessibilityState={{ selected }}
                     accessibilityLabel={item.label}
                     onPress={() => pick(item.value)}
-                    style={({ pressed }) => [styles.option, { height: rowHeight }, selected && styles.optionOn, pressed && styles.pressed]}
+                    style={({ pressed }) => [styles.option, wrap ? [styles.wrapped, { minHeight: rowHeight }] : { height: rowHeight }, selected && styles.optionOn, pressed && styles.pressed]}
                   >
-                    <Text variant="body" weight={selected ? 'bold' : 'regular'} numberOfLines={1} ellipsizeMode="tail" style={[styles.grow, selected && styles.accent]}>
+                    <Text variant="body" weight={selected ? 'bold' : 'regular'} numberOfLines={wrap ? undefined : 1} ellipsizeMode="tail" style={[styles.grow, selected && styles.accent]}>
                       {item.label}
                     </Text>
                     {selected ? <MaterialIcons name="check" size={20} color={colors.accent} /> : null}
@@ -184,6 +206,7 @@ const styles = StyleSheet.create({
   },
   filterInput: { flex: 1, color: colors.text, fontSize: fontSize.base, paddingVertical: space.sm },
   option: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingHorizontal: space.xl },
+  wrapped: { paddingVertical: space.sm },
   optionOn: { backgroundColor: colors.neutralFill },
   accent: { color: colors.accent },
   noMatch: { paddingHorizontal: space.xl, paddingVertical: space.lg },

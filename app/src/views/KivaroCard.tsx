@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { colors, palette, space, TAP_TARGET, withAlpha } from '../theme';
 import { AppImage } from './AppImage';
 import { TagChip } from './TagChip';
+import { useLineCut } from './largeText';
 import { Text } from './Text';
 import { WordGap } from './WordGap';
 
@@ -34,6 +35,7 @@ const SHADE_STOPS = [0, 0.4, 0.7, 1] as const;
 /** A poster: the picture, darkened, with the text kept readable by a bottom shade. */
 export function KivaroCard(props: KivaroCardProps) {
   const { imageUrl, fallbackAsset, title, subtitle, tag, accent, footer, onTap, aspectRatio, radius, width, testID } = props;
+  const titleLines = useLineCut(2);
   return (
     <Pressable
       testID={testID}
@@ -47,7 +49,7 @@ export function KivaroCard(props: KivaroCardProps) {
       <View style={[StyleSheet.absoluteFill, styles.darken]} pointerEvents="none" />
       <LinearGradient colors={SHADE} locations={SHADE_STOPS} style={StyleSheet.absoluteFill} pointerEvents="none" />
       <View style={styles.textBlock}>
-        <Text variant="heading" numberOfLines={2} ellipsizeMode="tail">
+        <Text variant="heading" numberOfLines={titleLines} ellipsizeMode="tail">
           {title}
         </Text>
         {subtitle ? <WordGap /> : null}

@@ -6,3 +6,8 @@ export function linkKeys(_onPress: () => void): Record<string, unknown> {
 export function choiceKeys(_onPress: () => void): Record<string, unknown> {
   return {};
 }
+
+/** Phones move between radios by their screen reader's own gestures; the arrows and the Tab stop are a browser's. */
+export function radioKeys(_onPress: () => void, _tabStop: boolean): Record<string, unknown> {
+  return {};
+}

@@ -29,3 +29,45 @@ export function linkKeys(onPress: () => void): Record<string, unknown> {
 export function choiceKeys(onPress: () => void): Record<string, unknown> {
   return onKeys([' ', 'Spacebar'], onPress);
 }
+
+const PREVIOUS = ['ArrowLeft', 'ArrowUp', 'Left', 'Up'];
+const NEXT = ['ArrowRight', 'ArrowDown', 'Right', 'Down'];
+
+/** The radios of the group `from` is in, in the order they read. */
+function groupRadios(from: Element): HTMLElement[] {
+  const group = from.closest('[role="radiogroup"]');
+  return group ? Array.from(group.querySelectorAll<HTMLElement>('[role="radio"]')) : [];
+}
+
+/**
+ * One radio of a radio group, as the keyboard conventions for radios want:
+ * Space chooses it, the arrow keys choose the previous or the next radio of
+ * its group (round from the last to the first) and move the focus with the
+ * choice, and only one radio of a group is a Tab stop, so Tab passes a group
+ * in one step. `tabStop` is the chosen radio, or the first while none is.
+ */
+export function radioKeys(onPress: () => void, tabStop: boolean): Record<string, unknown> {
+  return {
+    tabIndex: tabStop ? 0 : -1,
+    onKeyDown: (event: KeyEvent & { currentTarget?: EventTarget | null }) => {
+      const key = event.nativeEvent?.key ?? event.key;
+      if (key === ' ' || key === 'Spacebar') {
+        event.preventDefault?.();
+        onPress();
+        return;
+      }
+      const step = PREVIOUS.includes(key ?? '') ? -1 : NEXT.includes(key ?? '') ? 1 : 0;
+      const self = event.currentTarget;
+      if (step === 0 || !(self instanceof Element)) return;
+      const radios = groupRadios(self);
+      const at = radios.indexOf(self as HTMLElement);
+      if (at < 0 || radios.length < 2) return;
+      // The arrows would otherwise scroll the page under the group.
+      event.preventDefault?.();
+      const next = radios[(at + step + radios.length) % radios.length];
+      next.focus();
+      // A press of the radio, as a pointer's, so it chooses through its own handler.
+      next.click();
+    },
+  };
+}

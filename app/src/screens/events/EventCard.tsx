@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Event } from '../../models/event';
 import { openScreen } from '../../navigation/results';
 import { assets, colors, radius, space, withAlpha } from '../../theme';
-import { AppImage, Text, WordGap } from '../../views';
+import { AppImage, Text, useLineCut, WordGap } from '../../views';
 import { whenLine } from './eventLists';
 
 /** Width divided by height of a card's banner. */
@@ -30,6 +30,7 @@ export function eventCardName(event: Event, venueName: string, past: boolean): s
 }
 
 export function EventCard({ event, venueName, past }: { event: Event; venueName: string; past: boolean }) {
+  const titleLines = useLineCut(2);
   return (
     <Pressable
       accessibilityRole="button"
@@ -39,7 +40,7 @@ export function EventCard({ event, venueName, past }: { event: Event; venueName:
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={styles.body}>
-        <Text variant="heading" tone={past ? 'textDim' : 'text'} numberOfLines={2}>
+        <Text variant="heading" tone={past ? 'textDim' : 'text'} numberOfLines={titleLines}>
           {event.title}
         </Text>
         <WordGap />

@@ -5,7 +5,7 @@ import { Event } from '../../models/event';
 import { Venue } from '../../models/venue';
 import { openScreen } from '../../navigation/results';
 import { assets, colors, radius, space, TAP_TARGET, withAlpha } from '../../theme';
-import { choiceKeys, KivaroCard, SkeletonCard, Text } from '../../views';
+import { KivaroCard, radioKeys, SkeletonCard, Text } from '../../views';
 import { HorizontalStrip } from '../shared/HorizontalStrip';
 import { TONIGHT_FILTERS, type TonightFilter } from './homeLists';
 
@@ -61,7 +61,7 @@ function Pill({ label, selected, onPress }: { label: string; selected: boolean; 
       // react-native-web reads only the aria form of the checked state.
       aria-checked={selected}
       onPress={onPress}
-      {...choiceKeys(onPress)}
+      {...radioKeys(onPress, selected)}
       style={styles.pillTarget}
     >
       <Animated.View style={[styles.pill, { backgroundColor, borderColor }]}>

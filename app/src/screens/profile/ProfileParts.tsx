@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import type { ProfileEvent, ProfileVenue } from '../../services/profileService';
 import { assets, colors, radius, space, TAP_TARGET } from '../../theme';
-import { AppImage, Button, Text, WordGap } from '../../views';
+import { AppImage, Button, Text, useLineCut, WordGap } from '../../views';
 import { eventSubline } from './profileView';
 
 /** A titled card holding one section of the signed-in view. */
@@ -32,6 +32,7 @@ export function SmallSpinner({ label = 'Loading' }: { label?: string }) {
 
 export function EventRow({ event, onPress }: { event: ProfileEvent; onPress: (id: string) => void }) {
   const line = eventSubline(event);
+  const titleLines = useLineCut(2);
   return (
     <Pressable
       accessibilityRole="button"
@@ -41,7 +42,7 @@ export function EventRow({ event, onPress }: { event: ProfileEvent; onPress: (id
     >
       <AppImage url={event.bannerUrl} fallbackAsset={assets.placeholder} width={56} height={56} style={styles.eventPicture} testID="event-row-picture" />
       <View style={styles.rowText}>
-        <Text variant="label" weight="bold" numberOfLines={2}>
+        <Text variant="label" weight="bold" numberOfLines={titleLines}>
           {event.title}
         </Text>
         {line ? (
@@ -56,6 +57,7 @@ export function EventRow({ event, onPress }: { event: ProfileEvent; onPress: (id
 }
 
 export function VenueRow({ venue, label, tone, onPress }: { venue: ProfileVenue; label: string; tone: 'gold' | 'accent'; onPress: (id: string) => void }) {
+  const nameLines = useLineCut(2);
   return (
     <Pressable
       accessibilityRole="button"
@@ -65,7 +67,7 @@ export function VenueRow({ venue, label, tone, onPress }: { venue: ProfileVenue;
     >
       <AppImage url={venue.imageUrl} fallbackAsset={assets.place} width={64} height={64} style={styles.venuePicture} testID="venue-row-picture" />
       <View style={styles.rowText}>
-        <Text variant="label" weight="bold" numberOfLines={2}>
+        <Text variant="label" weight="bold" numberOfLines={nameLines}>
           {venue.name}
         </Text>
         <Text variant="meta" tone={tone} weight="semibold">

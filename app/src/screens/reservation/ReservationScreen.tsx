@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { formatTime } from '../../models/formatTime';
 import type { RootStackParamList } from '../../navigation/routes';
 import { colors, radius, space, TAP_TARGET, withAlpha } from '../../theme';
-import { Button, Chip, ChipGroup, choiceKeys, DateTimeField, FormScreen, IconButton, Text, TextField } from '../../views';
+import { Button, Chip, ChipGroup, DateTimeField, FormScreen, IconButton, radioKeys, Text, TextField } from '../../views';
 import {
   dateBounds,
   longDate,
@@ -90,7 +90,7 @@ function Form({ screen }: { screen: ReturnType<typeof useReservationScreen> }) {
               accessibilityState={{ checked: selected }}
               aria-checked={selected}
               onPress={() => edit({ type: t.key })}
-              {...choiceKeys(() => edit({ type: t.key }))}
+              {...radioKeys(() => edit({ type: t.key }), selected)}
               style={[styles.typeCard, selected ? styles.typeOn : styles.typeOff]}
             >
               <Text variant="display" align="center">

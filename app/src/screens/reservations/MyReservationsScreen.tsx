@@ -9,7 +9,7 @@ import { showSnack } from '../../navigation/snack';
 import { addToCalendar } from '../../platform/calendar';
 import { pageAddress } from '../../platform/pageAddress';
 import { calendarEntry } from '../../utils/calendarEntry';
-import { OfflineBanner, StateView, Text } from '../../views';
+import { OfflineBanner, StateView, Text, useLineCut } from '../../views';
 import { Button } from '../../views/Button';
 import { calendarOutcomeText } from '../shared/calendarTexts';
 import { PullToRefresh } from '../shared/PullToRefresh';
@@ -83,10 +83,11 @@ function ReservationCard({
 }) {
   const colour = statusColor(r.status);
   const name = venueName ?? 'Venue';
+  const nameLines = useLineCut(2);
   return (
     <View style={styles.card} testID={`reservation-${r.id}`}>
       <View style={styles.top}>
-        <Text variant="heading" style={styles.name} numberOfLines={2}>
+        <Text variant="heading" style={styles.name} numberOfLines={nameLines}>
           {name}
         </Text>
         <View style={[styles.badge, { backgroundColor: withAlpha(colour, 0.12), borderColor: withAlpha(colour, 0.35) }]}>

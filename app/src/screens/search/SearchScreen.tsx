@@ -9,7 +9,7 @@ import { BackButton } from '../../navigation/BackButton';
 import { openScreen } from '../../navigation/results';
 import type { RootStackParamList } from '../../navigation/routes';
 import { assets, colors, fontSize, radius, space, TAP_TARGET, withAlpha } from '../../theme';
-import { AppImage, IconButton, Text, WordGap } from '../../views';
+import { AppImage, IconButton, Text, useLineCut, WordGap } from '../../views';
 import { eventSubtitle, venueSubtitle } from './searchResults';
 import { noOutline } from './noOutline';
 import { useFocusOnOpen } from './useFocusOnOpen';
@@ -139,6 +139,7 @@ interface ResultRowProps {
 
 /** One result: picture, title over subtitle, a chevron; the whole row is the button. */
 function ResultRow({ fallback, imageUrl, title, subtitle, onPress }: ResultRowProps) {
+  const titleLines = useLineCut(1);
   return (
     <Pressable
       accessibilityRole="button"
@@ -148,7 +149,7 @@ function ResultRow({ fallback, imageUrl, title, subtitle, onPress }: ResultRowPr
     >
       <AppImage url={imageUrl} fallbackAsset={fallback} width={THUMB} height={THUMB} style={styles.thumb} />
       <View style={styles.rowText}>
-        <Text variant="label" weight="bold" numberOfLines={1} ellipsizeMode="tail">
+        <Text variant="label" weight="bold" numberOfLines={titleLines} ellipsizeMode="tail">
           {title}
         </Text>
         {subtitle ? <WordGap /> : null}

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Venue } from '../../models/venue';
 import { openScreen } from '../../navigation/results';
 import { assets, colors, palette, radius, space, withAlpha } from '../../theme';
-import { AppImage, TagChip, Text, WordGap } from '../../views';
+import { AppImage, TagChip, Text, useLineCut, WordGap } from '../../views';
 
 /** Width divided by height of a venue card. */
 export const VENUE_CARD_RATIO = 0.75;
@@ -11,6 +11,7 @@ export const VENUE_CARD_RATIO = 0.75;
 const SHADE = [palette.transparent, withAlpha(palette.black, 0.85)] as const;
 
 export function VenueCard({ venue }: { venue: Venue }) {
+  const nameLines = useLineCut(1);
   return (
     <Pressable
       accessibilityRole="button"
@@ -23,7 +24,7 @@ export function VenueCard({ venue }: { venue: Venue }) {
       <AppImage url={venue.imageUrl} fallbackAsset={assets.place} style={StyleSheet.absoluteFill} />
       <LinearGradient colors={SHADE} style={styles.shade} pointerEvents="none" />
       <View style={styles.text}>
-        <Text variant="heading" weight="heavy" numberOfLines={1} ellipsizeMode="tail">
+        <Text variant="heading" weight="heavy" numberOfLines={nameLines} ellipsizeMode="tail">
           {venue.name}
         </Text>
         {venue.location ? <WordGap /> : null}
