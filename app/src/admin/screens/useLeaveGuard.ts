@@ -18,7 +18,7 @@ export const DISCARD = {
  * without a save deletes every upload of the visit. `allowLeave` lets a save
  * or delete close the page without asking.
  */
-export function useLeaveGuard(changed: boolean, session: UploadSession, shown: { readonly current: boolean }): { allowLeave: () => void } {
+export function useLeaveGuard(changed: boolean, session: UploadSession): { allowLeave: () => void } {
   const navigation = useNavigation();
   const leaving = useRef(false);
   const changedRef = useRef(changed);
@@ -26,20 +26,24 @@ export function useLeaveGuard(changed: boolean, session: UploadSession, shown: {
     changedRef.current = changed;
   }, [changed]);
 
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (leaving.current || !changedRef.current) return;
-        event.preventDefault();
-        void confirm(DISCARD).then((discard) => {
-          if (!discard || !shown.current) return;
-          leaving.current = true;
-          session.cleanup();
-          navigation.dispatch(event.data.action);
-        });
-      }),
-    [navigation, session, shown],
-  );
+  useEffect(() => {
+    // An answer to the question after the editor has gone leaves it gone.
+    let listening = true;
+    const stop = navigation.addListener('beforeRemove', (event) => {
+      if (leaving.current || !changedRef.current) return;
+      event.preventDefault();
+      void confirm(DISCARD).then((discard) => {
+        if (!discard || !listening) return;
+        leaving.current = true;
+        session.cleanup();
+        navigation.dispatch(event.data.action);
+      });
+    });
+    return () => {
+      listening = false;
+      stop();
+    };
+  }, [navigation, session]);
 
   usePageLeave(changed, () => session.cleanup());
   useReportChanged(changed);

@@ -1,7 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { Reservation } from '../../models/reservation';
 import { venueNamesOf } from '../../models/venueNames';
-import { useShown } from '../../screens/shared/useShown';
 import { useManagedReservationList } from '../../state/managed';
 import { debugLog, errorWithStack } from '../../utils/log';
 import type { AdminRoles } from '../adminService';
@@ -12,11 +11,9 @@ const NONE: Reservation[] = [];
  * The booking requests the roles may see, with the venues' names, read when
  * the page opens, on pull to reload and whenever the page asks. A reload
  * keeps what is on screen: the spinner shows only while nothing was ever
- * loaded. `screen` names the page in the log. `shown` is for the page's
- * writes, which may end after it has gone.
+ * loaded. `screen` names the page in the log.
  */
 export function useManagedReservations(screen: string, roles: AdminRoles) {
-  const shown = useShown();
   const read = useManagedReservationList(roles, (error) => debugLog(`${screen}._load failed: ${errorWithStack(error)}`));
   const [refreshing, setRefreshing] = useState(false);
   const reservations = read.data?.reservations ?? NONE;
@@ -35,7 +32,6 @@ export function useManagedReservations(screen: string, roles: AdminRoles) {
   }, [refetch]);
 
   return {
-    shown,
     reservations,
     venueNames,
     loading: read.isPending || (read.isFetching && reservations.length === 0),

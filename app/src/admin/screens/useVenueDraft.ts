@@ -1,6 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { JsonMap } from '../../platform/json';
-import { useShown } from '../../screens/shared/useShown';
 import { useVenueList } from '../../state/managed';
 import type { AdminRoles, ManagedEntry } from '../adminService';
 import { manageableVenues } from './lists/managedRows';
@@ -11,8 +10,7 @@ export type VenuesState = { status: 'loading' } | { status: 'failed' } | { statu
  * The start of an editor whose record belongs to a venue: the venues the
  * roles may manage are read fresh when it opens, and the draft starts from
  * them and the entry, once. A reload after a failure keeps what the user
- * already typed. `screen` names the editor in the log. `shown` is for the
- * editor's writes, which outlive it.
+ * already typed. `screen` names the editor in the log.
  */
 export function useVenueDraft<D>(
   screen: string,
@@ -28,7 +26,6 @@ export function useVenueDraft<D>(
     const first = startFrom(entry, list);
     setStart({ initial: first, draft: first });
   }
-  const shown = useShown();
 
   const venues: VenuesState = list !== null ? { status: 'ready', venues: list } : read.isError && !read.isFetching ? { status: 'failed' } : { status: 'loading' };
   const { refetch } = read;
@@ -38,5 +35,5 @@ export function useVenueDraft<D>(
 
   const edit = useCallback((patch: Partial<D>) => setStart((s) => (s === null ? s : { ...s, draft: { ...s.draft, ...patch } })), []);
 
-  return { venues, draft: start?.draft ?? null, initial: start?.initial ?? null, load, edit, shown };
+  return { venues, draft: start?.draft ?? null, initial: start?.initial ?? null, load, edit };
 }

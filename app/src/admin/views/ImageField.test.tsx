@@ -4,6 +4,7 @@ import os from 'os';
 import path from 'path';
 import { createUser, dbUpdate, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../../jest/backend';
 import { SnackHost } from '../../navigation/snack';
+import { DataProvider, getQueryClient } from '../../state/queryClient';
 import { UploadSession, type PickedFile } from '../../services/uploadService';
 import { assets } from '../../theme';
 import { ImageField } from './ImageField';
@@ -49,8 +50,8 @@ async function storedBanners(): Promise<string[]> {
 function renderField(props: { url?: string | null; venueId?: string | null } = {}) {
   const session = new UploadSession();
   const onChanged = jest.fn();
-  render(
-    <>
+  const view = render(
+    <DataProvider>
       <ImageField
         label="Banner image"
         url={props.url ?? null}
@@ -62,9 +63,9 @@ function renderField(props: { url?: string | null; venueId?: string | null } = {
         noVenueMessage="Choose a venue first, then add the banner."
       />
       <SnackHost />
-    </>,
+    </DataProvider>,
   );
-  return { session, onChanged };
+  return { session, onChanged, view };
 }
 
 it.each([null, ''])('with no venue (%p) says to choose one and opens no picker', async (venueId) => {
@@ -131,4 +132,27 @@ it('an upload the service refuses shows its text', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Choose photo' }));
   expect(await screen.findByText('That file is not a JPEG, PNG or WebP photo.', {}, { timeout: 10_000 })).toBeOnTheScreen();
   expect(onChanged).not.toHaveBeenCalled();
+});
+
+it('a photo picked after the field has gone is not uploaded, and nothing is said', async () => {
+  const { session, onChanged, view } = renderField();
+  const before = await storedBanners();
+  const file = await photo(64 * 1024);
+  let hand: (picked: PickedFile) => void = () => {};
+  picker.mockReturnValueOnce(new Promise<PickedFile>((resolve) => (hand = resolve)));
+  fireEvent.press(screen.getByRole('button', { name: 'Choose photo' }));
+  await waitFor(() => expect(picker).toHaveBeenCalled());
+  // The field goes with its editor while the picker is still open; the bar host stays.
+  view.rerender(
+    <DataProvider>
+      <SnackHost />
+    </DataProvider>,
+  );
+  await act(async () => hand(file));
+  // Once the pick has settled, an upload started from its answer would be in the cache beside it.
+  const writes = () => getQueryClient().getMutationCache().getAll();
+  await waitFor(() => expect(writes().map((write) => write.state.status)).toEqual(['success']));
+  expect(onChanged).not.toHaveBeenCalled();
+  expect(session.urls.size).toBe(0);
+  expect(await storedBanners()).toEqual(before);
 });

@@ -1,8 +1,8 @@
+import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { showSnack } from '../../navigation/snack';
 import { UploadService, type UploadSession } from '../../services/uploadService';
-import { useShown } from '../../screens/shared/useShown';
 import { radius, space } from '../../theme';
 import { debugLog } from '../../utils/log';
 import { resolveImageUrl } from '../../utils/urlUtils';
@@ -36,46 +36,59 @@ export interface ImageFieldProps {
 export function ImageField({ label, url, venueId, kind, placeholderAsset, uploadSession, onChanged, noVenueMessage }: ImageFieldProps) {
   const [uploading, setUploading] = useState(false);
   const [progress, setProgress] = useState(0);
-  const shown = useShown();
   const running = useRef<AbortController | null>(null);
   const hasImage = (url ?? '').trim() !== '';
 
   // A field that goes away stops its upload; the service then stores nothing.
   useEffect(() => () => running.current?.abort(), []);
 
-  const pick = async () => {
+  // The pick and the upload are writes of the data layer: their answers reach
+  // only a mounted field, and a field gone before the pick is back uploads nothing.
+  const { mutate: choose } = useMutation({
+    mutationFn: async () => {
+      try {
+        return await pickPhoto();
+      } catch (error) {
+        debugLog(`pickPhoto failed: ${String(error)}`);
+        throw error;
+      }
+    },
+  });
+  const { mutate: upload } = useMutation({
+    mutationFn: async ({ file, venue, controller }: { file: NonNullable<Awaited<ReturnType<typeof pickPhoto>>>; venue: string; controller: AbortController }) => {
+      // Progress of a field that has gone is dropped by React itself.
+      const result = await UploadService.uploadImage(file, kind, setProgress, venue, { signal: controller.signal });
+      if (result.url !== null) uploadSession.add(result.url);
+      if (running.current === controller) running.current = null;
+      return result;
+    },
+  });
+
+  const pick = () => {
     if (!venueId) {
       showSnack(noVenueMessage);
       return;
     }
-    let file;
-    try {
-      file = await pickPhoto();
-    } catch (error) {
-      debugLog(`pickPhoto failed: ${String(error)}`);
-      if (shown.current) showSnack('Could not open the photo. Try another one.');
-      return;
-    }
-    if (!file || !shown.current) return;
-    const controller = new AbortController();
-    running.current = controller;
-    setUploading(true);
-    setProgress(0);
-    const result = await UploadService.uploadImage(
-      file,
-      kind,
-      (fraction) => {
-        if (shown.current) setProgress(fraction);
+    choose(undefined, {
+      onError: () => showSnack('Could not open the photo. Try another one.'),
+      onSuccess: (file) => {
+        if (!file) return;
+        const controller = new AbortController();
+        running.current = controller;
+        setUploading(true);
+        setProgress(0);
+        upload(
+          { file, venue: venueId, controller },
+          {
+            onSuccess: (result) => {
+              setUploading(false);
+              if (result.url !== null) onChanged(result.url);
+              else if (result.error !== null) showSnack(result.error);
+            },
+          },
+        );
       },
-      venueId,
-      { signal: controller.signal },
-    );
-    if (result.url !== null) uploadSession.add(result.url);
-    if (running.current === controller) running.current = null;
-    if (!shown.current) return;
-    setUploading(false);
-    if (result.url !== null) onChanged(result.url);
-    else if (result.error !== null) showSnack(result.error);
+    });
   };
 
   return (
@@ -91,7 +104,7 @@ export function ImageField({ label, url, venueId, kind, placeholderAsset, upload
           icon="photo-library"
           variant="secondary"
           disabled={uploading}
-          onPress={() => void pick()}
+          onPress={pick}
         />
         {hasImage ? <Button label="Remove" icon="delete" variant="danger" disabled={uploading} onPress={() => onChanged(null)} /> : null}
       </View>

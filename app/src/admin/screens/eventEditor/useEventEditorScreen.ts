@@ -1,10 +1,10 @@
-import { runEditorWrite } from '../shared';
 import { useCallback, useState } from 'react';
 import { confirm } from '../../../navigation/dialogs';
 import { showSnack } from '../../../navigation/snack';
 import { UploadSession } from '../../../services/uploadService';
 import { AdminService, type AdminRoles, type ManagedEntry } from '../../adminService';
 import { useEditorClose } from '../editorPane';
+import { useEditorWrite } from '../shared';
 import { useLeaveGuard } from '../useLeaveGuard';
 import { useVenueDraft } from '../useVenueDraft';
 import { fieldMap, initialDraft, isChanged, validate, venueLocked } from './eventDraft';
@@ -20,15 +20,16 @@ export type { VenuesState } from '../useVenueDraft';
  */
 export function useEventEditorScreen(roles: AdminRoles, entry: ManagedEntry | undefined) {
   const isEdit = entry !== undefined;
-  const { venues, draft, initial, load, edit, shown } = useVenueDraft('EventEditorScreen', roles, entry, initialDraft);
+  const { venues, draft, initial, load, edit } = useVenueDraft('EventEditorScreen', roles, entry, initialDraft);
   const [saving, setSaving] = useState(false);
   const [session] = useState(() => new UploadSession());
   const close = useEditorClose();
 
   const changed = draft !== null && initial !== null && isChanged(draft, initial);
-  const { allowLeave } = useLeaveGuard(changed, session, shown);
+  const { allowLeave } = useLeaveGuard(changed, session);
+  const runWrite = useEditorWrite({ setSaving, allowLeave, close });
 
-  const save = useCallback(async () => {
+  const save = useCallback(() => {
     if (draft === null || saving) return;
     const problem = validate(draft);
     if (problem !== null) {
@@ -37,15 +38,15 @@ export function useEventEditorScreen(roles: AdminRoles, entry: ManagedEntry | un
     }
     const key = isEdit && typeof entry._key === 'string' && entry._key !== '' ? entry._key : null;
     const replaced = isEdit ? (initial?.banner ?? null) : null;
-    await runEditorWrite(() => session.saveWith(() => AdminService.saveEvent(key, fieldMap(draft), roles), draft.banner, replaced, isEdit && typeof entry.venue_id === 'string' ? entry.venue_id : null), { shown, setSaving, allowLeave, close }, 'saveEvent');
-  }, [draft, saving, isEdit, entry, initial, session, roles, shown, close, allowLeave]);
+    runWrite(() => session.saveWith(() => AdminService.saveEvent(key, fieldMap(draft), roles), draft.banner, replaced, isEdit && typeof entry.venue_id === 'string' ? entry.venue_id : null), 'saveEvent');
+  }, [draft, saving, isEdit, entry, initial, session, roles, runWrite]);
 
   const remove = useCallback(async () => {
     if (!isEdit || saving) return;
     const sure = await confirm({ title: 'Delete this event?', message: 'This cannot be undone.', confirmLabel: 'Delete', confirmTone: 'delete' });
-    if (!sure || !shown.current) return;
-    await runEditorWrite(() => AdminService.deleteEvent(entry, roles), { shown, setSaving, allowLeave, close }, 'deleteEvent');
-  }, [isEdit, saving, entry, roles, shown, close, allowLeave]);
+    // Answered after the editor has gone, the delete is not sent.
+    if (sure) runWrite(() => AdminService.deleteEvent(entry, roles), 'deleteEvent');
+  }, [isEdit, saving, entry, roles, runWrite]);
 
   return { isEdit, venues, draft, edit, saving, save, remove, load, session, venueLocked: venueLocked(isEdit, roles) };
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { createUser, dbUpdate, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../../../jest/backend';
+import { createUser, dbRead, dbUpdate, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../../../jest/backend';
 import { dateFromToday } from '../../../../jest/dates';
 import { currentRoute, renderPage } from '../../../../jest/pages';
 import { navigatorKey } from '../../../navigation/navigatorKey';
@@ -155,4 +155,32 @@ it("opened from its address, it loads a manager's roles", async () => {
   await signInAs(manager);
   renderPage('AdminHub', undefined);
   expect(await screen.findByText(`${f.name}, Venue, gone`)).toBeOnTheScreen();
+});
+
+it('a decision stored after the manager left the inbox raises no bar on the hub', async () => {
+  const f = await publish();
+  const real = AdminService.setReservationStatus;
+  let open = () => {};
+  let answer: Promise<string | null> = Promise.resolve(null);
+  jest.spyOn(AdminService, 'setReservationStatus').mockImplementation((reservation, status, note) => {
+    answer = new Promise<void>((resolve) => (open = resolve)).then(() => real(reservation, status, note));
+    return answer;
+  });
+  await openHub(manager);
+  fireEvent.press(await counter('2 Pending requests'));
+  await screen.findByTestId('reservations-inbox');
+  fireEvent.press(within(await screen.findByTestId(`reservation-${f.firstPending}`)).getByRole('button', { name: 'Decline' }));
+  fireEvent.press(within(screen.getByTestId('decision-dialog')).getByRole('button', { name: 'Decline' }));
+  await waitFor(() => expect(AdminService.setReservationStatus).toHaveBeenCalledTimes(1));
+
+  act(() => navigatorKey.goBack());
+  await waitFor(() => expect(screen.queryByTestId('reservations-inbox')).not.toBeOnTheScreen());
+  await act(async () => {
+    open();
+    expect(await answer).toBeNull();
+  });
+  // Stored, but the answer went nowhere: the inbox that asked has gone.
+  expect(await dbRead(`reservations/${f.firstPending}/status`)).toBe('declined');
+  await screen.findByTestId('admin-hub');
+  expect(screen.queryByText('Booking declined.')).not.toBeOnTheScreen();
 });

@@ -1,5 +1,7 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 import { pushForResult } from '../../../navigation/results';
+import { managedKeys } from '../../../state/managed';
 import { todayText } from '../../../utils/today';
 import type { AdminRoles } from '../../adminService';
 import type { TabIndex } from '../inbox/inbox';
@@ -8,14 +10,16 @@ import { hubCounters, roleLines, toolRows, type ManagedKind } from './hub';
 import { openManagedList } from './managedList';
 
 export function useAdminHubScreen(roles: AdminRoles) {
-  const { shown, reservations, venueNames, loading, loadFailed, refreshing, load, refresh } = useManagedReservations('AdminHubScreen', roles);
+  const client = useQueryClient();
+  const { reservations, venueNames, loading, loadFailed, refreshing, load, refresh } = useManagedReservations('AdminHubScreen', roles);
 
+  // Back from the inbox the counts read again; only a hub still on view reads them.
   const openInbox = useCallback(
     async (initialTab: TabIndex) => {
       await pushForResult('ReservationsInbox', { roles, initialTab });
-      if (shown.current) await load();
+      await client.invalidateQueries({ queryKey: managedKeys.reservations(roles) });
     },
-    [load, roles, shown],
+    [client, roles],
   );
 
   const openList = useCallback((kind: ManagedKind) => openManagedList(kind, roles), [roles]);

@@ -386,3 +386,38 @@ describe('finding a request by its booking code', () => {
     expect(within(card(f.vip)).getByRole('button', { name: 'Confirm' })).toBeOnTheScreen();
   });
 });
+
+/** Holds every write of a decision until its gate opens; the write then goes to the database as usual. */
+function holdDecisions() {
+  const real = AdminService.setReservationStatus;
+  const gates = new Map<string, () => void>();
+  jest.spyOn(AdminService, 'setReservationStatus').mockImplementation(async (reservation, status, note) => {
+    await new Promise<void>((open) => gates.set(reservation.id, open));
+    return real(reservation, status, note);
+  });
+  return {
+    release: async (id: string) => {
+      await waitFor(() => expect(gates.has(id)).toBe(true));
+      gates.get(id)!();
+    },
+  };
+}
+
+it('two decisions running at once are each answered with their own bar', async () => {
+  const f = await publish();
+  const held = holdDecisions();
+  await openInbox();
+  fireEvent.press(within(card(f.vip)).getByRole('button', { name: 'Confirm' }));
+  fireEvent.press(within(screen.getByTestId('decision-dialog')).getByRole('button', { name: 'Confirm' }));
+  fireEvent.press(within(card(f.plain)).getByRole('button', { name: 'Decline' }));
+  fireEvent.press(within(screen.getByTestId('decision-dialog')).getByRole('button', { name: 'Decline' }));
+
+  // The first one started is answered first, while the second still runs.
+  await held.release(f.vip);
+  expect(await screen.findByText('Booking confirmed.')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Message guest' })).toBeOnTheScreen();
+  await held.release(f.plain);
+  expect(await screen.findByText('Booking declined.')).toBeOnTheScreen();
+  await waitFor(() => expect(tab('Pending (0)')).toBeOnTheScreen());
+  expect(tab('History (2)')).toBeOnTheScreen();
+});

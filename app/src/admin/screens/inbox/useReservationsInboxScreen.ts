@@ -3,6 +3,7 @@ import { config } from '../../../config';
 import type { Reservation } from '../../../models/reservation';
 import { usePageSnacks } from '../../../navigation/snack';
 import { openLink } from '../../../platform/linkOpener';
+import { useEachMutation } from '../../../state/eachMutation';
 import { debugLog } from '../../../utils/log';
 import { todayText } from '../../../utils/today';
 import { AdminService, whatsappDigits, type AdminRoles } from '../../adminService';
@@ -19,7 +20,7 @@ export interface PendingDecision {
 }
 
 export function useReservationsInboxScreen(roles: AdminRoles, initialTab: TabIndex, initialCode = '') {
-  const { shown, reservations, venueNames, loading, loadFailed, refreshing, load, refresh } = useManagedReservations('ReservationsInbox', roles);
+  const { reservations, venueNames, loading, loadFailed, refreshing, load, refresh } = useManagedReservations('ReservationsInbox', roles);
   const [tab, setTab] = useState<TabIndex>(initialTab);
   const [venueFilter, setVenueFilter] = useState<string | null>(null);
   // A booking code to find, typed or handed by the address (a pass's QR code, a new request's message).
@@ -58,11 +59,17 @@ export function useReservationsInboxScreen(roles: AdminRoles, initialTab: TabInd
 
   const decide = useCallback((reservation: Reservation, status: Decision) => setDeciding({ reservation, status, note: notes.current.get(noteKey(reservation, status)) ?? '' }), []);
 
+  // Decisions on several requests may run at once, each answered on its own,
+  // and only while the inbox is mounted: one stored after the manager left changes nothing.
+  const storeDecision = useEachMutation(({ reservation, status, note }: { reservation: Reservation; status: Decision; note: string }) =>
+    AdminService.setReservationStatus(reservation, status, note),
+  );
+
   const answerDecision = useCallback(
-    async (answer: DecisionAnswer) => {
+    (answer: DecisionAnswer) => {
       const decision = deciding;
       setDeciding(null);
-      if (decision === null || !shown.current) return;
+      if (decision === null) return;
       const { reservation, status } = decision;
       const key = noteKey(reservation, status);
       if (answer.kind === 'aside') {
@@ -78,28 +85,33 @@ export function useReservationsInboxScreen(roles: AdminRoles, initialTab: TabInd
       // Kept until the write is stored: a failed one opens with the note again.
       notes.current.set(key, note);
       setBusyIds((ids) => new Set(ids).add(reservation.id));
-      const failure = await AdminService.setReservationStatus(reservation, status, note);
-      if (!shown.current) return;
-      setBusyIds((ids) => {
-        const next = new Set(ids);
-        next.delete(reservation.id);
-        return next;
-      });
-      if (failure !== null) {
-        say(failure);
-        return;
-      }
-      notes.current.delete(key);
-      const done = decisionTexts(status).done;
-      if (whatsappDigits(reservation.phone) !== null) {
-        // One bar per decision, each waiting its turn: the guest of each confirmation can be messaged.
-        say(done, { action: { label: 'Message guest', onPress: () => whatsApp(reservation, status, note.trim()) } });
-      } else {
-        say(done);
-      }
-      await load();
+      storeDecision(
+        { reservation, status, note },
+        {
+          onSuccess: (failure) => {
+            setBusyIds((ids) => {
+              const next = new Set(ids);
+              next.delete(reservation.id);
+              return next;
+            });
+            if (failure !== null) {
+              say(failure);
+              return;
+            }
+            notes.current.delete(key);
+            const done = decisionTexts(status).done;
+            if (whatsappDigits(reservation.phone) !== null) {
+              // One bar per decision, each waiting its turn: the guest of each confirmation can be messaged.
+              say(done, { action: { label: 'Message guest', onPress: () => whatsApp(reservation, status, note.trim()) } });
+            } else {
+              say(done);
+            }
+            void load();
+          },
+        },
+      );
     },
-    [deciding, load, shown, whatsApp, say],
+    [deciding, load, storeDecision, whatsApp, say],
   );
 
   return {

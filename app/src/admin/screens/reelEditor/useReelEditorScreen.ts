@@ -1,4 +1,4 @@
-import { runEditorWrite } from '../shared';
+import { useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { confirm } from '../../../navigation/dialogs';
 import { showSnack } from '../../../navigation/snack';
@@ -8,6 +8,7 @@ import { debugLog } from '../../../utils/log';
 import { AdminService, type AdminRoles, type ManagedEntry } from '../../adminService';
 import { pickVideo } from '../../views/pickVideo';
 import { useEditorClose } from '../editorPane';
+import { useEditorWrite } from '../shared';
 import { useLeaveGuard } from '../useLeaveGuard';
 import { useVenueDraft } from '../useVenueDraft';
 import { initialReelDraft, isReelChanged, REEL_TEXTS, reelFieldMap, validateReel, videoProblem } from './reelDraft';
@@ -19,7 +20,7 @@ import { initialReelDraft, isReelChanged, REEL_TEXTS, reelFieldMap, validateReel
  */
 export function useReelEditorScreen(roles: AdminRoles, entry: ManagedEntry | undefined) {
   const isEdit = entry !== undefined;
-  const { venues, draft, initial, load, edit, shown } = useVenueDraft('ReelEditorScreen', roles, entry, initialReelDraft);
+  const { venues, draft, initial, load, edit } = useVenueDraft('ReelEditorScreen', roles, entry, initialReelDraft);
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [progress, setProgress] = useState(0);
@@ -28,61 +29,76 @@ export function useReelEditorScreen(roles: AdminRoles, entry: ManagedEntry | und
   const close = useEditorClose();
 
   const changed = draft !== null && initial !== null && isReelChanged(draft, initial);
-  const { allowLeave } = useLeaveGuard(changed, session, shown);
+  const { allowLeave } = useLeaveGuard(changed, session);
+  const runWrite = useEditorWrite({ setSaving, allowLeave, close });
   // An editor that goes away stops its upload; the service then stores nothing.
   useEffect(() => () => running.current?.abort(), []);
 
   const busy = saving || uploading;
 
-  const pickAndUpload = useCallback(async () => {
+  // The pick and the upload are writes of the data layer: their answers reach
+  // only a mounted editor, and an editor gone before the pick is back uploads nothing.
+  const { mutate: pick } = useMutation({
+    mutationFn: async () => {
+      try {
+        const file = await pickVideo();
+        return file ? { file, size: await fileSize(file) } : null;
+      } catch (error) {
+        debugLog(`pickVideo failed: ${String(error)}`);
+        throw error;
+      }
+    },
+  });
+  const { mutate: upload } = useMutation({
+    mutationFn: async ({ file, venueId, controller }: { file: NonNullable<Awaited<ReturnType<typeof pickVideo>>>; venueId: string; controller: AbortController }) => {
+      // Progress of an editor that has gone is dropped by React itself.
+      const result = await UploadService.uploadReel(file, setProgress, venueId, { signal: controller.signal });
+      // Every stored upload joins the session at once, so an editor left meanwhile still deletes it.
+      if (result.url !== null) session.add(result.url);
+      if (running.current === controller) running.current = null;
+      return result;
+    },
+  });
+
+  const pickAndUpload = useCallback(() => {
     if (draft === null || busy) return;
     const venueId = draft.venueId;
     if (!venueId) {
       showSnack(REEL_TEXTS.noVenueForUpload);
       return;
     }
-    let file;
-    let size: number;
-    try {
-      file = await pickVideo();
-      if (!file) return;
-      size = await fileSize(file);
-    } catch (error) {
-      debugLog(`pickVideo failed: ${String(error)}`);
-      if (shown.current) showSnack('Could not open the video. Try another one.');
-      return;
-    }
-    if (!shown.current) return;
-    const problem = videoProblem(size, nameOf(file));
-    if (problem !== null) {
-      showSnack(problem);
-      return;
-    }
-    const controller = new AbortController();
-    running.current = controller;
-    setUploading(true);
-    setProgress(0);
-    const result = await UploadService.uploadReel(
-      file,
-      (fraction) => {
-        if (shown.current) setProgress(fraction);
+    pick(undefined, {
+      onError: () => showSnack('Could not open the video. Try another one.'),
+      onSuccess: (picked) => {
+        if (picked === null) return;
+        const problem = videoProblem(picked.size, nameOf(picked.file));
+        if (problem !== null) {
+          showSnack(problem);
+          return;
+        }
+        const controller = new AbortController();
+        running.current = controller;
+        setUploading(true);
+        setProgress(0);
+        upload(
+          { file: picked.file, venueId, controller },
+          {
+            onSuccess: (result) => {
+              setUploading(false);
+              if (result.url !== null) {
+                edit({ videoLink: result.url });
+                showSnack(REEL_TEXTS.uploaded);
+              } else if (result.error !== null) showSnack(result.error);
+            },
+          },
+        );
       },
-      venueId,
-      { signal: controller.signal },
-    );
-    if (result.url !== null) session.add(result.url);
-    if (running.current === controller) running.current = null;
-    if (!shown.current) return;
-    setUploading(false);
-    if (result.url !== null) {
-      edit({ videoLink: result.url });
-      showSnack(REEL_TEXTS.uploaded);
-    } else if (result.error !== null) showSnack(result.error);
-  }, [draft, busy, session, shown, edit]);
+    });
+  }, [draft, busy, pick, upload, edit]);
 
   const cancelUpload = useCallback(() => running.current?.abort(), []);
 
-  const save = useCallback(async () => {
+  const save = useCallback(() => {
     if (draft === null || busy) return;
     const problem = validateReel(draft);
     if (problem !== null) {
@@ -93,15 +109,15 @@ export function useReelEditorScreen(roles: AdminRoles, entry: ManagedEntry | und
     const link = draft.videoLink.trim();
     const key = isEdit && entry._key !== '' ? entry._key : null;
     const replaced = isEdit ? (initial?.videoLink.trim() ?? null) : null;
-    await runEditorWrite(() => session.saveWith(() => AdminService.saveReel(fields, key, roles), link, replaced, isEdit && typeof entry.venue_id === 'string' ? entry.venue_id : null), { shown, setSaving, allowLeave, close }, 'saveReel');
-  }, [draft, busy, isEdit, entry, initial, session, roles, shown, allowLeave, close]);
+    runWrite(() => session.saveWith(() => AdminService.saveReel(fields, key, roles), link, replaced, isEdit && typeof entry.venue_id === 'string' ? entry.venue_id : null), 'saveReel');
+  }, [draft, busy, isEdit, entry, initial, session, roles, runWrite]);
 
   const remove = useCallback(async () => {
     if (!isEdit || busy) return;
     const sure = await confirm({ title: 'Delete this reel?', message: 'This cannot be undone.', confirmLabel: 'Delete', confirmTone: 'delete' });
-    if (!sure || !shown.current) return;
-    await runEditorWrite(() => AdminService.deleteReel(entry, roles), { shown, setSaving, allowLeave, close }, 'deleteReel');
-  }, [isEdit, busy, entry, roles, shown, allowLeave, close]);
+    // Answered after the editor has gone, the delete is not sent.
+    if (sure) runWrite(() => AdminService.deleteReel(entry, roles), 'deleteReel');
+  }, [isEdit, busy, entry, roles, runWrite]);
 
   return { isEdit, venues, draft, edit, saving, uploading, busy, progress, pickAndUpload, cancelUpload, save, remove, load, venueLocked: isEdit && !roles.isSuperAdmin };
 }

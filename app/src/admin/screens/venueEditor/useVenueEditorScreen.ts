@@ -1,12 +1,11 @@
-import { runEditorWrite } from '../shared';
 import { useCallback, useState, type RefObject } from 'react';
 import type { TextInput } from 'react-native';
 import { showSnack } from '../../../navigation/snack';
 import { UploadSession } from '../../../services/uploadService';
-import { useShown } from '../../../screens/shared/useShown';
 import { AdminService, type AdminRoles, type ManagedEntry } from '../../adminService';
 import { newRecordKey } from '../../adminWrites';
 import { useEditorClose } from '../editorPane';
+import { useEditorWrite } from '../shared';
 import { useLeaveGuard } from '../useLeaveGuard';
 import { initialVenueDraft, isVenueChanged, validateVenue, VENUE_TEXTS, venueFieldMap, type VenueDraft } from './venueDraft';
 
@@ -24,9 +23,9 @@ export function useVenueEditorScreen(roles: AdminRoles, entry: ManagedEntry | un
   const [venueKey] = useState(() => (isEdit ? entry._key : newRecordKey('venue')));
   const [saving, setSaving] = useState(false);
   const [session] = useState(() => new UploadSession());
-  const shown = useShown();
   const close = useEditorClose();
-  const { allowLeave } = useLeaveGuard(isVenueChanged(draft, initial), session, shown);
+  const { allowLeave } = useLeaveGuard(isVenueChanged(draft, initial), session);
+  const runWrite = useEditorWrite({ setSaving, allowLeave, close });
 
   // A map link the database would refuse is marked under its field, which is brought into view.
   const [mapLinkError, setMapLinkError] = useState<string | null>(null);
@@ -36,7 +35,7 @@ export function useVenueEditorScreen(roles: AdminRoles, entry: ManagedEntry | un
     setDraft((d) => ({ ...d, ...patch }));
   }, []);
 
-  const save = useCallback(async () => {
+  const save = useCallback(() => {
     if (saving) return;
     const problem = validateVenue(draft, isAdmin);
     if (problem !== null) {
@@ -51,8 +50,8 @@ export function useVenueEditorScreen(roles: AdminRoles, entry: ManagedEntry | un
     const run = () => AdminService.saveVenue(fields, venueKey, roles, isEdit ? entry._key : null);
     // Only a super admin has the photo field: a manager's save settles nothing of it.
     const write = isAdmin ? () => session.saveWith(run, draft.imageUrl, isEdit ? initial.imageUrl : null, isEdit ? entry._key : null) : run;
-    await runEditorWrite(write, { shown, setSaving, allowLeave, close }, 'saveVenue');
-  }, [saving, draft, isAdmin, venueKey, roles, isEdit, entry, session, initial, shown, allowLeave, close, mapLinkField]);
+    runWrite(write, 'saveVenue');
+  }, [saving, draft, isAdmin, venueKey, roles, isEdit, entry, session, initial, runWrite, mapLinkField]);
 
   return { isEdit, isAdmin, draft, edit, saving, save, session, venueKey, mapLinkError };
 }
