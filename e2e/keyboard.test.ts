@@ -346,7 +346,7 @@ test('a pushed page focuses its title and Back gives focus to the card that open
   await close();
 });
 
-test('in a radio group the arrows move the choice and the focus round the radios, and Tab stops on the chosen radio alone', async () => {
+test('in a radio group and in the bottom tab bar the arrows move the choice and the focus round, and Tab stops on the chosen one alone', async () => {
   const { page, failures, close } = await keyboardPage();
   await page.goto(`${city.urls.web}/`);
   const filter = page.getByRole('radiogroup', { name: 'Tonight filter' });
@@ -378,6 +378,15 @@ test('in a radio group the arrows move the choice and the focus round the radios
   await focusIsOn(page, radio('\u{1F389} Themed'));
   await page.keyboard.press('Shift+Tab');
   expect(await filter.evaluate((group) => group.contains(document.activeElement))).toBe(false);
+
+  // The bottom bar is a tab list in the same way: the arrows pick the next or previous tab and show its page.
+  await tabTo(page, page.getByRole('tab', { name: /Home/, selected: true }));
+  await page.keyboard.press('ArrowRight');
+  await focusIsOn(page, page.getByRole('tab', { name: /Events/, selected: true }));
+  await page.waitForURL((url) => url.pathname === '/events');
+  await page.keyboard.press('ArrowLeft');
+  await focusIsOn(page, page.getByRole('tab', { name: /Home/, selected: true }));
+  await page.waitForURL((url) => url.pathname === '/');
 
   expect(await pointerUsed(page)).toBe(false);
   expect(failures).toEqual([]);

@@ -22,5 +22,5 @@ export { filterOptions, sortedOptions } from './dropdownOptions';
 export { useWideLayout, WIDE_LAYOUT_MIN_WIDTH } from './wideLayout';
 export { LiveRegion, type LiveRegionProps } from './LiveRegion';
 export { WordGap } from './WordGap';
-export { choiceKeys, linkKeys, radioKeys } from './pressKeys';
+export { choiceKeys, linkKeys, radioKeys, tabKeys } from './pressKeys';
 export { LARGE_TEXT_SCALE, useLargeText, useLineCut } from './largeText';

@@ -11,3 +11,8 @@ export function choiceKeys(_onPress: () => void): Record<string, unknown> {
 export function radioKeys(_onPress: () => void, _tabStop: boolean): Record<string, unknown> {
   return {};
 }
+
+/** Phones move between tabs by their screen reader's own gestures. */
+export function tabKeys(_onPress: () => void, _selected: boolean): Record<string, unknown> {
+  return {};
+}

@@ -33,20 +33,14 @@ export function choiceKeys(onPress: () => void): Record<string, unknown> {
 const PREVIOUS = ['ArrowLeft', 'ArrowUp', 'Left', 'Up'];
 const NEXT = ['ArrowRight', 'ArrowDown', 'Right', 'Down'];
 
-/** The radios of the group `from` is in, in the order they read. */
-function groupRadios(from: Element): HTMLElement[] {
-  const group = from.closest('[role="radiogroup"]');
-  return group ? Array.from(group.querySelectorAll<HTMLElement>('[role="radio"]')) : [];
+/** The choices of the group `from` is in (the radios of its radio group, the tabs of its tab list), in the order they read. */
+function groupChoices(from: Element): HTMLElement[] {
+  const role = from.getAttribute('role');
+  const group = from.closest(role === 'tab' ? '[role="tablist"]' : '[role="radiogroup"]');
+  return group ? Array.from(group.querySelectorAll<HTMLElement>(`[role="${role}"]`)) : [];
 }
 
-/**
- * One radio of a radio group, as the keyboard conventions for radios want:
- * Space chooses it, the arrow keys choose the previous or the next radio of
- * its group (round from the last to the first) and move the focus with the
- * choice, and only one radio of a group is a Tab stop, so Tab passes a group
- * in one step. `tabStop` is the chosen radio, or the first while none is.
- */
-export function radioKeys(onPress: () => void, tabStop: boolean): Record<string, unknown> {
+function groupKeys(onPress: () => void, tabStop: boolean): Record<string, unknown> {
   return {
     tabIndex: tabStop ? 0 : -1,
     onKeyDown: (event: KeyEvent & { currentTarget?: EventTarget | null }) => {
@@ -59,15 +53,36 @@ export function radioKeys(onPress: () => void, tabStop: boolean): Record<string,
       const step = PREVIOUS.includes(key ?? '') ? -1 : NEXT.includes(key ?? '') ? 1 : 0;
       const self = event.currentTarget;
       if (step === 0 || !(self instanceof Element)) return;
-      const radios = groupRadios(self);
-      const at = radios.indexOf(self as HTMLElement);
-      if (at < 0 || radios.length < 2) return;
+      const choices = groupChoices(self);
+      const at = choices.indexOf(self as HTMLElement);
+      if (at < 0 || choices.length < 2) return;
       // The arrows would otherwise scroll the page under the group.
       event.preventDefault?.();
-      const next = radios[(at + step + radios.length) % radios.length];
+      const next = choices[(at + step + choices.length) % choices.length];
       next.focus();
-      // A press of the radio, as a pointer's, so it chooses through its own handler.
+      // A press of the choice, as a pointer's, so it chooses through its own handler.
       next.click();
     },
   };
+}
+
+/**
+ * One radio of a radio group, as the keyboard conventions for radios want:
+ * Space chooses it, the arrow keys choose the previous or the next radio of
+ * its group (round from the last to the first) and move the focus with the
+ * choice, and only one radio of a group is a Tab stop, so Tab passes a group
+ * in one step. `tabStop` is the chosen radio, or the first while none is.
+ */
+export function radioKeys(onPress: () => void, tabStop: boolean): Record<string, unknown> {
+  return groupKeys(onPress, tabStop);
+}
+
+/**
+ * One tab of a tab list, in the same way: Space picks it, the arrow keys pick
+ * the previous or the next tab with the focus going along (the pages behind
+ * the tabs are kept, so showing one at once is quick), and only the selected
+ * tab is a Tab stop. `selected` is this tab's state.
+ */
+export function tabKeys(onPress: () => void, selected: boolean): Record<string, unknown> {
+  return groupKeys(onPress, selected);
 }

@@ -4,7 +4,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, fontWeight, space, TAP_TARGET } from '../../theme';
 import { variants } from '../../views/Text';
-import { choiceKeys } from '../../views/pressKeys';
+import { tabKeys } from '../../views/pressKeys';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -61,7 +61,7 @@ export function BottomNav({ index, position, onTap }: BottomNavProps) {
             aria-label={item.label}
             aria-selected={i === index}
             onPress={() => onTap(i)}
-            {...choiceKeys(() => onTap(i))}
+            {...tabKeys(() => onTap(i), i === index)}
             style={styles.item}
           >
             <View>

@@ -6,7 +6,7 @@ import type { Reservation } from '../../../models/reservation';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { PullToRefresh } from '../../../screens/shared/PullToRefresh';
 import { colors, radius, space, TAP_TARGET, withAlpha } from '../../../theme';
-import { Button, choiceKeys, Dropdown, sortedOptions, Text, TextField, useWideLayout, WordGap, type DropdownOption } from '../../../views';
+import { Button, Dropdown, sortedOptions, tabKeys, Text, TextField, useWideLayout, WordGap, type DropdownOption } from '../../../views';
 import { bookingCode, formatBookingCode, normaliseCodeInput } from '../../../utils/bookingCode';
 import { VENUE_PICKER } from '../VenueChoice';
 import type { AdminRoles } from '../../adminService';
@@ -103,7 +103,7 @@ function Inbox({ screen, showVenue }: { screen: Screen; showVenue: boolean }) {
                 accessibilityState={{ selected }}
                 aria-selected={selected}
                 onPress={() => screen.setTab(index as TabIndex)}
-                {...choiceKeys(() => screen.setTab(index as TabIndex))}
+                {...tabKeys(() => screen.setTab(index as TabIndex), selected)}
                 style={[styles.tab, selected ? styles.tabOn : styles.tabOff]}
               >
                 {/* White on the accent fill reaches only 3.6:1; black keeps 5.8:1 for this small bold text. */}
