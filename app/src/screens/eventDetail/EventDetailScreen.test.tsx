@@ -190,6 +190,11 @@ it('shows 0 views and logs it when the view cannot be counted, and the rest of t
   expect(log).toHaveBeenCalledWith(expect.stringMatching(/^EventDetailScreen: trackView failed: DatabaseError: permission-denied/));
 });
 
+
+/** Waits for the stored mark: the page shows a mark at the tap, before its write has been answered. */
+async function storedAs(path: string, value: unknown): Promise<void> {
+  await waitFor(async () => expect(await dbRead(path)).toBe(value));
+}
 describe('the going button', () => {
   let user: TestUser;
 
@@ -206,13 +211,13 @@ describe('the going button', () => {
     fireEvent.press(goingButton());
     expect(await screen.findByRole('button', { name: GOING_ON })).toBeOnTheScreen();
     expect(screen.getByText('1 going')).toBeOnTheScreen();
-    expect(await dbRead(`going/${f.eventId}/${user.uid}`)).toBe(true);
-    expect(await dbRead(`users/${user.uid}/going/${f.eventId}`)).toBe(true);
+    await storedAs(`going/${f.eventId}/${user.uid}`, true);
+    await storedAs(`users/${user.uid}/going/${f.eventId}`, true);
 
     fireEvent.press(goingButton());
     expect(await screen.findByRole('button', { name: GOING })).toBeOnTheScreen();
     expect(screen.getByText('0 going')).toBeOnTheScreen();
-    expect(await dbRead(`going/${f.eventId}/${user.uid}`)).toBeNull();
+    await storedAs(`going/${f.eventId}/${user.uid}`, null);
   });
 
   it('shows the user\u2019s stored mark on opening', async () => {
@@ -240,8 +245,8 @@ describe('the going button', () => {
       fireEvent.press(goingButton());
       await waitFor(() => expect(screen.getByText('0 going')).toBeOnTheScreen());
       expect(goingButton()).toHaveAccessibleName(GOING);
-      expect(await dbRead(`going/${f.eventId}/${user.uid}`)).toBeNull();
-      expect(await dbRead(`users/${user.uid}/going/${f.eventId}`)).toBeNull();
+      await storedAs(`going/${f.eventId}/${user.uid}`, null);
+      await storedAs(`users/${user.uid}/going/${f.eventId}`, null);
       const patches = writes.mock.calls.filter(([url, init]) => String(url).startsWith(backendUrls().database) && init?.method === 'PATCH');
       expect(patches).toHaveLength(1);
     } finally {
@@ -319,8 +324,8 @@ describe('the going button', () => {
     await waitFor(() => expect(screen.getByText(stored ? '1 going' : '0 going')).toBeOnTheScreen());
     expect(goingButton()).toHaveAccessibleName(last);
     expect(net.sent).toEqual(stored === null ? [true, null] : [true]);
-    expect(await dbRead(`going/${f.eventId}/${user.uid}`)).toBe(stored);
-    expect(await dbRead(`users/${user.uid}/going/${f.eventId}`)).toBe(stored);
+    await storedAs(`going/${f.eventId}/${user.uid}`, stored);
+    await storedAs(`users/${user.uid}/going/${f.eventId}`, stored);
   });
 
   it('a failed write puts back the stored state and drops the tap that waited for it', async () => {
@@ -396,7 +401,7 @@ describe('the going button', () => {
     // Signed in now, the next tap toggles the stored mark without asking again.
     fireEvent.press(goingButton());
     expect(await screen.findByRole('button', { name: stored ? GOING : GOING_ON })).toBeOnTheScreen();
-    expect(await dbRead(`going/${f.eventId}/${user.uid}`)).toBe(stored ? null : true);
+    await storedAs(`going/${f.eventId}/${user.uid}`, stored ? null : true);
     expect(screen.queryByText(SIGN_IN_DIALOG.title)).toBeNull();
   });
 
