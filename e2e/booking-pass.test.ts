@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { bookingCode, formatBookingCode } from '../app/src/utils/bookingCode';
-import { demoCityForFile, localDate, PHONE, screenshot, type TestAccount } from './harness';
+import { demoCityForFile, localDate, newPhonePage, screenshot, type TestAccount } from './harness';
 
 jest.setTimeout(300_000);
 
@@ -15,10 +15,7 @@ const city = demoCityForFile({ serviceWorker: true });
 const shot = (page: Page, name: string) => screenshot(page, `booking-pass-${name}`, { quietLimitMs: 0 });
 
 async function phonePage(browser: Browser): Promise<{ page: Page; failures: string[]; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  const failures: string[] = [];
-  page.on('pageerror', (error) => failures.push(error.message));
+  const { context, page, failures } = await newPhonePage(browser);
   return { page, failures, close: () => context.close() };
 }
 

@@ -1,5 +1,5 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { demoCityForFile, PHONE, screenshot } from './harness';
+import type { Page } from 'playwright-core';
+import { demoCityForFile, newPhonePage, PHONE, screenshot } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -12,13 +12,7 @@ const city = demoCityForFile();
 /** A stored value, read through the database's REST interface with the operator credential. */
 const dbRead = (node: string) => city.operator('GET', node);
 
-async function phonePage(): Promise<{ context: BrowserContext; page: Page; failures: string[] }> {
-  const context = await city.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  const failures: string[] = [];
-  page.on('pageerror', (error) => failures.push(error.message));
-  return { context, page, failures };
-}
+const phonePage = () => newPhonePage(city.browser);
 
 const shot = (page: Page, name: string) => screenshot(page, `guest-events-${name}`);
 

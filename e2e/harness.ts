@@ -352,6 +352,15 @@ export async function startDemoCity(options: DemoCityOptions = {}): Promise<Demo
 }
 
 /** From a managed list back to the tabs: the reels feed shows the new reel first, and it plays. */
+/** A phone-sized page in a context of its own (touch, twice the pixels) that collects the page's errors. */
+export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; failures: string[] }> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  return { context, page, failures };
+}
+
 /** Signs in through the sign-in page by its address, and waits until the page has closed. */
 export async function signInOnPage(page: Page, webUrl: string, account: TestAccount): Promise<void> {
   await page.goto(`${webUrl}/login`);

@@ -1,5 +1,5 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { demoCityForFile, networkQuiet, PHONE, screenshot, signInOnPage } from './harness';
+import type { Page } from 'playwright-core';
+import { demoCityForFile, newPhonePage, networkQuiet, screenshot, signInOnPage } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -12,13 +12,7 @@ const dbRead = (node: string) => city.operator('GET', node);
 // The first journey holds a request open for good, so the page never goes quiet: its shots wait 3 s at most.
 const shot = (page: Page, name: string, quietLimitMs = 30_000) => screenshot(page, `marks-${name}`, { quietLimitMs });
 
-async function phonePage(): Promise<{ context: BrowserContext; page: Page; failures: string[] }> {
-  const context = await city.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  const failures: string[] = [];
-  page.on('pageerror', (error) => failures.push(error.message));
-  return { context, page, failures };
-}
+const phonePage = () => newPhonePage(city.browser);
 
 /** The going marks stored for one event, as a count. */
 async function goingCount(eventId: string): Promise<number> {

@@ -1,4 +1,4 @@
-import { demoCityForFile, PHONE } from './harness';
+import { demoCityForFile, newPhonePage } from './harness';
 
 /**
  * The browser tab's title and the page's canonical address follow the page
@@ -14,13 +14,7 @@ const VENUE = { id: 'venue_kisementi_lantern', name: 'The Lantern Rooftop' };
 
 const city = demoCityForFile();
 
-async function phonePage() {
-  const context = await city.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  const failures: string[] = [];
-  page.on('pageerror', (error) => failures.push(error.message));
-  return { context, page, failures };
-}
+const phonePage = () => newPhonePage(city.browser);
 
 test('an event page opened by its address names the tab by the event, and back names it by the home tab again', async () => {
   const { context, page, failures } = await phonePage();

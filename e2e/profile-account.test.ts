@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { type DemoCity, demoCityForFile, PHONE, screenshot, TEST_PASSWORD } from './harness';
+import { type DemoCity, demoCityForFile, newPhonePage, screenshot, TEST_PASSWORD } from './harness';
 
 jest.setTimeout(300_000);
 
@@ -45,13 +45,7 @@ async function verificationLink(email: string): Promise<string> {
 
 const shot = (page: Page, name: string) => screenshot(page, `profile-account-${name}`);
 
-async function phonePage() {
-  const context = await city.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  const failures: string[] = [];
-  page.on('pageerror', (error) => failures.push(error.message));
-  return { context, page, failures };
-}
+const phonePage = () => newPhonePage(city.browser);
 
 async function signInFromProfile(page: Page, email: string, password: string) {
   await page.goto(`${city.urls.web}/profile`);
