@@ -7,7 +7,8 @@
  *   currentRoute()                         the page on top, with its params
  */
 import { NavigationContainer } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
+import { Dimensions, type ScaledSize } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from '../src/navigation/dialogs';
 import { navigatorKey } from '../src/navigation/navigatorKey';
@@ -33,3 +34,18 @@ export function renderPage<K extends RouteName>(name: K, params: RootStackParamL
   export function currentRoute(): { name: string; params?: Record<string, unknown> } | undefined {
     return navigatorKey.getCurrentRoute() as { name: string; params?: Record<string, unknown> } | undefined;
   }
+
+/**
+ * The tests of the describe block around this call see a desk-sized window
+ * (1280 × 800); the window before, which is returned, comes back after each.
+ */
+export function onDeskWindow(): ScaledSize {
+  const narrow = Dimensions.get('window');
+  beforeEach(() => {
+    act(() => Dimensions.set({ window: { ...narrow, width: 1280, height: 800 } }));
+  });
+  afterEach(() => {
+    act(() => Dimensions.set({ window: narrow }));
+  });
+  return narrow;
+}

@@ -1,9 +1,9 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, Linking, Modal } from 'react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Linking, Modal } from 'react-native';
 import { createUser, dbRead, dbUpdate, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../../../jest/backend';
 import { dateFromToday } from '../../../../jest/dates';
 import { choose, dropdownField, openDropdown, optionLabels } from '../../../views/testing/dropdown';
-import { renderPage } from '../../../../jest/pages';
+import { onDeskWindow, renderPage } from '../../../../jest/pages';
 import { isJsonMap, type Json, type JsonMap } from '../../../platform/json';
 import * as log from '../../../utils/log';
 import { AdminRoles, AdminService } from '../../adminService';
@@ -308,13 +308,7 @@ it('a failed load says so and "Try again" loads', async () => {
 });
 
 describe('on a wide window', () => {
-  const narrow = Dimensions.get('window');
-  beforeEach(() => {
-    act(() => Dimensions.set({ window: { ...narrow, width: 1280, height: 800 } }));
-  });
-  afterEach(() => {
-    act(() => Dimensions.set({ window: narrow }));
-  });
+  onDeskWindow();
 
   it('lays the list beside the picked request, and after a decision the next request takes its place', async () => {
     const f = await publish();

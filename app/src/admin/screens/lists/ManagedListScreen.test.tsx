@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { createUser, dbRead, dbUpdate, resetAppForTests, signInAs, uniqueKey, type TestUser } from '../../../../jest/backend';
+import { onDeskWindow } from '../../../../jest/pages';
 import { currentRoute, renderPage } from '../../../../jest/renderPage';
 import type { JsonMap } from '../../../platform/json';
 import { setNetworkConditionForTests } from '../../../platform/transport';
@@ -139,13 +140,7 @@ it('a kind that is not a list shows nothing of the area', async () => {
 });
 
 describe('on a wide window', () => {
-  const narrow = Dimensions.get('window');
-  beforeEach(() => {
-    act(() => Dimensions.set({ window: { ...narrow, width: 1280, height: 800 } }));
-  });
-  afterEach(() => {
-    act(() => Dimensions.set({ window: narrow }));
-  });
+  const narrow = onDeskWindow();
 
   const detail = () => within(screen.getByTestId('managed-detail'));
   const titleField = () => detail().getByLabelText('Title');
