@@ -114,6 +114,8 @@ test('by keyboard alone a guest signs in, marks going and sends a table request,
   await tabTo(page, going);
   await page.keyboard.press(' ');
   await page.getByRole('button', { name: GOING_ON, exact: true }).waitFor({ timeout: 20_000 });
+  // The button shows the mark at the tap, before its write is answered: wait for the stored one.
+  for (let tries = 0; (await dbRead(`going/${EVENT_ID}/${guest.uid}`)) !== true && tries < 100; tries += 1) await new Promise((wake) => setTimeout(wake, 200));
   await expect(dbRead(`going/${EVENT_ID}/${guest.uid}`)).resolves.toBe(true);
 
   // The venue link, then "Reserve a table".
