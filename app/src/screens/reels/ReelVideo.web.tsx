@@ -1,6 +1,7 @@
 import { VideoView } from 'expo-video';
 import { useEffect, useRef } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import { quietPlay } from '../../platform/quietPlay.web';
 import type { VideoHandle } from '../../platform/videoPlayer';
 
 /**
@@ -15,7 +16,12 @@ export function ReelVideo({ player, style }: { player: VideoHandle; style: Style
     const element = view.current?.nativeRef.current as HTMLVideoElement | null | undefined;
     if (!element) return;
     if (element.preload !== 'auto') element.preload = 'auto';
-    return player.shownIn(element);
+    const loud = quietPlay(element);
+    const gone = player.shownIn(element);
+    return () => {
+      gone();
+      loud();
+    };
   }, [player]);
   return <VideoView ref={view} player={player.native} style={style} contentFit="cover" nativeControls={false} playsInline />;
 }
