@@ -6,7 +6,8 @@ import { openScreen } from '../../navigation/results';
 import { showSnack } from '../../navigation/snack';
 import { ApiService, PASSWORD_FAILED } from '../../services/apiService';
 import { AuthService } from '../../services/authService';
-import { PROFILE_LIMITS, ProfileService, useProfileData, type ProfileLimits } from '../../services/profileService';
+import { PROFILE_LIMITS, ProfileService, type ProfileLimits } from '../../services/profileService';
+import { useProfile } from '../../state/profile';
 import { getQueryClient } from '../../state/queryClient';
 import { debugLog } from '../../utils/log';
 import { PROFILE_TEXTS } from './profileView';
@@ -50,15 +51,17 @@ const INITIAL_FORM: ProfileFormState = {
 const CLOSED_DIALOG: DeleteDialogState = { open: false, password: '', deleting: false, error: null };
 
 /**
- * The profile tab: the data of the three views (loaded by the profile
- * controller), the username and password forms, each with its own busy flag
- * and messages, sign-out and the account deletion dialog. The answers of its
- * writes reach the tab only while it is mounted (the data layer's mutations;
- * React drops the state changes of a tab that has gone).
+ * The profile tab: the data of the three views (the data layer's,
+ * `state/profile.ts`), the username and password forms, each with its own
+ * busy flag and messages, sign-out and the account deletion dialog. The
+ * answers of its writes reach the tab only while it is mounted (the data
+ * layer's mutations; React drops the state changes of a tab that has gone).
  */
 export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
-  const { state: data, controller } = useProfileData(limits);
-  const [form, setForm] = useState<ProfileFormState>(() => ({ ...INITIAL_FORM, username: data.usernameText }));
+  const profile = useProfile(limits);
+  const data = profile.state;
+  const shownUsername = data.user?.username ?? '';
+  const [form, setForm] = useState<ProfileFormState>(() => ({ ...INITIAL_FORM, username: shownUsername }));
   const [dialog, setDialog] = useState<DeleteDialogState>(CLOSED_DIALOG);
   // Read synchronously, so a second tap in the same frame meets the flag already set.
   const signingOut = useRef(false);
@@ -69,11 +72,11 @@ export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
     if (dialogShown.current) setDialog((d) => ({ ...d, ...patch }));
   }, []);
 
-  // Every applied profile puts its username into the field.
-  const [appliedUsername, setAppliedUsername] = useState(data.usernameText);
-  if (appliedUsername !== data.usernameText) {
-    setAppliedUsername(data.usernameText);
-    setForm((f) => ({ ...f, username: data.usernameText }));
+  // Every profile that comes on view with another username puts it into the field.
+  const [appliedUsername, setAppliedUsername] = useState(shownUsername);
+  if (appliedUsername !== shownUsername) {
+    setAppliedUsername(shownUsername);
+    setForm((f) => ({ ...f, username: shownUsername }));
   }
 
   const setField = useCallback(
@@ -83,20 +86,20 @@ export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
 
   // The view is decided anew once the sign-in or verification pages close, by this screen or the
   // one the shell rebuilt for a new user while they were open.
-  const signInPagesClosed = useCallback(() => void controller.init(), [controller]);
-  useSignInPagesClosed(signInPagesClosed);
+  useSignInPagesClosed(profile.decideAgain);
 
   const signIn = useCallback(() => openScreen('Login'), []);
   const verifyEmail = useCallback(() => openScreen('Verify', { email: AuthService.email ?? '' }), []);
 
+  const { refresh: readAgain, usernameChanged, signedOut } = profile;
   const refresh = useCallback(async () => {
     update({ refreshing: true });
     try {
-      await controller.loadProfile();
+      await readAgain();
     } finally {
       update({ refreshing: false });
     }
-  }, [controller, update]);
+  }, [readAgain, update]);
 
   const avatarTapped = useCallback(() => showSnack(PROFILE_TEXTS.photosSoon), []);
 
@@ -127,7 +130,7 @@ export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
     writeUsername(name, {
       onSuccess: (failure) => {
         if (failure === null) {
-          controller.usernameChanged(name);
+          void usernameChanged(name);
           update({ savingUsername: false, username: name });
           showSnack(PROFILE_TEXTS.usernameUpdated);
         } else {
@@ -135,47 +138,64 @@ export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
         }
       },
     });
-  }, [controller, form.username, update, writeUsername]);
+  }, [form.username, update, usernameChanged, writeUsername]);
 
-  const savePassword = useCallback(async () => {
+  const passwordWrite = useMutation(
+    {
+      mutationFn: async ({ current, next }: { current: string; next: string }): Promise<string | null> => {
+        try {
+          return await ApiService.updatePassword(current, next);
+        } catch (error) {
+          // A fault of the app itself, not the provider's answer: the form comes back with the fields as typed.
+          debugLog(`updatePassword threw: ${String(error)}`);
+          return PASSWORD_FAILED;
+        }
+      },
+    },
+    client,
+  );
+  const writePassword = passwordWrite.mutate;
+  const savePassword = useCallback(() => {
     const { currentPassword, newPassword, confirmPassword } = form;
     if (newPassword !== confirmPassword) {
       update({ passwordError: PROFILE_TEXTS.passwordsDiffer, passwordOk: null });
       return;
     }
     update({ savingPassword: true, passwordError: null, passwordOk: null });
-    let failure: string | null;
-    try {
-      failure = await ApiService.updatePassword(currentPassword, newPassword);
-    } catch (error) {
-      // A fault of the app itself, not the provider's answer: the form comes back with the fields as typed.
-      debugLog(`updatePassword threw: ${String(error)}`);
-      failure = PASSWORD_FAILED;
-    }
-    if (failure === null) {
-      update({ currentPassword: '', newPassword: '', confirmPassword: '', savingPassword: false, passwordOk: PROFILE_TEXTS.passwordUpdated });
-    } else {
-      update({ savingPassword: false, passwordError: failure });
-    }
-  }, [form, update]);
+    writePassword(
+      { current: currentPassword, next: newPassword },
+      {
+        onSuccess: (failure) => {
+          if (failure === null) {
+            update({ currentPassword: '', newPassword: '', confirmPassword: '', savingPassword: false, passwordOk: PROFILE_TEXTS.passwordUpdated });
+          } else {
+            update({ savingPassword: false, passwordError: failure });
+          }
+        },
+      },
+    );
+  }, [form, update, writePassword]);
 
-  const logout = useCallback(async () => {
+  // Sign-out never fails: each of its steps logs its own failure and the next still runs.
+  const signOutWrite = useMutation({ mutationFn: () => ProfileService.logout(limits) }, client);
+  const writeSignOut = signOutWrite.mutate;
+  const logout = useCallback(() => {
     if (signingOut.current) return;
     signingOut.current = true;
     update({ signingOut: true });
-    try {
-      await ProfileService.logout(limits);
-    } finally {
-      signingOut.current = false;
-      update({ signingOut: false });
-      controller.clearScreenState();
-    }
-  }, [controller, limits, update]);
+    writeSignOut(undefined, {
+      onSettled: () => {
+        signingOut.current = false;
+        update({ signingOut: false });
+        signedOut();
+      },
+    });
+  }, [signedOut, update, writeSignOut]);
 
   const confirmLogout = useCallback(async () => {
     if (signingOut.current) return;
     const yes = await confirm({ title: 'Sign out?', message: 'You can sign back in at any time.', cancelLabel: 'Cancel', confirmLabel: 'Sign out' });
-    if (yes) await logout();
+    if (yes) logout();
   }, [logout]);
 
   /** The signed-in account's address, for the verification view. */
@@ -201,21 +221,33 @@ export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
     setDialog(CLOSED_DIALOG);
   }, [dialog.deleting]);
 
-  const confirmDelete = useCallback(async () => {
+  const deletion = useMutation(
+    {
+      mutationFn: (password: string) => ProfileService.deleteAccount(password),
+      // The bar is the app's, not the tab's: it tells of the deletion even when the
+      // change of user has already rebuilt the tab, so it is shown by the write itself.
+      onSuccess: (failure) => {
+        if (failure === null) showSnack(PROFILE_TEXTS.accountDeleted);
+      },
+    },
+    client,
+  );
+  const deleteWith = deletion.mutate;
+  const confirmDelete = useCallback(() => {
     if (dialog.deleting) return;
     updateDialog({ deleting: true, error: null });
-    const failure = await ProfileService.deleteAccount(dialog.password);
-    if (failure !== null) {
-      updateDialog({ deleting: false, error: failure });
-      return;
-    }
-    dialogShown.current = false;
-    // The bar is the app's, not the tab's: it tells of the deletion even when the
-    // change of user has already rebuilt the tab.
-    showSnack(PROFILE_TEXTS.accountDeleted);
-    setDialog(CLOSED_DIALOG);
-    controller.clearScreenState();
-  }, [controller, dialog.deleting, dialog.password, updateDialog]);
+    deleteWith(dialog.password, {
+      onSuccess: (failure) => {
+        if (failure !== null) {
+          updateDialog({ deleting: false, error: failure });
+          return;
+        }
+        dialogShown.current = false;
+        setDialog(CLOSED_DIALOG);
+        signedOut();
+      },
+    });
+  }, [deleteWith, dialog.deleting, dialog.password, signedOut, updateDialog]);
 
   return {
     data,
