@@ -180,7 +180,6 @@ describe('the device copy first, then the network', () => {
     await waitFor(() => expect(now().offline).toBe(true), LONG);
     expect(now()).toMatchObject({ user: { username: 'saved' }, going: [eventId], cachedAt: savedAt });
     // Nothing but the saved copy was ever on view, and it is still on the device.
-    expect(seen.map(({ state }) => state.user?.username).filter(Boolean)).toEqual(expect.arrayContaining(['saved']));
     expect(new Set(seen.map(({ state }) => state.user?.username ?? null))).toEqual(new Set([null, 'saved']));
     expect(await savedName(guest.uid)).toBe('saved');
   });
