@@ -1,4 +1,4 @@
-import type { ComponentProps, ReactElement } from 'react';
+import { useState, type ComponentProps, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { colors, space } from '../../theme';
 import { Button, StateView, Text } from '../../views';
@@ -40,7 +40,7 @@ export function EditorGate({
   if (entry !== undefined && key === null) return <NotFound missing={missing} />;
   return (
     <RolesGate>
-      {(roles) => (key === null ? children(roles, undefined) : <EntryByKey node={node} entryKey={key} roles={roles} missing={missing} render={children} />)}
+      {(roles) => (key === null ? children(roles, undefined) : <EntryByKey key={key} node={node} entryKey={key} roles={roles} missing={missing} render={children} />)}
     </RolesGate>
   );
 }
@@ -65,6 +65,11 @@ function EntryByKey({
 }) {
   const read = useManagedEntry(node, entryKey, roles);
   const { refetch } = read;
+  // The editor works on the record as first read: a later read (after its own save or delete
+  // invalidated the managed reads, while the page leaves) does not swap it or show "not found".
+  const [opened, setOpened] = useState<ManagedEntry | null>(null);
+  if (opened === null && read.data) setOpened(read.data);
+  if (opened !== null) return render(roles, opened);
   if (read.data) return render(roles, read.data);
   if (read.data === null) return <NotFound missing={missing} />;
   return (
