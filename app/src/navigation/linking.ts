@@ -14,19 +14,6 @@ export const APP_SCHEME = 'kivaro';
 const LEFT_OUT = () => 'undefined';
 /** A page opened to answer its opener carries its request tag in memory only. */
 const ANSWERS = { resultRequest: LEFT_OUT };
-/**
- * An editor's address names the record by its key; the record itself is
- * handed in memory, and an editor reopened from its address reads it again
- * by that key.
- */
-const EDITOR = {
-  roles: LEFT_OUT,
-  entry: (entry: unknown) => {
-    const key = entry !== null && typeof entry === 'object' ? (entry as { _key?: unknown })._key : undefined;
-    return typeof key === 'string' && key !== '' ? key : 'undefined';
-  },
-  ...ANSWERS,
-};
 
 export const linkingConfig: LinkingOptions<RootStackParamList>['config'] = {
   initialRouteName: 'MainShell',
@@ -48,13 +35,13 @@ export const linkingConfig: LinkingOptions<RootStackParamList>['config'] = {
     Reels: 'venue/:venueId/reels',
     MyReservations: 'reservations',
     BookingPass: 'reservations/:reservationId/pass',
-    // The roles are handed in memory and never written into an address.
-    AdminHub: { path: 'manager/hub', stringify: { roles: LEFT_OUT } },
-    ReservationsInbox: { path: 'manager/inbox', parse: { initialTab: Number }, stringify: { roles: LEFT_OUT, ...ANSWERS } },
-    ManagedList: { path: 'manager/list/:kind', stringify: { roles: LEFT_OUT } },
-    EventEditor: { path: 'manager/event', stringify: EDITOR },
-    VenueEditor: { path: 'manager/venue', stringify: EDITOR },
-    ReelEditor: { path: 'manager/reel', stringify: EDITOR },
+    // The administration pages take ids only; an editor's address names its record by key (?entry=<key>).
+    AdminHub: 'manager/hub',
+    ReservationsInbox: { path: 'manager/inbox', parse: { initialTab: Number }, stringify: ANSWERS },
+    ManagedList: 'manager/list/:kind',
+    EventEditor: { path: 'manager/event', stringify: ANSWERS },
+    VenueEditor: { path: 'manager/venue', stringify: ANSWERS },
+    ReelEditor: { path: 'manager/reel', stringify: ANSWERS },
     Login: { path: 'login', stringify: ANSWERS },
     Register: 'register',
     Verify: { path: 'verify', stringify: ANSWERS },

@@ -4,7 +4,7 @@ import { KivaroApp } from '../main';
 import { resetAuthForTests } from '../platform/auth';
 import { gateAnswers, open, renderAuthStack, stackNames } from '../screens/auth/testing/authStack';
 import { AuthService } from '../services/authService';
-import { requireLogin } from '../utils/authGate';
+import { requireLogin } from '../services/authGate';
 import { navigationLoginGate } from './loginGate';
 import { navigatorKey } from './navigatorKey';
 

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { requireLogin, type LoginGateContext } from '../utils/authGate';
+import { requireLogin, type LoginGateContext } from '../services/authGate';
 import { pushForResult } from './results';
 import { Routes } from './routes';
 

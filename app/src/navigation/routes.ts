@@ -1,5 +1,4 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
-import type { AdminRoles, ManagedEntry } from '../admin/adminService';
 
 /**
  * Every page of the one navigation stack and the arguments it takes.
@@ -17,22 +16,23 @@ export type RootStackParamList = {
   MyReservations: undefined;
   /** A confirmed request of the signed-in guest as a pass to show at the door. */
   BookingPass: { reservationId: string };
-  /** The managers' entry; a page of its own until the administration area arrives. */
-  /**
-   * A managed list of the administration area; the roles come from the screen that opens it.
-   * entry: on a wide window, the key of the record open beside the list.
+  /*
+   * The administration area. Its pages take ids only, as their addresses do;
+   * each reads what it shows through the data layer, the user's roles
+   * included (the same value for every page, kept while the area is open).
    */
-  ManagedList: { kind: 'events' | 'venues' | 'reels'; roles: AdminRoles; entry?: string };
-  /** Creates an event, or edits the entry it is given. */
-  EventEditor: { roles: AdminRoles; entry?: ManagedEntry };
-  /** Creates a venue (super admins), or edits the entry it is given. */
-  VenueEditor: { roles: AdminRoles; entry?: ManagedEntry };
-  /** Posts a reel, or edits the entry it is given. */
-  ReelEditor: { roles: AdminRoles; entry?: ManagedEntry };
-  /** The administration area's entry; the roles are handed by the page that opens it, a cold open loads them. */
-  AdminHub: { roles?: AdminRoles } | undefined;
+  /** A managed list; entry: on a wide window, the key of the record open beside the list. */
+  ManagedList: { kind: 'events' | 'venues' | 'reels'; entry?: string };
+  /** Creates an event, or edits the one whose key it is given. */
+  EventEditor: { entry?: string } | undefined;
+  /** Creates a venue (super admins), or edits the one whose key it is given. */
+  VenueEditor: { entry?: string } | undefined;
+  /** Posts a reel, or edits the one whose key it is given. */
+  ReelEditor: { entry?: string } | undefined;
+  /** The administration area's entry. */
+  AdminHub: undefined;
   /** initialTab: 0 Pending, 1 Upcoming, 2 History; code: a booking code to find, as the find field takes it. */
-  ReservationsInbox: { roles?: AdminRoles; initialTab?: number; code?: string } | undefined;
+  ReservationsInbox: { initialTab?: number; code?: string } | undefined;
   Login: undefined;
   Register: undefined;
   Verify: { email: string };

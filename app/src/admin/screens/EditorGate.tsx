@@ -1,6 +1,5 @@
-import type { ComponentProps, ReactElement } from 'react';
+import { useState, type ComponentProps, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { isJsonMap } from '../../platform/json';
 import { colors, space } from '../../theme';
 import { Button, StateView, Text } from '../../views';
 import { useManagedEntry } from '../../state/managed';
@@ -17,10 +16,12 @@ interface Missing {
 }
 
 /**
- * An editor's page as the stack registers it: the record it was handed, then
- * the roles. An address reopened in the browser carries neither: the gate
- * loads the roles, and the record by the key the address names
- * (`?entry=<key>`), so a reload or a shared address opens the same record.
+ * An editor's page as the stack registers it. Its address names the record
+ * by its key (`?entry=<key>`), and nothing else is handed over: the gate
+ * takes the user's roles, then reads the record by that key with them, so a
+ * push from a list, a reload and a shared address all open the same record.
+ * A record of a venue the roles do not manage is not found. Without a key
+ * the editor creates a record.
  */
 export function EditorGate({
   params,
@@ -28,19 +29,18 @@ export function EditorGate({
   missing,
   children,
 }: {
-  params: { entry?: unknown; roles?: unknown } | undefined;
+  params: { entry?: unknown } | undefined;
   /** Where the editor's records live. */
   node: 'events' | 'venues' | 'reels';
   missing: Missing;
   children: (roles: AdminRoles, entry: ManagedEntry | undefined) => ReactElement;
 }) {
   const entry = params?.entry;
-  const handed = isJsonMap(entry) && typeof entry._key === 'string' && entry._key !== '' ? (entry as ManagedEntry) : null;
   const key = typeof entry === 'string' && entry !== '' ? entry : null;
-  if (entry !== undefined && handed === null && key === null) return <NotFound missing={missing} />;
+  if (entry !== undefined && key === null) return <NotFound missing={missing} />;
   return (
-    <RolesGate roles={params?.roles}>
-      {(roles) => (key === null ? children(roles, handed ?? undefined) : <EntryByKey node={node} entryKey={key} roles={roles} missing={missing} render={children} />)}
+    <RolesGate>
+      {(roles) => (key === null ? children(roles, undefined) : <EntryByKey key={key} node={node} entryKey={key} roles={roles} missing={missing} render={children} />)}
     </RolesGate>
   );
 }
@@ -65,6 +65,11 @@ function EntryByKey({
 }) {
   const read = useManagedEntry(node, entryKey, roles);
   const { refetch } = read;
+  // The editor works on the record as first read: a later read (after its own save or delete
+  // invalidated the managed reads, while the page leaves) does not swap it or show "not found".
+  const [opened, setOpened] = useState<ManagedEntry | null>(null);
+  if (opened === null && read.data) setOpened(read.data);
+  if (opened !== null) return render(roles, opened);
   if (read.data) return render(roles, read.data);
   if (read.data === null) return <NotFound missing={missing} />;
   return (

@@ -1,47 +1,29 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { AuthService } from '../../services/authService';
+import { useAdminRoles } from '../../state/roles';
 import { colors } from '../../theme';
-import { debugLog } from '../../utils/log';
 import { StateView } from '../../views';
-import { AdminRoles, AdminService } from '../adminService';
+import type { AdminRoles } from '../adminService';
 
 export const NO_ACCESS = 'You do not have access to the manager tools.';
 
 /**
- * The roles a page of the administration area was handed, or, on a page
- * opened cold from its address (where nothing can be handed), the signed-in
- * user's roles loaded once the saved session is back. Without any right the
- * page says so and shows nothing else; the rules refuse the reads anyway.
+ * The signed-in user's roles, as the profile handed them over or, on a page
+ * opened cold from its address, as read once the saved session is back; the
+ * same value serves every page of the administration area. Without any right
+ * the page says so and shows nothing else; the rules refuse the reads anyway.
  */
-export function RolesGate({ roles, children }: { roles: unknown; children: (roles: AdminRoles) => ReactElement }) {
-  const handed = roles instanceof AdminRoles ? roles : null;
-  const [loaded, setLoaded] = useState<AdminRoles | null>(handed);
-  useEffect(() => {
-    if (handed) return;
-    let alive = true;
-    AuthService.ready()
-      .then(() => AdminService.loadRoles())
-      .catch((error: unknown) => {
-        debugLog(`The manager tools could not load the roles: ${String(error)}`);
-        return AdminRoles.none;
-      })
-      .then((found) => {
-        if (alive) setLoaded(found);
-      });
-    return () => {
-      alive = false;
-    };
-  }, [handed]);
-  if (loaded === null) {
+export function RolesGate({ children }: { children: (roles: AdminRoles) => ReactElement }) {
+  const roles = useAdminRoles();
+  if (roles === null) {
     return (
       <View style={styles.centre}>
         <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
       </View>
     );
   }
-  if (!loaded.hasAccess) return <StateView icon="lock" title="Manager tools" message={NO_ACCESS} testID="no-admin-access" />;
-  return children(loaded);
+  if (!roles.hasAccess) return <StateView icon="lock" title="Manager tools" message={NO_ACCESS} testID="no-admin-access" />;
+  return children(roles);
 }
 
 const styles = StyleSheet.create({

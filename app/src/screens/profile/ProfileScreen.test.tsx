@@ -15,6 +15,7 @@ import {
 } from '../../../jest/backend';
 import { dateFromToday } from '../../../jest/dates';
 import { currentRoute, renderPage } from '../../../jest/pages';
+import { AdminService } from '../../admin/adminService';
 import { ApiService, PASSWORD_FAILED } from '../../services/apiService';
 import { AuthService } from '../../services/authService';
 import { CacheService } from '../../services/cacheService';
@@ -259,10 +260,13 @@ describe('signed in', () => {
     await signedIn();
     const card = await screen.findByRole('button', { name: `Manager tools, ${role}` }, LONG);
     expect(within(card).getByText('🛠 Manager tools')).toBeOnTheScreen();
+    // The hub takes the roles the profile loaded: it reads none of its own.
+    const reads = jest.spyOn(AdminService, 'loadRoles');
     fireEvent.press(card);
-    expect(await screen.findByTestId('admin-hub', {}, LONG)).toBeOnTheScreen();
+    const hub = await screen.findByTestId('admin-hub', {}, LONG);
     expect(currentRoute()?.name).toBe('AdminHub');
-    expect((currentRoute()?.params as { roles?: { isSuperAdmin: boolean } } | undefined)?.roles?.isSuperAdmin).toBe(role === 'Super admin');
+    expect(within(hub).getByText(role === 'Super admin' ? 'Super admin' : 'Venue manager')).toBeOnTheScreen();
+    expect(reads).not.toHaveBeenCalled();
   });
 
   it('a pull reloads the profile from the network', async () => {

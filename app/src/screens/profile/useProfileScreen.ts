@@ -9,6 +9,7 @@ import { AuthService } from '../../services/authService';
 import { PROFILE_LIMITS, ProfileService, type ProfileLimits } from '../../services/profileService';
 import { useProfile } from '../../state/profile';
 import { getQueryClient } from '../../state/queryClient';
+import { handOverAdminRoles } from '../../state/roles';
 import { debugLog } from '../../utils/log';
 import { PROFILE_TEXTS } from './profileView';
 import { useSignInPagesClosed } from './useSignInPagesClosed';
@@ -202,8 +203,11 @@ export function useProfileScreen(limits: ProfileLimits = PROFILE_LIMITS) {
   const accountEmail = useCallback(() => AuthService.email ?? '', []);
 
   const openReservations = useCallback(() => openScreen('MyReservations'), []);
-  // The roles the profile loaded go with the page; the admin area does not read them again.
-  const openManagerTools = useCallback((roles: AdminRoles) => openScreen('AdminHub', { roles }), []);
+  // The roles the profile loaded are the admin area's: it keeps them and does not read them again.
+  const openManagerTools = useCallback((roles: AdminRoles) => {
+    handOverAdminRoles(roles);
+    openScreen('AdminHub');
+  }, []);
   const openEvent = useCallback((eventId: string) => openScreen('EventDetail', { eventId }), []);
   const openVenue = useCallback((venueId: string) => openScreen('VenueDetail', { venueId }), []);
 

@@ -11,7 +11,7 @@ import { ApiService } from '../../services/apiService';
 import { AuthService } from '../../services/authService';
 import { fetchCachedList } from '../../state/lists';
 import { reelLikeMark, setMark } from '../../state/marks';
-import { requireLogin, type LoginGateContext } from '../../utils/authGate';
+import { requireLogin, type LoginGateContext } from '../../services/authGate';
 import { debugLog, errorWithStack } from '../../utils/log';
 import { optimisticLike, outsideWindow, playerWindow, PULL_TO_RELOAD, reloadsOnReturn, selectReels, startPage, venueNamesOf } from './reelsFeed';
 

@@ -10,6 +10,7 @@ import { setNetworkConditionForTests } from '../../../platform/transport';
 import { AppRefresh } from '../../../services/appRefresh';
 import { UploadService, type PickedFile } from '../../../services/uploadService';
 import { AdminRoles, AdminService } from '../../adminService';
+import { handOverAdminRoles } from '../../../state/roles';
 import { pickPhoto } from '../../views/pickPhoto';
 import { chooseTyping, dropdownField } from '../../../views/testing/dropdown';
 import { VENUE_PICKER } from '../VenueChoice';
@@ -69,9 +70,10 @@ async function audits(filter: (record: JsonMap) => boolean): Promise<JsonMap[]> 
   return Object.values(isJsonMap(all) ? all : {}).filter((r): r is JsonMap => isJsonMap(r) && filter(r));
 }
 
-/** The events list with the editor opened from it, as a manager gets there. */
+/** The events list with the editor opened from it, as a manager gets there: the profile hands the roles over. */
 async function openEditor(asRoles: AdminRoles = roles, entryTitle?: string, strict = false) {
-  renderPage('ManagedList', { kind: 'events', roles: asRoles }, { strict });
+  handOverAdminRoles(asRoles);
+  renderPage('ManagedList', { kind: 'events' }, { strict });
   if (entryTitle) fireEvent.press(await screen.findByRole('button', { name: new RegExp(`^${entryTitle}, `) }));
   else fireEvent.press(await screen.findByRole('button', { name: 'New event' }));
   await screen.findByRole('button', { name: entryTitle ? 'Save changes' : 'Create event' });
@@ -361,8 +363,8 @@ describe('editing', () => {
 describe('reopened from its address', () => {
   it('reads the event the address names and opens it for editing, with the roles loaded for the user', async () => {
     const key = await storeEvent({ title: 'Reloaded Night', venue_id: venueA, date: DAY, time: '22:00', djs: ['DJ Echo'] });
-    // An address carries the key only, and no roles.
-    renderPage('EventEditor', { roles: undefined as unknown as AdminRoles, entry: key as unknown as undefined });
+    // An address carries the key only; the roles are read for the signed-in user.
+    renderPage('EventEditor', { entry: key });
     expect(await screen.findByRole('button', { name: 'Save changes' }, { timeout: 10_000 })).toBeOnTheScreen();
     expect(title().props.value).toBe('Reloaded Night');
     expect(screen.getByLabelText('DJs').props.value).toBe('DJ Echo');
@@ -375,9 +377,9 @@ describe('reopened from its address', () => {
   it.each([
     ['a key with no event', () => Promise.resolve(uniqueKey('gone'))],
     ['an event of a venue the user does not manage', () => storeEvent({ title: 'Not Yours', venue_id: venueB, date: DAY, time: '22:00' })],
-    ['what an address makes of a handed record', () => Promise.resolve('[object Object]')],
+    ['a text that cannot be a key', () => Promise.resolve('[object Object]')],
   ])('%s: "Event not found."', async (_name, keyOf) => {
-    renderPage('EventEditor', { roles, entry: (await keyOf()) as unknown as undefined });
+    renderPage('EventEditor', { entry: await keyOf() });
     expect(await screen.findByText('Event not found.', {}, { timeout: 10_000 })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Save changes' })).toBeNull();
     expect(screen.queryByText('Not Yours')).toBeNull();
@@ -386,8 +388,10 @@ describe('reopened from its address', () => {
   it('a failed read offers "Try again", which opens the event', async () => {
     const key = await storeEvent({ title: 'Patient Night', venue_id: venueA, date: DAY, time: '22:00' });
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    // The roles are held from an earlier opening; only the record's read fails.
+    handOverAdminRoles(roles);
     setNetworkConditionForTests('failing');
-    renderPage('EventEditor', { roles, entry: key as unknown as undefined });
+    renderPage('EventEditor', { entry: key });
     expect(await screen.findByText('Could not load the event.', {}, { timeout: 10_000 })).toBeOnTheScreen();
     setNetworkConditionForTests('normal');
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));

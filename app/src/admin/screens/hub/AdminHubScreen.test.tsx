@@ -43,8 +43,7 @@ async function publish(): Promise<Fixture> {
 
 async function openHub(user: TestUser): Promise<void> {
   await signInAs(user);
-  const roles = await AdminService.loadRoles();
-  renderPage('AdminHub', { roles });
+  renderPage('AdminHub', undefined);
   await screen.findByTestId('admin-hub');
 }
 
@@ -114,14 +113,14 @@ it('opens the inbox on the tapped counter and reloads the counters when it close
   expect(screen.getByRole('tab', { name: 'Pending (1)' }).props.accessibilityState).toMatchObject({ selected: true });
 });
 
-it.each(['events', 'venues', 'reels'] as const)('the %s row opens its managed list with the roles', async (kind) => {
+it.each(['events', 'venues', 'reels'] as const)('the %s row opens its managed list by its kind alone', async (kind) => {
   await publish();
   await openHub(manager);
   const title = { events: 'Events', venues: 'My venues', reels: 'Reels' }[kind];
   await counter('2 Pending requests');
   fireEvent.press(screen.getByRole('button', { name: title }));
   await waitFor(() => expect(currentRoute()).toMatchObject({ name: 'ManagedList', params: { kind } }));
-  expect((currentRoute()!.params!.roles as { venueIds: string[] }).venueIds).toHaveLength(3);
+  expect(Object.keys(currentRoute()!.params!)).toEqual(['kind']);
   // Back at once: the list's own loads are its tests' business.
   act(() => navigatorKey.goBack());
   await screen.findByTestId('admin-hub');

@@ -12,9 +12,9 @@ import { useAdminHubScreen } from './useAdminHubScreen';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AdminHub'>;
 
-/** The route: the handed roles, or the user's own on a page opened from its address. */
-export function AdminHubRoute({ route }: Props) {
-  return <RolesGate roles={route.params?.roles}>{(roles) => <AdminHubScreen roles={roles} />}</RolesGate>;
+/** The route: the signed-in user's roles, as the profile handed them over or read for a page opened from its address. */
+export function AdminHubRoute(_props: Props) {
+  return <RolesGate>{(roles) => <AdminHubScreen roles={roles} />}</RolesGate>;
 }
 
 const ICONS: Record<ToolRow['kind'], IconName> = { reservations: 'event-seat', events: 'event', venues: 'storefront', reels: 'movie' };

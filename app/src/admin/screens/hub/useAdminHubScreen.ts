@@ -16,13 +16,13 @@ export function useAdminHubScreen(roles: AdminRoles) {
   // Back from the inbox the counts read again; only a hub still on view reads them.
   const openInbox = useCallback(
     async (initialTab: TabIndex) => {
-      await pushForResult('ReservationsInbox', { roles, initialTab });
+      await pushForResult('ReservationsInbox', { initialTab });
       await client.invalidateQueries({ queryKey: managedKeys.reservations(roles) });
     },
     [client, roles],
   );
 
-  const openList = useCallback((kind: ManagedKind) => openManagedList(kind, roles), [roles]);
+  const openList = useCallback((kind: ManagedKind) => openManagedList(kind), []);
 
   const counters = hubCounters(reservations, todayText());
   const role = useMemo(() => roleLines(roles, venueNames), [roles, venueNames]);

@@ -6,7 +6,7 @@ import { choose, dropdownField, openDropdown, optionLabels } from '../../../view
 import { onDeskWindow, renderPage } from '../../../../jest/pages';
 import { isJsonMap, type Json, type JsonMap } from '../../../platform/json';
 import * as log from '../../../utils/log';
-import { AdminRoles, AdminService } from '../../adminService';
+import { AdminService } from '../../adminService';
 import { statusColors } from '../../../theme';
 import { prettyDate } from './inbox';
 import { bookingCode, formatBookingCode } from '../../../utils/bookingCode';
@@ -60,12 +60,10 @@ async function publish(): Promise<Fixture> {
   return f;
 }
 
-async function openInbox(initialTab = 0): Promise<AdminRoles> {
+async function openInbox(initialTab = 0): Promise<void> {
   await signInAs(manager);
-  const roles = await AdminService.loadRoles();
-  renderPage('ReservationsInbox', { roles, initialTab });
+  renderPage('ReservationsInbox', { initialTab });
   await screen.findByTestId('reservations-inbox');
-  return roles;
 }
 
 const tab = (name: string | RegExp) => screen.getByRole('tab', { name });
@@ -271,7 +269,7 @@ it('a manager of one venue sees no venue filter and no venue line', async () => 
   expect(tab('Upcoming (0)')).toBeOnTheScreen();
 });
 
-describe('opened from its address, without roles', () => {
+describe('opened from its address', () => {
   it('loads the signed-in manager\'s roles', async () => {
     const f = await publish();
     await signInAs(manager);
@@ -295,10 +293,9 @@ describe('opened from its address, without roles', () => {
 it('a failed load says so and "Try again" loads', async () => {
   const f = await publish();
   await signInAs(manager);
-  const roles = await AdminService.loadRoles();
   const fetch = jest.spyOn(AdminService, 'fetchReservations').mockRejectedValueOnce(new Error('offline'));
   const logged = jest.spyOn(log, 'debugLog').mockImplementation(() => undefined);
-  renderPage('ReservationsInbox', { roles, initialTab: 0 });
+  renderPage('ReservationsInbox', { initialTab: 0 });
   expect(await screen.findByText('Could not load reservations.')).toBeOnTheScreen();
   expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^ReservationsInbox\._load failed: Error: offline\n/));
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
@@ -373,8 +370,7 @@ describe('finding a request by its booking code', () => {
   it('opened with a code (from a pass or a new request message) shows that request alone', async () => {
     const f = await publish();
     await signInAs(manager);
-    const roles = await AdminService.loadRoles();
-    renderPage('ReservationsInbox', { roles, initialTab: 0, code: bookingCode(f.vip).toLowerCase() });
+    renderPage('ReservationsInbox', { initialTab: 0, code: bookingCode(f.vip).toLowerCase() });
     await waitFor(() => expect(shownIds()).toEqual([f.vip]), { timeout: 10_000 });
     expect(find()).toHaveProp('value', formatBookingCode(bookingCode(f.vip)));
     expect(within(card(f.vip)).getByRole('button', { name: 'Confirm' })).toBeOnTheScreen();

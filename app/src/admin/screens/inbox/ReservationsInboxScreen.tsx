@@ -18,12 +18,12 @@ import { whatsappDigits } from '../../adminService';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ReservationsInbox'>;
 
-/** The route: the handed roles, or the user's own on a page opened from its address. */
+/** The route: the signed-in user's roles, as the hub has them or read for a page opened from its address. */
 export function ReservationsInboxRoute({ route }: Props) {
   const initialTab = tabIndex(route.params?.initialTab);
   // A code from an address reads as people write it, "K7QX-M2PD".
   const code = typeof route.params?.code === 'string' ? formatBookingCode(normaliseCodeInput(route.params.code)) : '';
-  return <RolesGate roles={route.params?.roles}>{(roles) => <ReservationsInboxScreen roles={roles} initialTab={initialTab} initialCode={code} />}</RolesGate>;
+  return <RolesGate>{(roles) => <ReservationsInboxScreen roles={roles} initialTab={initialTab} initialCode={code} />}</RolesGate>;
 }
 
 type Screen = ReturnType<typeof useReservationsInboxScreen>;

@@ -6,7 +6,8 @@ import { currentRoute, renderPage } from '../../../../jest/renderPage';
 import type { JsonMap } from '../../../platform/json';
 import { setNetworkConditionForTests } from '../../../platform/transport';
 import { AppRefresh } from '../../../services/appRefresh';
-import { AdminRoles, AdminService } from '../../adminService';
+import { handOverAdminRoles } from '../../../state/roles';
+import { AdminService } from '../../adminService';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -16,7 +17,6 @@ const venueA = uniqueKey('venue');
 const venueB = uniqueKey('venue');
 const TOMORROW = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
 let manager: TestUser;
-let roles: AdminRoles;
 const written: string[] = [];
 
 async function store(node: string, value: Record<string, unknown>): Promise<string> {
@@ -38,8 +38,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   await resetAppForTests();
   await signInAs(manager);
-  roles = await AdminService.loadRoles();
-  expect(roles.venueIds).toEqual([venueA]);
+  expect((await AdminService.loadRoles()).venueIds).toEqual([venueA]);
 });
 
 afterEach(async () => {
@@ -57,7 +56,7 @@ it('lists the events of the managed venue only, with their subtitles and the new
   await store('events', { title: 'Alpha Night', venue_id: venueA, date: TOMORROW, time: '22:00' });
   await store('events', { venue_id: venueA });
   await store('events', { title: 'Beta Night', venue_id: venueB, date: TOMORROW, time: '21:00' });
-  renderPage('ManagedList', { kind: 'events', roles });
+  renderPage('ManagedList', { kind: 'events' });
 
   expect(await row('Alpha Night')).toBeOnTheScreen();
   expect(screen.getByText(`${TOMORROW} · 22:00 · Alpha Rooftop`)).toBeOnTheScreen();
@@ -72,7 +71,7 @@ it.each([
   ['events', 'No events yet. Tap "New event".', 'New event'],
   ['reels', 'No reels yet. Tap "New reel".', 'New reel'],
 ] as const)('%s: an empty list says %p and still offers a new one', async (kind, text, newLabel) => {
-  renderPage('ManagedList', { kind, roles });
+  renderPage('ManagedList', { kind });
   expect(await screen.findByText(text)).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: newLabel })).toBeOnTheScreen();
 });
@@ -81,8 +80,7 @@ it('a manager whose venues are gone sees no venues and no new venue button', asy
   const stray = await createUser({ displayName: 'Stray Manager' });
   await dbUpdate({ [`manager_venues/${stray.uid}/${uniqueKey('gone')}`]: true });
   await signInAs(stray);
-  const strayRoles = await AdminService.loadRoles();
-  renderPage('ManagedList', { kind: 'venues', roles: strayRoles });
+  renderPage('ManagedList', { kind: 'venues' });
   expect(await screen.findByText('No venues to manage.')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'New venue' })).toBeNull();
   await dbUpdate({ [`manager_venues/${stray.uid}`]: null });
@@ -90,8 +88,10 @@ it('a manager whose venues are gone sees no venues and no new venue button', asy
 
 it('a failed read shows its text with "Try again", which loads the list', async () => {
   await store('events', { title: 'Retry Night', venue_id: venueA, date: TOMORROW, time: '20:00' });
+  // The roles came from the profile; only the list's reads fail.
+  handOverAdminRoles(await AdminService.loadRoles());
   setNetworkConditionForTests('failing');
-  renderPage('ManagedList', { kind: 'events', roles });
+  renderPage('ManagedList', { kind: 'events' });
   expect(await screen.findByText('Could not load events.')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'New event' })).toBeNull();
 
@@ -103,7 +103,7 @@ it('a failed read shows its text with "Try again", which loads the list', async 
 
 it('rows offer no delete: an event is deleted inside its editor, and the list then reloads and raises the refresh tick', async () => {
   const key = await store('events', { title: 'Doomed Night', venue_id: venueA, date: TOMORROW, time: '23:00' });
-  renderPage('ManagedList', { kind: 'events', roles });
+  renderPage('ManagedList', { kind: 'events' });
   const doomed = await row('Doomed Night');
   expect(screen.queryByRole('button', { name: /^Delete/ })).toBeNull();
   const tick = AppRefresh.tick.value;
@@ -120,22 +120,19 @@ it('rows offer no delete: an event is deleted inside its editor, and the list th
 
 it('reel rows offer no delete either', async () => {
   await store('reels', { venue_id: venueA, caption: 'Kept reel', video_url: 'https://example.org/a.mp4', created: Date.now() });
-  renderPage('ManagedList', { kind: 'reels', roles });
+  renderPage('ManagedList', { kind: 'reels' });
   expect(await row('Kept reel')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: /^Delete/ })).toBeNull();
 });
 
-it.each([
-  ['no roles', undefined],
-  ['the roles as an address writes them', '[object Object]'],
-])('reopened from an address with %s, the page loads the signed-in user\'s roles', async (_name, handed) => {
+it('reopened from its address, the page reads the signed-in user\'s roles', async () => {
   await store('events', { title: 'Cold Night', venue_id: venueA, date: TOMORROW, time: '22:00' });
-  renderPage('ManagedList', { kind: 'events', roles: handed as unknown as AdminRoles });
+  renderPage('ManagedList', { kind: 'events' });
   expect(await row('Cold Night')).toBeOnTheScreen();
 });
 
 it('a kind that is not a list shows nothing of the area', async () => {
-  renderPage('ManagedList', { kind: 'audit' as 'events', roles });
+  renderPage('ManagedList', { kind: 'audit' as 'events' });
   expect(await screen.findByText('There is no such list.')).toBeOnTheScreen();
 });
 
@@ -148,7 +145,7 @@ describe('on a wide window', () => {
   it('the picked event opens beside the list, named in the address; its save renames the row there and is stored', async () => {
     const key = await store('events', { title: 'Side Night', venue_id: venueA, date: TOMORROW, time: '22:00' });
     await store('events', { title: 'Other Night', venue_id: venueA, date: TOMORROW, time: '21:00' });
-    renderPage('ManagedList', { kind: 'events', roles });
+    renderPage('ManagedList', { kind: 'events' });
     fireEvent.press(await row('Side Night'));
     expect(await detail().findByDisplayValue('Side Night')).toBeOnTheScreen();
     expect(detail().getByText('Edit event')).toBeOnTheScreen();
@@ -172,7 +169,7 @@ describe('on a wide window', () => {
   it('picking another row with unsaved changes asks first: "Keep editing" keeps them, "Discard" opens the other', async () => {
     const key = await store('events', { title: 'Kept Night', venue_id: venueA, date: TOMORROW, time: '22:00' });
     await store('events', { title: 'Next Night', venue_id: venueA, date: TOMORROW, time: '21:00' });
-    renderPage('ManagedList', { kind: 'events', roles });
+    renderPage('ManagedList', { kind: 'events' });
     fireEvent.press(await row('Kept Night'));
     fireEvent.changeText(await detail().findByLabelText('Title'), 'Kept Night typed');
 
@@ -192,7 +189,7 @@ describe('on a wide window', () => {
   });
 
   it('"New event" opens an empty editor beside the list; the created event joins the list, and a delete there takes it out', async () => {
-    renderPage('ManagedList', { kind: 'events', roles });
+    renderPage('ManagedList', { kind: 'events' });
     expect(await screen.findByText('Pick an event from the list, or add a new one.')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'New event' }));
     expect(await detail().findByText('New event')).toBeOnTheScreen();
@@ -220,7 +217,7 @@ describe('on a wide window', () => {
 
   it('a window narrowed with the editor open keeps it and what was typed; its save brings back the phone\'s list', async () => {
     const key = await store('events', { title: 'Narrow Night', venue_id: venueA, date: TOMORROW, time: '22:00' });
-    renderPage('ManagedList', { kind: 'events', roles });
+    renderPage('ManagedList', { kind: 'events' });
     fireEvent.press(await row('Narrow Night'));
     fireEvent.changeText(await detail().findByLabelText('Title'), 'Narrow Night typed');
     act(() => Dimensions.set({ window: narrow }));
@@ -233,6 +230,8 @@ describe('on a wide window', () => {
     // Back on the phone's way: the row pushes the editor as its own page.
     fireEvent.press(await row('Narrow Night typed'));
     await waitFor(() => expect(currentRoute().name).toBe('EventEditor'));
+    // It names the record by its key alone, as its address does.
+    expect(currentRoute().params).toEqual({ entry: key, resultRequest: expect.any(String) });
   });
 
   it.each([
@@ -240,7 +239,7 @@ describe('on a wide window', () => {
     ['a key the list does not hold', false],
   ])('an address naming %s opens it beside the list, or nothing', async (_name, known) => {
     const key = await store('events', { title: 'Address Night', venue_id: venueA, date: TOMORROW, time: '22:00' });
-    renderPage('ManagedList', { kind: 'events', roles: undefined as unknown as AdminRoles, entry: known ? key : uniqueKey('gone') });
+    renderPage('ManagedList', { kind: 'events', entry: known ? key : uniqueKey('gone') });
     await row('Address Night');
     if (known) expect(await detail().findByDisplayValue('Address Night')).toBeOnTheScreen();
     else expect(detail().getByText('Pick an event from the list, or add a new one.')).toBeOnTheScreen();

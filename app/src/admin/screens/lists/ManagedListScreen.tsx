@@ -27,16 +27,17 @@ const KINDS: readonly ManagedKind[] = ['events', 'venues', 'reels'];
 const EDITORS = { events: EventEditorScreen, venues: VenueEditorScreen, reels: ReelEditorScreen } as const;
 
 /**
- * The page as the stack registers it. Opened from the hub it is handed the
- * roles; an address reopened in the browser carries none, and the gate loads
- * them. A kind that is not one of the three is no list.
+ * The page as the stack registers it: the kind and, on a wide window, the key
+ * of the record open beside the list; the roles come from the data layer, the
+ * same as the hub's (read for a page opened from its address). A kind that is
+ * not one of the three is no list.
  */
 export function ManagedListRoute({ navigation, route }: Props) {
   const kind = route.params?.kind;
   if (!KINDS.includes(kind)) return <StateView icon="search-off" title="Not found" message="There is no such list." />;
   const entry = typeof route.params.entry === 'string' && route.params.entry !== '' ? route.params.entry : null;
   return (
-    <RolesGate roles={route.params?.roles}>{(roles) => <ManagedListScreen kind={kind} roles={roles} navigation={navigation} initialEntry={entry} />}</RolesGate>
+    <RolesGate>{(roles) => <ManagedListScreen kind={kind} roles={roles} navigation={navigation} initialEntry={entry} />}</RolesGate>
   );
 }
 

@@ -6,11 +6,15 @@ import { invalidateManaged, useManagedList } from '../../../state/managed';
 import type { AdminRoles, ManagedEntry } from '../../adminService';
 import { manageableVenues, textsOf, type ManagedKind } from './managedRows';
 
-/** Opens the editor of a kind as a page of its own and resolves with its answer. */
-function editorOf(kind: ManagedKind): ((roles: AdminRoles, entry: ManagedEntry | undefined) => Promise<boolean | undefined>) | null {
-  if (kind === 'events') return (roles, entry) => pushForResult<boolean>('EventEditor', { roles, entry });
-  if (kind === 'venues') return (roles, entry) => pushForResult<boolean>('VenueEditor', { roles, entry });
-  if (kind === 'reels') return (roles, entry) => pushForResult<boolean>('ReelEditor', { roles, entry });
+/**
+ * Opens the editor of a kind as a page of its own, on the record's key (none
+ * to create), and resolves with its answer. The editor reads the record by
+ * that key, as its address names it.
+ */
+function editorOf(kind: ManagedKind): ((key: string | undefined) => Promise<boolean | undefined>) | null {
+  if (kind === 'events') return (entry) => pushForResult<boolean>('EventEditor', { entry });
+  if (kind === 'venues') return (entry) => pushForResult<boolean>('VenueEditor', { entry });
+  if (kind === 'reels') return (entry) => pushForResult<boolean>('ReelEditor', { entry });
   return null;
 }
 
@@ -42,9 +46,9 @@ export function useManagedListScreen(kind: ManagedKind, roles: AdminRoles) {
   const open = useCallback(
     async (entry?: ManagedEntry) => {
       if (!editor) return;
-      if ((await editor(roles, entry)) === true) await saved();
+      if ((await editor(entry?._key)) === true) await saved();
     },
-    [editor, roles, saved],
+    [editor, saved],
   );
 
   return {

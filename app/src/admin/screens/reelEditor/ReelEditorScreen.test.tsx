@@ -7,7 +7,7 @@ import { renderPage } from '../../../../jest/renderPage';
 import { navigatorKey } from '../../../navigation/navigatorKey';
 import { isJsonMap, type JsonMap } from '../../../platform/json';
 import type { PickedFile } from '../../../services/uploadService';
-import { AdminService, type AdminRoles } from '../../adminService';
+import { AdminService } from '../../adminService';
 import { pickVideo } from '../../views/pickVideo';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -17,7 +17,6 @@ const picker = pickVideo as jest.MockedFunction<typeof pickVideo>;
 const venue = uniqueKey('venue');
 const MP4_HEAD = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom')]);
 let manager: TestUser;
-let roles: AdminRoles;
 let folder: string;
 const written: string[] = [];
 
@@ -30,7 +29,6 @@ beforeAll(async () => {
 beforeEach(async () => {
   await resetAppForTests();
   await signInAs(manager);
-  roles = await AdminService.loadRoles();
   picker.mockReset();
 });
 
@@ -54,7 +52,7 @@ const mediaStatus = async (url: string) => (await fetch(url, { method: 'HEAD' })
 const link = () => screen.getByLabelText('Video link');
 
 async function openNewReel() {
-  renderPage('ManagedList', { kind: 'reels', roles });
+  renderPage('ManagedList', { kind: 'reels' });
   fireEvent.press(await screen.findByRole('button', { name: 'New reel' }));
   await screen.findByRole('button', { name: 'Post reel' });
 }
@@ -135,7 +133,7 @@ it.each([
   written.push(`reels/${key}`);
   if (method === 'deleteReel') {
     await dbUpdate({ [`reels/${key}`]: { venue_id: venue, caption: 'Sturdy reel', video_url: 'https://videos.example.org/sturdy.mp4', created: Date.now() } });
-    renderPage('ManagedList', { kind: 'reels', roles });
+    renderPage('ManagedList', { kind: 'reels' });
     fireEvent.press(await screen.findByRole('button', { name: /^Sturdy reel, / }));
     await screen.findByRole('button', { name: 'Save changes' });
   } else {

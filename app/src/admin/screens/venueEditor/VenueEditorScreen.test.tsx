@@ -65,8 +65,7 @@ async function audits(filter: (record: JsonMap) => boolean): Promise<JsonMap[]> 
 /** The venues list as `user` sees it, with the editor opened on the venue or on a new one. */
 async function openEditor(user: TestUser, open: typeof NAME | 'New venue') {
   await signInAs(user);
-  const roles = await AdminService.loadRoles();
-  renderPage('ManagedList', { kind: 'venues', roles });
+  renderPage('ManagedList', { kind: 'venues' });
   if (open === 'New venue') fireEvent.press(await screen.findByRole('button', { name: 'New venue' }));
   else fireEvent.press(await screen.findByRole('button', { name: new RegExp(`^${NAME}, `) }));
   await screen.findByRole('button', { name: open === 'New venue' ? 'Create venue' : 'Save changes' });

@@ -1,4 +1,4 @@
-import { AuthService } from '../services/authService';
+import { AuthService } from './authService';
 
 /**
  * What the login gate needs from the screen that calls it. The UI layer builds
