@@ -100,10 +100,10 @@ export function DialogHost() {
       onDismiss={() => answerHead(false)}
       testID="dialog"
       actions={[
-        { label: request.cancelLabel ?? 'Cancel', variant: 'text', color: colors.textDim, focus: destructive, onPress: () => answerHead(false) },
+        { label: request.cancelLabel ?? 'Cancel', color: colors.textDim, focus: destructive, onPress: () => answerHead(false) },
         request.filledConfirm
           ? { label: request.confirmLabel, variant: 'primary', focus: !destructive, onPress: () => answerHead(true) }
-          : { label: request.confirmLabel, variant: 'text', color: CONFIRM_COLOURS[request.confirmTone ?? 'accent'], focus: !destructive, onPress: () => answerHead(true) },
+          : { label: request.confirmLabel, color: CONFIRM_COLOURS[request.confirmTone ?? 'accent'], focus: !destructive, onPress: () => answerHead(true) },
       ]}
     />
   );

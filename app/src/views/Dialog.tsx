@@ -1,6 +1,6 @@
-import { useRef, type ReactNode, type RefObject } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { colors, radius, space, TAP_TARGET, withAlpha } from '../theme';
+import { colors, radius, space } from '../theme';
 import { AppModal } from './AppModal';
 import { Button, type ButtonVariant } from './Button';
 import { Text } from './Text';
@@ -8,12 +8,10 @@ import { Text } from './Text';
 export interface DialogAction {
   label: string;
   onPress: () => void;
-  /** A Button of that variant, or `text`: the label alone, lettered in `color`. */
-  variant?: ButtonVariant | 'text';
-  /** The letters of a `text` action: the accent when left out. */
+  /** How the action's button looks: a ghost (letters alone) when left out. */
+  variant?: ButtonVariant;
+  /** The letters (and an outline's line) in the tone of what the action does. */
   color?: string;
-  /** A `text` action drawn in an outline of its colour, for the dialog's one decision. */
-  outlined?: boolean;
   busy?: boolean;
   disabled?: boolean;
   /** Keyboard focus goes to this action when the dialog opens; to the dialog's first control when none asks. */
@@ -97,34 +95,21 @@ export function Dialog({
           {children ? <View style={styles.body}>{children}</View> : null}
           <View style={styles.actions}>
             {actions.map((action, index) => (
-              <Action key={`${index}:${action.label}`} action={action} focusRef={index === focusIndex ? focused : undefined} />
+              <Button
+                key={`${index}:${action.label}`}
+                ref={index === focusIndex ? focused : undefined}
+                label={action.label}
+                variant={action.variant ?? 'ghost'}
+                color={action.color}
+                busy={action.busy}
+                disabled={action.disabled}
+                onPress={action.onPress}
+              />
             ))}
           </View>
         </View>
       </View>
     </AppModal>
-  );
-}
-
-function Action({ action, focusRef }: { action: DialogAction; focusRef?: RefObject<View | null> }) {
-  const { label, onPress, variant = 'ghost', busy = false, disabled = false } = action;
-  if (variant !== 'text') return <Button ref={focusRef} label={label} variant={variant} busy={busy} disabled={disabled} onPress={onPress} />;
-  const color = action.color ?? colors.accent;
-  const inactive = disabled || busy;
-  return (
-    <Pressable
-      ref={focusRef}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy }}
-      disabled={inactive}
-      onPress={onPress}
-      style={({ pressed }) => [styles.textAction, action.outlined && [styles.outlined, { borderColor: color }], pressed && styles.pressed, disabled && styles.disabled]}
-    >
-      <Text variant="label" weight="bold" style={{ color }}>
-        {label}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -138,8 +123,4 @@ const styles = StyleSheet.create({
   body: { marginTop: space.lg, gap: space.sm },
   // Actions too wide for one row (large text, a narrow phone) go on to a second one.
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: space.sm, marginTop: space.xl },
-  textAction: { minHeight: TAP_TARGET, minWidth: TAP_TARGET, justifyContent: 'center', alignItems: 'center', paddingHorizontal: space.lg, borderRadius: radius.pill },
-  outlined: { borderWidth: 1, backgroundColor: withAlpha(colors.text, 0.04) },
-  pressed: { opacity: 0.85 },
-  disabled: { opacity: 0.5 },
 });

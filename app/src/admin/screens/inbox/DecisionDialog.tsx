@@ -26,7 +26,7 @@ export function DecisionDialog({ decision, onClose }: { decision: PendingDecisio
       testID="decision-dialog"
       actions={[
         { label: 'Back', variant: 'ghost', onPress: () => onClose({ kind: 'back' }) },
-        { label: texts.action, variant: 'text', outlined: true, color: confirming ? colors.success : colors.errorText, onPress: () => onClose({ kind: 'decide', note }) },
+        { label: texts.action, variant: 'outline', color: confirming ? colors.success : colors.errorText, onPress: () => onClose({ kind: 'decide', note }) },
       ]}
     >
       <TextField label={texts.hint} value={note} onChangeText={setNote} multiline numberOfLines={2} maxLength={NOTE_LIMIT} hint={`${note.length}/${NOTE_LIMIT}`} />
