@@ -1,9 +1,6 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { onBackKey } from '../platform/backKey';
-import { colors, palette, tones } from '../theme';
-import { Button } from '../views/Button';
-import { useDialogFocus } from '../views/dialogFocus';
+import { useEffect, useSyncExternalStore } from 'react';
+import { colors } from '../theme';
+import { Dialog } from '../views/Dialog';
 import { navigatorKey } from './navigatorKey';
 
 /**
@@ -33,7 +30,7 @@ export interface ConfirmOptions {
   confirmTone?: 'accent' | 'delete' | 'cancel';
 }
 
-const CONFIRM_COLOURS = { accent: palette.accent, delete: colors.danger, cancel: colors.errorText } as const;
+const CONFIRM_COLOURS = { accent: colors.accent, delete: colors.danger, cancel: colors.errorText } as const;
 
 interface Request extends ConfirmOptions {
   id: number;
@@ -89,54 +86,25 @@ function answerHead(value: boolean): void {
 
 export function DialogHost() {
   const request = useSyncExternalStore(subscribe, headOfQueue, headOfQueue);
-  const dialog = useRef<View>(null);
-  const cancelButton = useRef<View>(null);
-  const confirmButton = useRef<View>(null);
-  // A confirm that deletes or calls something off is not where a stray Enter should land.
-  const destructive = request?.confirmTone === 'delete' || request?.confirmTone === 'cancel';
-  useDialogFocus(request !== null, dialog, destructive ? cancelButton : confirmButton);
-
-  useEffect(() => {
-    if (!request) return;
-    return onBackKey(() => {
-      answerHead(false);
-      return true;
-    });
-  }, [request]);
-
   useEffect(() => navigatorKey.addListener('state', closeLeftPages), []);
-
   if (!request) return null;
+  // A confirm that deletes or calls something off is not where a stray Enter should land.
+  const destructive = request.confirmTone === 'delete' || request.confirmTone === 'cancel';
   return (
-    <View style={styles.layer} testID="dialog">
-      <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close dialog" tabIndex={-1} onPress={() => answerHead(false)} />
-      <View ref={dialog} style={styles.dialog} role="alertdialog" aria-label={request.title}>
-        <Text style={styles.title}>{request.title}</Text>
-        <Text style={styles.message}>{request.message}</Text>
-        <View style={styles.buttons}>
-          <Pressable ref={cancelButton} accessibilityRole="button" onPress={() => answerHead(false)} style={styles.button} hitSlop={6}>
-            <Text style={styles.cancel}>{request.cancelLabel ?? 'Cancel'}</Text>
-          </Pressable>
-          {request.filledConfirm ? (
-            <Button ref={confirmButton} label={request.confirmLabel} onPress={() => answerHead(true)} />
-          ) : (
-            <Pressable ref={confirmButton} accessibilityRole="button" onPress={() => answerHead(true)} style={styles.button} hitSlop={6}>
-              <Text style={[styles.confirm, { color: CONFIRM_COLOURS[request.confirmTone ?? 'accent'] }]}>{request.confirmLabel}</Text>
-            </Pressable>
-          )}
-        </View>
-      </View>
-    </View>
+    <Dialog
+      // Each question is a dialog of its own: focus moves in afresh, and back to the control that asked.
+      key={request.id}
+      role="alertdialog"
+      title={request.title}
+      message={request.message}
+      onDismiss={() => answerHead(false)}
+      testID="dialog"
+      actions={[
+        { label: request.cancelLabel ?? 'Cancel', color: colors.textDim, focus: destructive, onPress: () => answerHead(false) },
+        request.filledConfirm
+          ? { label: request.confirmLabel, variant: 'primary', focus: !destructive, onPress: () => answerHead(true) }
+          : { label: request.confirmLabel, color: CONFIRM_COLOURS[request.confirmTone ?? 'accent'], focus: !destructive, onPress: () => answerHead(true) },
+      ]}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: tones.scrim, alignItems: 'center', justifyContent: 'center', padding: 28 },
-  dialog: { width: '100%', maxWidth: 400, backgroundColor: palette.surface, borderRadius: 20, padding: 22, borderWidth: 1, borderColor: tones.hairline },
-  title: { color: palette.white, fontSize: 18, fontWeight: '700' },
-  message: { color: tones.dimmedText, fontSize: 14, lineHeight: 20, marginTop: 10 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 22 },
-  button: { paddingHorizontal: 12, paddingVertical: 8 },
-  cancel: { color: tones.dimmedText, fontSize: 14, fontWeight: '600' },
-  confirm: { fontSize: 14, fontWeight: '700' },
-});

@@ -21,6 +21,12 @@ export interface ButtonProps {
   accessibilityHint?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  /**
+   * The letters, and the outline of an `outline` button, in another colour
+   * than the variant's: a dialog's answer in the tone of what it does. Only
+   * for the unfilled variants (ghost, outline), whose letters sit on the page.
+   */
+  color?: string;
   /** The button's view, for a dialog that puts keyboard focus on it. */
   ref?: Ref<View>;
 }
@@ -35,8 +41,8 @@ const fills: Record<ButtonVariant, { background: string; border: string; text: s
 };
 
 /** A pill-shaped button with a visible label; its label is its accessible name. */
-export function Button({ label, onPress, variant = 'primary', icon, busy = false, disabled = false, block, accessibilityHint, testID, style, ref }: ButtonProps) {
-  const fill = fills[variant];
+export function Button({ label, onPress, variant = 'primary', icon, busy = false, disabled = false, block, accessibilityHint, testID, style, color, ref }: ButtonProps) {
+  const fill = color === undefined ? fills[variant] : { ...fills[variant], text: color, border: variant === 'outline' ? color : fills[variant].border };
   const inactive = disabled || busy;
   return (
     <Pressable

@@ -1,6 +1,6 @@
-import { StyleSheet, View } from 'react-native';
-import { colors, radius, space, withAlpha } from '../theme';
-import { Text } from './Text';
+import { StyleSheet } from 'react-native';
+import { colors, space, withAlpha } from '../theme';
+import { Badge } from './Badge';
 
 export interface TagChipProps {
   text: string;
@@ -13,26 +13,11 @@ export interface TagChipProps {
   fill?: string;
 }
 
-/** The pill in the top-left corner of a poster card, with its label in capitals. */
+/** The badge in the top-left corner of a poster card, with its label in capitals. */
 export function TagChip({ text, color, fill = colors.tagBacking }: TagChipProps) {
-  return (
-    <View style={[styles.chip, { backgroundColor: fill, borderColor: withAlpha(color, 0.4) }]} testID="tag-chip">
-      <Text variant="badge" style={{ color }}>
-        {text.toUpperCase()}
-      </Text>
-    </View>
-  );
+  return <Badge text={text} upperCase color={color} fill={fill} border={withAlpha(color, 0.4)} style={styles.corner} testID="tag-chip" />;
 }
 
 const styles = StyleSheet.create({
-  chip: {
-    position: 'absolute',
-    top: space.sm + space.xxs,
-    left: space.sm + space.xxs,
-    maxWidth: '80%',
-    paddingHorizontal: space.sm,
-    paddingVertical: space.xs,
-    borderRadius: radius.pill,
-    borderWidth: 1,
-  },
+  corner: { position: 'absolute', top: space.sm + space.xxs, left: space.sm + space.xxs, maxWidth: '80%' },
 });

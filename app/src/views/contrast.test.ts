@@ -1,4 +1,6 @@
-import { colors, palette, withAlpha } from '../theme';
+import { colors, palette, statusColor, statusColors, withAlpha } from '../theme';
+import { badgeColors } from './Badge';
+import { FORM_MESSAGE_COLOURS } from './FormMessage';
 
 /**
  * The text and backing pairs the list tabs draw, checked against the WCAG AA
@@ -76,4 +78,44 @@ it.each<[string, string, string[]]>([
 ])('%s meets AA', (_, text, [backdrop, ...layers]) => {
   const background = composite(backdrop, ...layers);
   expect(ratio(composite(background, text), background)).toBeGreaterThanOrEqual(AA);
+});
+
+/** A badge drawn with its own tint: the text on the tint, over the card or page it sits on. */
+describe('tinted badges', () => {
+  const onTint = (text: string, page: string) => {
+    const background = composite(page, badgeColors(text).fill);
+    return ratio(composite(background, text), background);
+  };
+
+  it.each(Object.keys(statusColors))('the %s status badge meets AA on a card and on the page', (status) => {
+    const colour = statusColor(status);
+    expect(onTint(colour, colors.surface)).toBeGreaterThanOrEqual(AA);
+    expect(onTint(colour, colors.background)).toBeGreaterThanOrEqual(AA);
+  });
+
+  it('a status the app does not know reads as pending', () => {
+    expect(statusColor('waitlisted')).toBe(statusColors.pending);
+  });
+
+  it.each<[string, string, string]>([
+    ['the VIP badge', colors.vip, colors.surface],
+    ['a category on an event tile', colors.secondAccent, colors.surface],
+    ['a countdown or host pill', colors.accent, colors.background],
+    ['a DJ pill', colors.secondAccent, colors.background],
+    ['an MC pill', colors.textDim, colors.background],
+    ['"Email verified"', colors.successText, colors.background],
+    ['"Email not verified"', colors.errorText, colors.background],
+  ])('%s meets AA on its tint', (_, text, page) => {
+    expect(onTint(text, page)).toBeGreaterThanOrEqual(AA);
+  });
+});
+
+describe.each(Object.entries(FORM_MESSAGE_COLOURS))('the %s form message', (_, { text, fill }) => {
+  it.each([
+    ['on the page', colors.background],
+    ['in a card or a dialog', colors.surface],
+  ])('meets AA %s', (__, page) => {
+    const background = composite(page, fill);
+    expect(ratio(composite(background, text), background)).toBeGreaterThanOrEqual(AA);
+  });
 });

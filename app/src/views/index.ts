@@ -24,3 +24,6 @@ export { LiveRegion, type LiveRegionProps } from './LiveRegion';
 export { WordGap } from './WordGap';
 export { choiceKeys, linkKeys, radioKeys, tabKeys } from './pressKeys';
 export { LARGE_TEXT_SCALE, useLargeText, useLineCut } from './largeText';
+export { Badge, StatusBadge, badgeColors, type BadgeKind, type BadgeProps } from './Badge';
+export { Dialog, type DialogAction, type DialogProps } from './Dialog';
+export { FormMessage, FORM_MESSAGE_COLOURS, type FormMessageProps, type FormMessageTone } from './FormMessage';

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { colors, radius, space, TAP_TARGET } from '../../theme';
+import { space, TAP_TARGET } from '../../theme';
 import { KivaroLogo, Text } from '../../views';
 
 /** The logo at the top of every sign-in page. */
@@ -7,22 +7,6 @@ export function AuthLogo() {
   return (
     <View style={styles.logo}>
       <KivaroLogo size={88} />
-    </View>
-  );
-}
-
-/** A message box above the fields: an error, or a confirmation on the verification page. */
-export function Banner({ text, kind }: { text: string; kind: 'error' | 'info' }) {
-  const error = kind === 'error';
-  return (
-    <View
-      style={[styles.banner, { backgroundColor: error ? colors.errorTint : colors.successTint }]}
-      accessible
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-      testID={error ? 'auth-error' : 'auth-info'}
-    >
-      <Text tone={error ? 'errorText' : 'successText'}>{text}</Text>
     </View>
   );
 }
@@ -59,7 +43,6 @@ export function TextLink({ label, onPress, role = 'link', align = 'center', quie
 
 const styles = StyleSheet.create({
   logo: { alignItems: 'center', marginTop: space.md, marginBottom: space.xxl },
-  banner: { borderRadius: radius.md, paddingHorizontal: space.lg, paddingVertical: space.md, marginBottom: space.lg },
   link: { minHeight: TAP_TARGET, justifyContent: 'center', paddingHorizontal: space.sm },
   center: { alignSelf: 'center' },
   right: { alignSelf: 'flex-end' },

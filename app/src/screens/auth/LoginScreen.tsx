@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
 import type { RootStackParamList } from '../../navigation/routes';
 import { space } from '../../theme';
-import { Button, FormScreen, TextField } from '../../views';
-import { AuthLogo, Banner, TextLink } from './AuthParts';
+import { Button, FormMessage, FormScreen, TextField } from '../../views';
+import { AuthLogo, TextLink } from './AuthParts';
 import { fieldPresets, useReturnKeyOrder } from './fieldPresets';
 import { ResetPasswordDialog } from './ResetPasswordDialog';
 import { useLoginScreen } from './useLoginScreen';
@@ -17,7 +17,7 @@ export function LoginScreen(_props: NativeStackScreenProps<RootStackParamList, '
   return (
     <FormScreen testID="login-screen">
       <AuthLogo />
-      {error ? <Banner kind="error" text={error} /> : null}
+      <FormMessage text={error} testID="auth-error" />
       <TextField
         label="Email or Username"
         value={draft.identifier}

@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
 import type { RootStackParamList } from '../../navigation/routes';
 import { space } from '../../theme';
-import { Button, FormScreen, TextField } from '../../views';
-import { AuthLogo, Banner, TextLink } from './AuthParts';
+import { Button, FormMessage, FormScreen, TextField } from '../../views';
+import { AuthLogo, TextLink } from './AuthParts';
 import { fieldPresets, useReturnKeyOrder } from './fieldPresets';
 import { useRegisterScreen } from './useRegisterScreen';
 
@@ -16,7 +16,7 @@ export function RegisterScreen(_props: NativeStackScreenProps<RootStackParamList
   return (
     <FormScreen testID="register-screen">
       <AuthLogo />
-      {error ? <Banner kind="error" text={error} /> : null}
+      <FormMessage text={error} testID="auth-error" />
       <TextField
         label="Username"
         value={draft.username}

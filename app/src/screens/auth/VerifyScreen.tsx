@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
 import type { RootStackParamList } from '../../navigation/routes';
 import { space } from '../../theme';
-import { Button, FormScreen, Text } from '../../views';
-import { AuthLogo, Banner, TextLink } from './AuthParts';
+import { Button, FormMessage, FormScreen, Text } from '../../views';
+import { AuthLogo, TextLink } from './AuthParts';
 import { useVerifyScreen } from './useVerifyScreen';
 
 /** Waits for the emailed link: check again, send it again, or sign out. */
@@ -21,8 +21,8 @@ export function VerifyScreen({ route }: NativeStackScreenProps<RootStackParamLis
         We sent a verification link to{'\n'}
         <Text weight="semibold">{email}</Text>
       </Text>
-      {error ? <Banner kind="error" text={error} /> : null}
-      {info ? <Banner kind="info" text={info} /> : null}
+      <FormMessage text={error} testID="auth-error" />
+      <FormMessage text={info} tone="success" testID="auth-info" />
       <Button label="I've verified my email" block busy={checking} onPress={() => void check()} style={styles.button} />
       <Button label="Resend email" variant="outline" block busy={sending} onPress={() => void resend()} style={styles.button} />
       <TextLink label="Wrong email? Sign out" role="button" onPress={() => void signOut()} />

@@ -2,8 +2,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackButton } from '../../navigation/BackButton';
-import { colors, fontSize, fontWeight, radius, space, TAP_TARGET, tracking, withAlpha, type ColorName } from '../../theme';
-import { SkeletonCard, Text } from '../../views';
+import { colors, fontSize, fontWeight, radius, space, TAP_TARGET, withAlpha } from '../../theme';
+import { Badge, SkeletonCard } from '../../views';
 import { toggleState } from '../../views/toggleState';
 import { goingLabel, type RolePill as RolePillData } from './eventDetail';
 
@@ -39,29 +39,12 @@ export function DetailSkeleton({ bannerHeight }: { bannerHeight: number }) {
   );
 }
 
-/** A small box tinted with the colour of its text. */
-export function Pill({ text, tone, label, capitals }: { text: string; tone: ColorName; label?: string; capitals?: boolean }) {
-  const color = colors[tone];
-  return (
-    <View
-      style={[styles.pill, { backgroundColor: withAlpha(color, 0.14), borderColor: withAlpha(color, 0.35) }]}
-      accessible={text !== ''}
-      accessibilityLabel={label}
-      importantForAccessibility={text === '' ? 'no-hide-descendants' : 'auto'}
-    >
-      <Text variant="label" weight="bold" style={[{ color }, capitals && styles.capitals]}>
-        {capitals ? text.toUpperCase() : text}
-      </Text>
-    </View>
-  );
-}
-
 export function RolePills({ pills }: { pills: readonly RolePillData[] }) {
   if (pills.length === 0) return null;
   return (
     <View style={styles.roles} testID="role-pills">
       {pills.map((pill, i) => (
-        <Pill key={`${pill.label}:${i}`} text={pill.text} tone={pill.tone} label={pill.label} />
+        <Badge key={`${pill.label}:${i}`} kind="label" text={pill.text} color={colors[pill.tone]} accessibilityLabel={pill.label} />
       ))}
     </View>
   );
@@ -98,17 +81,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   plainBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xs, backgroundColor: colors.background },
   skeletonColumn: { padding: space.xl, gap: space.md },
-  pill: {
-    alignSelf: 'flex-start',
-    minHeight: 28,
-    minWidth: 28,
-    justifyContent: 'center',
-    paddingHorizontal: space.md,
-    paddingVertical: space.xs,
-    borderRadius: radius.pill,
-    borderWidth: 1,
-  },
-  capitals: { fontSize: fontSize.xs, letterSpacing: tracking.wide },
   roles: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   going: {
     minHeight: TAP_TARGET + 8,

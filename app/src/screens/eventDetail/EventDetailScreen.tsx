@@ -9,9 +9,9 @@ import { BackButton } from '../../navigation/BackButton';
 import { openScreen } from '../../navigation/results';
 import type { RootStackParamList } from '../../navigation/routes';
 import { assets, colors, fontSize, fontWeight, space, TAP_TARGET, withAlpha } from '../../theme';
-import { AppImage, linkKeys, OfflineBanner, StateView, Text } from '../../views';
+import { AppImage, Badge, linkKeys, OfflineBanner, StateView, Text } from '../../views';
 import { dateLine, goingText, rolePills, viewsText } from './eventDetail';
-import { BAR_HEIGHT, DetailSkeleton, GoingButton, Pill, PlainFrame, RolePills } from './EventDetailParts';
+import { BAR_HEIGHT, DetailSkeleton, GoingButton, PlainFrame, RolePills } from './EventDetailParts';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import { useEventDetailScreen } from './useEventDetailScreen';
 import { EventActions } from './EventActions';
@@ -134,12 +134,12 @@ function EventContent({ offline, cachedAt, event, venue, views, goingCount, isGo
 
         <View style={styles.column}>
           {offline ? <OfflineBanner cachedAt={cachedAt} /> : null}
-          <Pill text={event.countdownLabel} tone="accent" />
+          <Badge kind="label" text={event.countdownLabel} color={colors.accent} style={styles.countdown} />
           <View style={styles.titleRow}>
             <Text variant="display" weight="heavy" level={1} style={styles.title}>
               {event.title}
             </Text>
-            {event.category ? <Pill text={event.category} tone="secondAccent" capitals /> : null}
+            {event.category ? <Badge kind="label" text={event.category} upperCase color={colors.secondAccent} /> : null}
           </View>
           {venue ? (
             <Pressable
@@ -193,6 +193,7 @@ const styles = StyleSheet.create({
   fade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: '40%' },
   // Solid, so the text never sits over the picture as the banner slides under it.
   column: { paddingHorizontal: space.xl, paddingTop: space.sm, gap: space.md, backgroundColor: colors.background },
+  countdown: { alignSelf: 'flex-start' },
   // The category pill goes under a title that leaves it no room beside it (large text, a zoomed browser).
   titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: space.md },
   title: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },

@@ -2,25 +2,15 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Event } from '../../models/event';
 import { openScreen } from '../../navigation/results';
 import { assets, colors, radius, space, withAlpha } from '../../theme';
-import { AppImage, Text, useLineCut, WordGap } from '../../views';
+import { AppImage, Badge, Text, useLineCut, WordGap } from '../../views';
 import { whenLine } from './eventLists';
 
 /** Width divided by height of a card's banner. */
 export const BANNER_RATIO = 16 / 9;
 
-/**
- * A badge over the banner. Its fill is opaque enough to carry the text on any
- * picture, bright posters included.
- */
-export function Badge({ text, color, fill }: { text: string; color: string; fill: string }) {
-  return (
-    <View style={[styles.badge, { backgroundColor: fill, borderColor: withAlpha(color, 0.4) }]}>
-      <WordGap />
-      <Text variant="badge" style={{ color }} numberOfLines={1}>
-        {text}
-      </Text>
-    </View>
-  );
+/** A badge over the banner: its fill is opaque enough to carry the text on any picture, bright posters included. */
+function BannerBadge({ text, color, fill }: { text: string; color: string; fill: string }) {
+  return <Badge text={text} color={color} fill={fill} border={withAlpha(color, 0.4)} numberOfLines={1} />;
 }
 
 /** The card's accessible name: its title first, then its other lines and badges, as they read. */
@@ -59,17 +49,17 @@ export function EventCard({ event, venueName, past }: { event: Event; venueName:
         </View>
         {event.category && !past ? (
           <View style={[styles.corner, styles.topLeft]}>
-            <Badge text={event.category.toUpperCase()} color={colors.secondAccent} fill={colors.tagBacking} />
+            <BannerBadge text={event.category.toUpperCase()} color={colors.secondAccent} fill={colors.tagBacking} />
           </View>
         ) : null}
         {event.isToday && !past ? (
           <View style={[styles.corner, styles.topRight]}>
-            <Badge text="TONIGHT" color={colors.onAccent} fill={colors.accent} />
+            <BannerBadge text="TONIGHT" color={colors.onAccent} fill={colors.accent} />
           </View>
         ) : null}
         {past ? (
           <View style={[styles.corner, styles.bottomLeft]}>
-            <Badge text="PAST" color={colors.text} fill={colors.tagBacking} />
+            <BannerBadge text="PAST" color={colors.text} fill={colors.tagBacking} />
           </View>
         ) : null}
       </View>
@@ -87,6 +77,5 @@ const styles = StyleSheet.create({
   topLeft: { top: space.md, left: space.md, maxWidth: '60%' },
   topRight: { top: space.md, right: space.md },
   bottomLeft: { bottom: space.md, left: space.md },
-  badge: { borderRadius: radius.pill, borderWidth: 1, paddingHorizontal: space.sm + space.xxs, paddingVertical: space.xs },
   body: { padding: space.lg, gap: space.xs },
 });

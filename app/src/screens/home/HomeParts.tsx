@@ -5,7 +5,7 @@ import { Event } from '../../models/event';
 import { Venue } from '../../models/venue';
 import { openScreen } from '../../navigation/results';
 import { assets, colors, radius, space, TAP_TARGET, withAlpha } from '../../theme';
-import { KivaroCard, radioKeys, SkeletonCard, Text } from '../../views';
+import { Badge, KivaroCard, radioKeys, SkeletonCard, Text } from '../../views';
 import { HorizontalStrip } from '../shared/HorizontalStrip';
 import { TONIGHT_FILTERS, type TonightFilter } from './homeLists';
 
@@ -144,10 +144,8 @@ export function TrendingStrip({ venues }: { venues: readonly Venue[] }) {
             radius={radius.lg}
             onTap={() => openVenue(item.id)}
           />
-          <View style={styles.position} pointerEvents="none" testID={`trending-position-${index + 1}`}>
-            <Text variant="label" weight="heavy" tone="onAccent">
-              {index + 1}
-            </Text>
+          <View style={styles.position} pointerEvents="none">
+            <Badge kind="count" text={String(index + 1)} color={colors.onAccent} fill={colors.accent} border={colors.background} style={styles.ring} testID={`trending-position-${index + 1}`} />
           </View>
         </View>
       )}
@@ -198,8 +196,6 @@ export function SkeletonRows({ count = 4 }: { count?: number }) {
   );
 }
 
-const POSITION_SIZE = 28;
-
 const styles = StyleSheet.create({
   search: {
     flexDirection: 'row',
@@ -221,19 +217,9 @@ const styles = StyleSheet.create({
   strip: { paddingHorizontal: space.lg, gap: space.md },
   skeletonStrip: { flexDirection: 'row', overflow: 'hidden' },
   trendingCell: { paddingTop: space.sm, paddingRight: space.sm },
-  position: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    width: POSITION_SIZE,
-    height: POSITION_SIZE,
-    borderRadius: radius.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.accent,
-    borderWidth: 2,
-    borderColor: colors.background,
-  },
+  position: { position: 'absolute', top: 0, right: 0 },
+  // A ring of the page's colour sets the position apart from the card under it.
+  ring: { borderWidth: 2 },
   // Where the row is too narrow for the title beside the countdown (large text, a zoomed browser), the countdown goes under it.
   tile: {
     flexDirection: 'row',

@@ -102,16 +102,6 @@ export function EntryCard({ title, detail, label, onPress }: { title: string; de
   );
 }
 
-/** A message line above a form: red for a refusal, green for a success. */
-export function FormMessage({ text, tone }: { text: string | null; tone: 'errorText' | 'successText' }) {
-  if (!text) return null;
-  return (
-    <Text variant="label" tone={tone} style={styles.message} accessibilityLiveRegion="polite">
-      {text}
-    </Text>
-  );
-}
-
 export function SaveButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
   return <Button label={label} busy={busy} onPress={onPress} block />;
 }
@@ -133,5 +123,4 @@ const styles = StyleSheet.create({
   venuePicture: { width: 64, height: 64, borderRadius: radius.md, overflow: 'hidden' },
   pressed: { opacity: 0.8 },
   spinner: { alignSelf: 'flex-start', minHeight: TAP_TARGET },
-  message: { marginBottom: space.md },
 });

@@ -3,10 +3,10 @@ import { AdminRoles } from '../../admin/adminService';
 import { NEW_USERNAME_AUTOFILL } from '../../platform/autofill';
 import { CHANGED_PASSWORD_MIN_LENGTH } from '../../services/passwordRules';
 import { colors, radius, space, TAP_TARGET } from '../../theme';
-import { Button, KivaroAppBar, KivaroLogo, OfflineBanner, Text, TextField } from '../../views';
+import { Badge, Button, FormMessage, KivaroAppBar, KivaroLogo, OfflineBanner, Text, TextField } from '../../views';
 import { PullToRefresh } from '../shared/PullToRefresh';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
-import { EmptyHint, EntryCard, EventRow, FormMessage, SaveButton, SectionCard, SmallSpinner, VenueRow } from './ProfileParts';
+import { EmptyHint, EntryCard, EventRow, SaveButton, SectionCard, SmallSpinner, VenueRow } from './ProfileParts';
 import { avatarInitials, PROFILE_TEXTS, rowsOf } from './profileView';
 import { useProfileScreen, type ProfileScreenModel } from './useProfileScreen';
 
@@ -115,14 +115,10 @@ function SignedInView({ screen }: { screen: ProfileScreenModel }) {
                   {data.user?.email ?? ''}
                 </Text>
                 {data.user?.verified ? (
-                  <Text variant="label" tone="successText" style={styles.pill}>
-                    ✓ Email verified
-                  </Text>
+                  <Badge kind="label" text="✓ Email verified" color={colors.successText} style={styles.pill} />
                 ) : (
                   <>
-                    <Text variant="label" tone="errorText" style={styles.pill}>
-                      ⚠ Email not verified
-                    </Text>
+                    <Badge kind="label" text="⚠ Email not verified" color={colors.errorText} style={styles.pill} />
                     <Button label="Resend verification email" variant="ghost" onPress={() => void screen.resendVerification()} />
                   </>
                 )}
@@ -172,7 +168,7 @@ function SignedInView({ screen }: { screen: ProfileScreenModel }) {
               </SectionCard>
 
               <SectionCard title="Username">
-                <FormMessage text={form.usernameError} tone="errorText" />
+                <FormMessage text={form.usernameError} announce="status" />
                 <TextField
                   label="New username"
                   value={form.username}
@@ -187,8 +183,8 @@ function SignedInView({ screen }: { screen: ProfileScreenModel }) {
               </SectionCard>
 
               <SectionCard title="Password">
-                <FormMessage text={form.passwordError} tone="errorText" />
-                <FormMessage text={form.passwordOk} tone="successText" />
+                <FormMessage text={form.passwordError} announce="status" />
+                <FormMessage text={form.passwordOk} tone="success" announce="status" />
                 <PasswordField label="Current password" value={form.currentPassword} onChange={(t) => screen.setField('currentPassword', t)} autoComplete="current-password" />
                 <PasswordField label="New password" value={form.newPassword} onChange={(t) => screen.setField('newPassword', t)} hint={PASSWORD_HINT} autoComplete="new-password" />
                 <PasswordField label="Confirm new password" value={form.confirmPassword} onChange={(t) => screen.setField('confirmPassword', t)} autoComplete="new-password" />

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { formatTime } from '../../models/formatTime';
 import type { RootStackParamList } from '../../navigation/routes';
 import { colors, radius, space, TAP_TARGET, withAlpha } from '../../theme';
-import { Button, Chip, ChipGroup, DateTimeField, FormScreen, IconButton, radioKeys, Text, TextField } from '../../views';
+import { Button, Chip, ChipGroup, DateTimeField, FormMessage, FormScreen, IconButton, radioKeys, Text, TextField } from '../../views';
 import {
   dateBounds,
   longDate,
@@ -70,13 +70,7 @@ function Form({ screen }: { screen: ReturnType<typeof useReservationScreen> }) {
 
   return (
     <FormScreen testID="reservation-form" scrollRef={scroll}>
-      {error ? (
-        <View style={styles.errorBox} accessible accessibilityRole="alert" accessibilityLiveRegion="assertive">
-          <Text variant="body" style={styles.errorText}>
-            {error}
-          </Text>
-        </View>
-      ) : null}
+      <FormMessage text={error} />
 
       <Label text="What are you booking?" />
       <View accessibilityRole="radiogroup" accessibilityLabel="What are you booking?" style={styles.types}>
@@ -221,15 +215,6 @@ const ROUND = 48;
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxxl, backgroundColor: colors.background },
-  errorBox: {
-    padding: space.md,
-    marginBottom: space.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    backgroundColor: colors.errorTint,
-    borderColor: withAlpha(colors.accent, 0.35),
-  },
-  errorText: { color: colors.errorText },
   label: { marginTop: space.lg, marginBottom: space.sm },
   section: { marginTop: space.lg },
   types: { flexDirection: 'row', gap: space.md },

@@ -7,7 +7,7 @@ import { useBookingPass } from '../../state/reservations';
 import { useSession } from '../../state/session';
 import { colors, fontSize, fontWeight, radius, space, statusColors, tracking, withAlpha } from '../../theme';
 import { bookingCode, formatBookingCode, spokenBookingCode } from '../../utils/bookingCode';
-import { OfflineBanner, StateView, Text } from '../../views';
+import { OfflineBanner, StateView, StatusBadge, Text } from '../../views';
 import { QrCode } from '../../views/QrCode';
 import { PASS_TEXTS, passFields, passQrPath } from './bookingPass';
 
@@ -71,11 +71,7 @@ function Pass({ reservation: r, venueName }: { reservation: Reservation; venueNa
   return (
     <View style={styles.ticket} testID="booking-pass">
       <View style={styles.head}>
-        <View style={styles.status}>
-          <Text variant="badge" style={styles.statusText}>
-            CONFIRMED
-          </Text>
-        </View>
+        <StatusBadge status="confirmed" style={styles.status} />
         <Text variant="display" level={2} style={styles.venue}>
           {venueName}
         </Text>
@@ -133,16 +129,7 @@ const styles = StyleSheet.create({
   content: { padding: space.lg, paddingBottom: space.huge, width: '100%', maxWidth: 480, alignSelf: 'center' },
   ticket: { backgroundColor: colors.surface, borderRadius: radius.xl, borderWidth: 1, borderColor: withAlpha(statusColors.confirmed, 0.35), overflow: 'hidden' },
   head: { padding: space.xl, paddingBottom: space.md, gap: space.sm, borderTopWidth: 4, borderTopColor: statusColors.confirmed },
-  status: {
-    alignSelf: 'flex-start',
-    borderWidth: 1,
-    borderRadius: radius.pill,
-    paddingHorizontal: space.md,
-    paddingVertical: space.xs,
-    backgroundColor: withAlpha(statusColors.confirmed, 0.12),
-    borderColor: withAlpha(statusColors.confirmed, 0.35),
-  },
-  statusText: { color: statusColors.confirmed },
+  status: { alignSelf: 'flex-start' },
   venue: { marginTop: space.xs },
   fields: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: space.xl, rowGap: space.lg },
   field: { width: '50%', gap: space.xxs, paddingRight: space.sm },

@@ -4,16 +4,16 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { formatTime } from '../../models/formatTime';
 import type { Reservation } from '../../models/reservation';
 import { Routes, type RootStackParamList } from '../../navigation/routes';
-import { colors, radius, space, statusColors, TAP_TARGET, withAlpha } from '../../theme';
+import { colors, radius, space, statusColors, TAP_TARGET } from '../../theme';
 import { showSnack } from '../../navigation/snack';
 import { addToCalendar } from '../../platform/calendar';
 import { pageAddress } from '../../platform/pageAddress';
 import { calendarEntry } from '../../utils/calendarEntry';
-import { OfflineBanner, StateView, Text, useLineCut } from '../../views';
+import { OfflineBanner, StateView, StatusBadge, Text, useLineCut } from '../../views';
 import { Button } from '../../views/Button';
 import { calendarOutcomeText } from '../shared/calendarTexts';
 import { PullToRefresh } from '../shared/PullToRefresh';
-import { isUpcoming, partyLine, RESERVATION_TEXTS, reservationDateText, statusColor } from './myReservations';
+import { isUpcoming, partyLine, RESERVATION_TEXTS, reservationDateText } from './myReservations';
 import { useMyReservationsScreen, type MyReservationsModel } from './useMyReservationsScreen';
 
 /** The guest's own reservation requests with their status and the venue's notes; active ones can be cancelled. */
@@ -81,7 +81,6 @@ function ReservationCard({
   cancellable: boolean;
   onCancel: (r: Reservation) => void;
 }) {
-  const colour = statusColor(r.status);
   const name = venueName ?? 'Venue';
   const nameLines = useLineCut(2);
   return (
@@ -90,11 +89,7 @@ function ReservationCard({
         <Text variant="heading" style={styles.name} numberOfLines={nameLines}>
           {name}
         </Text>
-        <View style={[styles.badge, { backgroundColor: withAlpha(colour, 0.12), borderColor: withAlpha(colour, 0.35) }]}>
-          <Text variant="badge" style={{ color: colour }}>
-            {r.status.toUpperCase()}
-          </Text>
-        </View>
+        <StatusBadge status={r.status} />
       </View>
       <Text variant="body" style={styles.line}>{`📅 ${reservationDateText(r.date)} • ${formatTime(r.time)}`}</Text>
       <Text variant="body" style={styles.line}>
@@ -162,7 +157,6 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface, borderRadius: radius.xl, borderWidth: 1, borderColor: colors.border, padding: space.lg, marginTop: space.md },
   top: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   name: { flex: 1 },
-  badge: { borderWidth: 1, borderRadius: radius.pill, paddingHorizontal: space.md, paddingVertical: space.xs },
   line: { marginTop: space.sm },
   managerNote: {
     marginTop: space.md,

@@ -10,7 +10,7 @@ import type { Venue } from '../../models/venue';
 import { BackButton } from '../../navigation/BackButton';
 import type { RootStackParamList } from '../../navigation/routes';
 import { assets, colors, radius, space, TAP_TARGET, withAlpha } from '../../theme';
-import { AppImage, Button, IconButton, linkKeys, OfflineBanner, SkeletonCard, Text, type IconName } from '../../views';
+import { AppImage, Badge, Button, IconButton, linkKeys, OfflineBanner, SkeletonCard, Text, type IconName } from '../../views';
 import { useVenueDetailScreen } from './useVenueDetailScreen';
 import { has, noReservationsText, TEXTS } from './venueDetail';
 
@@ -227,11 +227,7 @@ function EventTile({ event, onPress }: { event: Event; onPress: () => void }) {
       onPress={onPress}
       style={({ pressed }) => [styles.eventTile, pressed && styles.pressed]}
     >
-      <View style={styles.pill}>
-        <Text variant="badge" tone="secondAccent" numberOfLines={1}>
-          {(event.category ?? 'Other').toUpperCase()}
-        </Text>
-      </View>
+      <Badge text={(event.category ?? 'Other').toUpperCase()} color={colors.secondAccent} border={withAlpha(colors.secondAccent, 0.4)} numberOfLines={1} style={styles.pill} />
       <View style={styles.eventText}>
         <Text variant="label" numberOfLines={2}>
           {event.title}
@@ -328,15 +324,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  pill: {
-    maxWidth: 110,
-    paddingHorizontal: space.sm,
-    paddingVertical: space.xs,
-    borderRadius: radius.pill,
-    backgroundColor: withAlpha(colors.secondAccent, 0.12),
-    borderWidth: 1,
-    borderColor: withAlpha(colors.secondAccent, 0.4),
-  },
+  pill: { maxWidth: 110 },
   eventText: { flex: 1, gap: space.xxs },
   italic: { fontStyle: 'italic' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxxl },

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import type { RootStackParamList } from '../../../navigation/routes';
 import { PullToRefresh } from '../../../screens/shared/PullToRefresh';
 import { colors, radius, space, TAP_TARGET } from '../../../theme';
-import { Button, Text, WordGap, type IconName } from '../../../views';
+import { Badge, Button, Text, WordGap, type IconName } from '../../../views';
 import type { AdminRoles } from '../../adminService';
 import { RolesGate } from '../RolesGate';
 import { tonightCaption, type ToolRow } from './hub';
@@ -100,11 +100,7 @@ function Tile({ row, icon, onPress }: { row: ToolRow; icon: IconName; onPress: (
       </View>
       {row.badge > 0 ? <WordGap /> : null}
       {row.badge > 0 ? (
-        <View style={styles.badge}>
-          <Text variant="badge" style={{ color: colors.onAccent }}>
-            {String(row.badge)}
-          </Text>
-        </View>
+        <Badge kind="count" text={String(row.badge)} color={colors.onAccent} fill={colors.accent} border={colors.accent} />
       ) : null}
       <MaterialIcons name="chevron-right" size={24} color={colors.iconFaint} />
     </Pressable>
@@ -123,7 +119,6 @@ const styles = StyleSheet.create({
   statHighlight: { borderColor: colors.accent },
   tile: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: TAP_TARGET, backgroundColor: colors.surface, borderRadius: radius.lg, padding: space.lg, borderWidth: 1, borderColor: colors.border },
   tileText: { flex: 1, gap: space.xxs },
-  badge: { minWidth: space.xxl, borderRadius: radius.pill, backgroundColor: colors.accent, paddingHorizontal: space.sm, paddingVertical: space.xxs, alignItems: 'center' },
   more: { marginTop: space.lg },
   pressed: { opacity: 0.85 },
 });

@@ -6,13 +6,13 @@ import type { Reservation } from '../../../models/reservation';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { PullToRefresh } from '../../../screens/shared/PullToRefresh';
 import { colors, radius, space, TAP_TARGET, withAlpha } from '../../../theme';
-import { Button, Dropdown, sortedOptions, tabKeys, Text, TextField, useWideLayout, WordGap, type DropdownOption } from '../../../views';
+import { Badge, Button, Dropdown, sortedOptions, StatusBadge, tabKeys, Text, TextField, useWideLayout, WordGap, type DropdownOption } from '../../../views';
 import { bookingCode, formatBookingCode, normaliseCodeInput } from '../../../utils/bookingCode';
 import { VENUE_PICKER } from '../VenueChoice';
 import type { AdminRoles } from '../../adminService';
 import { RolesGate } from '../RolesGate';
 import { DecisionDialog } from './DecisionDialog';
-import { cardActions, EMPTY_TEXTS, foundText, selectedOf, guestName, partyText, prettyDate, statusColor, tabIndex, type TabIndex } from './inbox';
+import { cardActions, EMPTY_TEXTS, foundText, selectedOf, guestName, partyText, prettyDate, tabIndex, type TabIndex } from './inbox';
 import { useReservationsInboxScreen } from './useReservationsInboxScreen';
 import { whatsappDigits } from '../../adminService';
 
@@ -176,7 +176,6 @@ function Inbox({ screen, showVenue }: { screen: Screen; showVenue: boolean }) {
 
 /** One request in the list of a wide window: who, when and the status; picking it shows it beside the list. */
 function Row({ reservation, screen, showVenue, selected, onPress }: { reservation: Reservation; screen: Screen; showVenue: boolean; selected: boolean; onPress: () => void }) {
-  const status = statusColor(reservation.status);
   const details = `${prettyDate(reservation.date)} • ${formatTime(reservation.time)} • ${partyText(reservation).replace('👥 ', '')}${showVenue ? ` • ${screen.venueNames.get(reservation.venueId) ?? 'Venue'}` : ''}`;
   return (
     <Pressable
@@ -193,10 +192,7 @@ function Row({ reservation, screen, showVenue, selected, onPress }: { reservatio
         <Text variant="label" weight="bold" style={styles.grow}>
           {guestName(reservation)}
         </Text>
-        <WordGap />
-        <Text variant="badge" style={{ color: status }}>
-          {reservation.status.toUpperCase()}
-        </Text>
+        <StatusBadge status={reservation.status} />
       </View>
       <WordGap />
       <Text variant="meta" tone="textDim">
@@ -208,25 +204,14 @@ function Row({ reservation, screen, showVenue, selected, onPress }: { reservatio
 
 function Card({ reservation, screen, showVenue, testID }: { reservation: Reservation; screen: Screen; showVenue: boolean; testID?: string }) {
   const actions = cardActions(reservation, screen.today, whatsappDigits);
-  const status = statusColor(reservation.status);
   return (
     <View style={styles.card} testID={testID ?? `reservation-${reservation.id}`}>
       <View style={styles.row}>
         <Text variant="label" weight="bold" style={styles.grow}>
           {guestName(reservation)}
         </Text>
-        <View style={[styles.badge, { backgroundColor: withAlpha(status, 0.12), borderColor: withAlpha(status, 0.35) }]}>
-          <Text variant="badge" style={{ color: status }}>
-            {reservation.status.toUpperCase()}
-          </Text>
-        </View>
-        {reservation.type === 'vip' ? (
-          <View style={[styles.badge, { backgroundColor: withAlpha(colors.vip, 0.12), borderColor: withAlpha(colors.vip, 0.12) }]}>
-            <Text variant="badge" style={{ color: colors.vip }}>
-              VIP
-            </Text>
-          </View>
-        ) : null}
+        <StatusBadge status={reservation.status} />
+        {reservation.type === 'vip' ? <Badge text="VIP" color={colors.vip} border={withAlpha(colors.vip, 0.12)} /> : null}
       </View>
       {showVenue ? (
         <Text variant="body" tone="secondAccent">
@@ -286,7 +271,6 @@ const styles = StyleSheet.create({
   // The badges go under a name too long to leave them room beside it.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm },
   grow: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
-  badge: { borderRadius: radius.pill, borderWidth: 1, paddingHorizontal: space.sm, paddingVertical: space.xxs },
   busy: { alignSelf: 'flex-start', marginTop: space.sm },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.sm },
   actionTarget: { minHeight: TAP_TARGET, justifyContent: 'center' },
