@@ -1,4 +1,5 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { pageTitle } from '../../navigation/pageFocus.web';
 
 function elementOf(target: RefObject<unknown>): HTMLElement | null {
   const node = target.current;
@@ -33,4 +34,29 @@ export function usePaneEscape(pane: RefObject<unknown>, onEscape: () => void): v
     document.addEventListener('keydown', onKey, true);
     return () => document.removeEventListener('keydown', onKey, true);
   }, [pane]);
+}
+
+/**
+ * When the element behind `row` leaves the page while it holds the keyboard
+ * (the row of a record just deleted, or gone from the list read again), the
+ * keyboard goes to the page's title: without this it would fall to the
+ * document's body, and the next Tab would start from the top of the browser
+ * window instead of from the list.
+ */
+export function useFocusToTitleWhenGone(row: RefObject<unknown>): void {
+  useLayoutEffect(() => {
+    const element = elementOf(row);
+    return () => {
+      // Still on the page here: React takes it away right after this cleanup.
+      if (element === null || !element.contains(document.activeElement)) return;
+      requestAnimationFrame(() => {
+        if (document.activeElement !== null && document.activeElement !== document.body) return;
+        const title = pageTitle();
+        if (title === null) return;
+        // A heading takes focus from code only, never as a stop of the Tab key.
+        if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+        title.focus();
+      });
+    };
+  }, [row]);
 }

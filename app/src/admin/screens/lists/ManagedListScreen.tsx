@@ -10,7 +10,7 @@ import { Button, StateView, Text, useWideLayout, WordGap } from '../../../views'
 import type { AdminRoles, ManagedEntry } from '../../adminService';
 import { EditorPaneProvider, type EditorPane } from '../editorPane';
 import { EventEditorScreen } from '../eventEditor/EventEditorScreen';
-import { focusElement, usePaneEscape } from '../paneFocus';
+import { focusElement, useFocusToTitleWhenGone, usePaneEscape } from '../paneFocus';
 import { ReelEditorScreen } from '../reelEditor/ReelEditorScreen';
 import { RolesGate } from '../RolesGate';
 import { paneStyles } from '../twoPane';
@@ -280,6 +280,8 @@ function ManagedRow({
   wide: boolean;
 }) {
   const row = rowOf(kind, entry, venueNames);
+  const wrap = useRef<View>(null);
+  useFocusToTitleWhenGone(wrap);
   const content = (
     <>
       {kind === 'reels' ? <MaterialIcons name="play-circle-outline" size={24} color={colors.secondAccent} /> : null}
@@ -298,7 +300,7 @@ function ManagedRow({
     </>
   );
   return (
-    <View style={[styles.rowWrap, selected && styles.rowSelected]}>
+    <View ref={wrap} style={[styles.rowWrap, selected && styles.rowSelected]}>
       {onOpen ? (
         <Pressable
           ref={rowRef}
