@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, TextInput, useWindowDimensions, View, type Role } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, TextInput, useWindowDimensions, View, type Role } from 'react-native';
 import { colors, fontSize, radius, space, TAP_TARGET } from '../theme';
 import { filterOptions, LIST_SHARE, needsFilter, OPTION_HEIGHT, type DropdownOption } from './dropdownOptions';
 import { AppModal } from './AppModal';
@@ -109,7 +109,9 @@ export function Dropdown<V>({ label, options, value, onChange, placeholder, filt
                   placeholder={filterLabel}
                   placeholderTextColor={colors.textMuted}
                   selectionColor={colors.accent}
-                  autoFocus
+                  // In the browser the open list moves the keyboard to the filter itself: a field that took focus
+                  // on its own first would pass for the control that opened the list, and focus could not go back.
+                  autoFocus={Platform.OS !== 'web'}
                   autoCorrect={false}
                   autoCapitalize="none"
                   returnKeyType="done"
