@@ -49,6 +49,18 @@ it('a row that goes while it holds the keyboard hands it to the page title, whic
   expect(title.tabIndex).toBe(-1);
 });
 
+it('a part whose control dropped the keyboard to the body on its way out (a delete button turned disabled) still hands it to the title', async () => {
+  const { title, rows } = page(['Keyed Night']);
+  const drop = watch(rows[0]!);
+  const button = rows[0]!.querySelector('button')!;
+  button.focus();
+  button.blur();
+  expect(document.activeElement).toBe(document.body);
+  drop();
+  await nextFrame();
+  expect(document.activeElement).toBe(title);
+});
+
 it('a row that goes without the keyboard leaves the focus where the user has it', async () => {
   const { rows } = page(['Keyed Night', 'Other Night']);
   const drop = watch(rows[0]!);

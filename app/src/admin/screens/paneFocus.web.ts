@@ -37,18 +37,29 @@ export function usePaneEscape(pane: RefObject<unknown>, onEscape: () => void): v
 }
 
 /**
- * When the element behind `row` leaves the page while it holds the keyboard
- * (the row of a record just deleted, or gone from the list read again), the
- * keyboard goes to the page's title: without this it would fall to the
- * document's body, and the next Tab would start from the top of the browser
- * window instead of from the list.
+ * When the element behind `part` leaves the page while it holds the keyboard
+ * (the row of a record just deleted, or the editor beside the list that a
+ * delete closed), the keyboard goes to the page's title: without this it
+ * would fall to the document's body, and the next Tab would start from the
+ * top of the browser window instead of from the page.
  */
-export function useFocusToTitleWhenGone(row: RefObject<unknown>): void {
+export function useFocusToTitleWhenGone(part: RefObject<unknown>): void {
   useLayoutEffect(() => {
-    const element = elementOf(row);
+    const element = elementOf(part);
+    if (element === null) return;
+    // A control that turns disabled while it works (a delete button) drops the keyboard to the body before it goes.
+    let dropped = false;
+    const onFocusOut = (event: FocusEvent) => {
+      // Focus that goes to no element at all: the browser names none as where it went.
+      dropped = !(event.relatedTarget instanceof Element);
+    };
+    element.addEventListener('focusout', onFocusOut);
     return () => {
+      element.removeEventListener('focusout', onFocusOut);
+      const active = document.activeElement;
+      const onBody = active === null || active === document.body;
       // Still on the page here: React takes it away right after this cleanup.
-      if (element === null || !element.contains(document.activeElement)) return;
+      if (!element.contains(active) && !(dropped && onBody)) return;
       requestAnimationFrame(() => {
         if (document.activeElement !== null && document.activeElement !== document.body) return;
         const title = pageTitle();
@@ -58,5 +69,5 @@ export function useFocusToTitleWhenGone(row: RefObject<unknown>): void {
         title.focus();
       });
     };
-  }, [row]);
+  }, [part]);
 }

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { confirm } from '../../../navigation/dialogs';
 import type { RootStackParamList } from '../../../navigation/routes';
@@ -178,7 +178,9 @@ function Panes({
         <View ref={detail} style={wide ? paneStyles.detailPane : styles.page} testID="managed-detail">
           {editorShown ? (
             <EditorPaneProvider pane={pane}>
-              <Editor key={`${openKey ?? 'new'}:${revision}`} roles={roles} entry={entry} />
+              <PaneEditor key={`${openKey ?? 'new'}:${revision}`}>
+                <Editor roles={roles} entry={entry} />
+              </PaneEditor>
             </EditorPaneProvider>
           ) : (
             <Text variant="body" tone="textDim" align="center" style={paneStyles.placeholder}>
@@ -187,6 +189,21 @@ function Panes({
           )}
         </View>
       ) : null}
+    </View>
+  );
+}
+
+/**
+ * The editor beside the list. A delete or the save of a new record closes it,
+ * and a save shows the record in a new editor: when the keyboard was in the
+ * editor that went, it goes to the page's title rather than off the page.
+ */
+function PaneEditor({ children }: { children: ReactNode }) {
+  const box = useRef<View>(null);
+  useFocusToTitleWhenGone(box);
+  return (
+    <View ref={box} style={styles.paneEditor}>
+      {children}
     </View>
   );
 }
@@ -324,6 +341,7 @@ function ManagedRow({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   hidden: { display: 'none' },
+  paneEditor: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.lg, padding: space.xxl },
   centredText: { textAlign: 'center' },
   // Room under the last row, so the floating button never covers it.
