@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { demoCityForFile, localDate, screenshot } from './harness';
+import { demoCityForFile, DESKTOP, localDate, screenshot } from './harness';
 import { focusedName, focusIsOn, focusShows, keyboardPage, pointerUsed, signInByKeyboard, tabTo, type, typeDate, typeTime, until } from './keyboardSteps';
 
 jest.setTimeout(300_000);
@@ -301,6 +301,60 @@ test('by keyboard alone a super admin finds a venue in the long drop-down by typ
     'the stored switches',
   );
   expect(stored).toMatchObject({ name: FOUNDRY.name, trending: true, trending_order: 6, accepts_reservations: true, daily: false });
+
+  expect(await pointerUsed(page)).toBe(false);
+  expect(failures).toEqual([]);
+  await close();
+});
+
+test('at desktop size, by keyboard alone, a manager opens an event beside the list, hands the keyboard back to its row with Escape, and deletes it from the pane', async () => {
+  const manager = await city.createVerifiedAccount('keys_desk', 'keys-desk');
+  const key = `event_keys_desk_${Date.now().toString(36)}`;
+  const title = `Desk Keys Night ${key.slice(-6)}`;
+  await city.operator('PATCH', '', {
+    [`manager_venues/${manager.uid}/${LANTERN.id}`]: true,
+    [`events/${key}`]: { id: key, title, venue_id: LANTERN.id, date: localDate(5), time: '22:00', category: 'party' },
+  });
+  const { page, failures, close } = await keyboardPage(city.browser, DESKTOP);
+  await page.goto(`${city.urls.web}/login`);
+  await signInByKeyboard(page, manager.email, manager.password);
+  await page.goto(`${city.urls.web}/manager/list/events`);
+  const detail = page.getByTestId('managed-detail');
+  await detail.getByText('Pick an event from the list, or add a new one.').waitFor({ timeout: 30_000 });
+
+  // Enter on the row opens its editor beside the list, with the keyboard on the editor's title; Escape hands it back.
+  const row = page.getByTestId(`managed-${key}`);
+  await tabTo(page, row);
+  await expectFocusShown(page);
+  await page.keyboard.press('Enter');
+  const paneTitle = page.getByTestId('editor-pane-title');
+  await focusIsOn(page, paneTitle);
+  await expect(detail.getByLabel('Title').inputValue()).resolves.toBe(title);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await focusIsOn(page, detail.getByLabel('Title'));
+  await page.keyboard.press('Escape');
+  await focusIsOn(page, row);
+
+  // The pane's delete asks first, on "Cancel"; Escape cancels and the keyboard is back on the delete button.
+  await tabTo(page, detail.getByRole('button', { name: 'Delete' }));
+  await expectFocusShown(page);
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('alertdialog', { name: 'Delete this event?' });
+  await focusIsOn(page, question.getByRole('button', { name: 'Cancel' }));
+  await page.keyboard.press('Escape');
+  await question.waitFor({ state: 'detached' });
+  await focusIsOn(page, detail.getByRole('button', { name: 'Delete' }));
+  expect(await dbRead(`events/${key}/title`)).toBe(title);
+  await page.keyboard.press('Enter');
+  await focusIsOn(page, question.getByRole('button', { name: 'Cancel' }));
+  await tabTo(page, question.getByRole('button', { name: 'Delete' }), { limit: 3 });
+  await page.keyboard.press('Enter');
+  await row.waitFor({ state: 'detached' });
+  await until(() => dbRead(`events/${key}`), (value) => value === null, 'the event to be deleted');
+  // The row and the pane's delete button are gone with the event: the keyboard goes to the page's title, not off the page.
+  await focusIsOn(page, pageTitle(page, 'Events'));
+  await shot(page, 'desk-deleted');
 
   expect(await pointerUsed(page)).toBe(false);
   expect(failures).toEqual([]);

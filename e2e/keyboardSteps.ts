@@ -2,8 +2,8 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { PHONE } from './harness';
 
 /** A page with no pointer at all: no touch, no mouse events are ever sent. */
-export async function keyboardPage(browser: Browser): Promise<{ page: Page; failures: string[]; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: PHONE });
+export async function keyboardPage(browser: Browser, viewport = PHONE): Promise<{ page: Page; failures: string[]; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(error.message));
