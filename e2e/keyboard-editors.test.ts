@@ -78,7 +78,7 @@ test('by keyboard alone a manager creates an event with the venue drop-down and 
   await list.waitFor({ state: 'detached' });
   await focusIsOn(page, venueField);
   expect(await venueField.textContent()).toContain('Choose a venue');
-  // Enter opens it again, and Enter picks the entry the arrows reached.
+  // Enter opens it again, End goes to the last entry, and Enter picks it.
   await page.keyboard.press('Enter');
   await focusIsOn(page, lantern);
   await page.keyboard.press('End');
@@ -193,15 +193,15 @@ test('by keyboard alone a manager creates an event with the venue drop-down and 
   await tabTo(page, back, { back: true });
   await page.keyboard.press('Enter');
   const discard = page.getByRole('alertdialog', { name: 'Discard changes?' });
-  await discard.waitFor();
-  expect(await discard.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+  // Its way forward takes the keyboard; Escape keeps editing and hands it back to the link.
+  await focusIsOn(page, discard.getByRole('button', { name: 'Discard' }));
   await shot(page, 'discard-question');
   await page.keyboard.press('Escape');
   await discard.waitFor({ state: 'detached' });
   await focusIsOn(page, back);
   expect(await page.getByLabel('Caption').inputValue()).toBe('A reel never posted');
   await page.keyboard.press('Enter');
-  await tabTo(page, discard.getByRole('button', { name: 'Discard' }), { limit: 3 });
+  await focusIsOn(page, discard.getByRole('button', { name: 'Discard' }));
   await page.keyboard.press('Enter');
   await focusIsOn(page, page.getByRole('button', { name: 'New reel' }));
 
