@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
-import { demoCityForFile, localDate, PHONE, screenshot } from './harness';
+import { demoCityForFile, localDate, screenshot } from './harness';
+import { focusedName, focusIsOn, keyboardPage, pointerUsed, signInByKeyboard, tabTo, type, typeDate } from './keyboardSteps';
 import { misfitText, PHONE_AT_200 } from './textFit';
 
 jest.setTimeout(300_000);
@@ -19,73 +20,11 @@ const dbRead = (pathInTree: string) => city.operator('GET', pathInTree);
 // The push relay's open stream means the network never goes idle: each shot follows a wait for what it shows.
 const shot = (page: Page, name: string) => screenshot(page, `keyboard-${name}`, { quietLimitMs: 0 });
 
-/** A page with no pointer at all: no touch, no mouse events are ever sent. */
-async function keyboardPage(): Promise<{ page: Page; failures: string[]; close: () => Promise<void> }> {
-  const context = await city.browser.newContext({ viewport: PHONE });
-  const page = await context.newPage();
-  const failures: string[] = [];
-  page.on('pageerror', (error) => failures.push(error.message));
-  // Any pointer that reached the page would be a slip of the journey, not the user's keyboard.
-  await page.addInitScript(() => {
-    for (const type of ['pointerdown', 'mousedown', 'touchstart']) {
-      window.addEventListener(type, () => ((window as unknown as { pointerUsed: boolean }).pointerUsed = true), true);
-    }
-  });
-  return { page, failures, close: () => context.close() };
-}
-
-const pointerUsed = (page: Page) => page.evaluate(() => (window as unknown as { pointerUsed?: boolean }).pointerUsed === true);
-
-/** The focused element's accessible name as the page states it (its label, else its text). */
-const focusedName = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.activeElement;
-    if (!element || element === document.body) return null;
-    return (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
-  });
-
-const isFocused = (target: Locator) => target.evaluate((element) => element === document.activeElement).catch(() => false);
-
-/**
- * Presses Tab (Shift+Tab going back) until `target` has focus, as a keyboard
- * user walks a page; fails with the stops it passed if it never gets there.
- */
-async function tabTo(page: Page, target: Locator, { back = false, limit = 80 } = {}): Promise<void> {
-  await target.waitFor({ timeout: 30_000 });
-  const passed: (string | null)[] = [];
-  for (let i = 0; i < limit; i += 1) {
-    if (await isFocused(target)) return;
-    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
-    passed.push(await focusedName(page));
-  }
-  throw new Error(`Tab never reached the control; it passed: ${JSON.stringify(passed)}`);
-}
-
-/** Waits until the focused element is the one `target` finds. */
-async function focusIsOn(page: Page, target: Locator): Promise<void> {
-  await target.waitFor({ timeout: 30_000 });
-  const handle = await target.elementHandle();
-  await page.waitForFunction((element) => element === document.activeElement, handle, { timeout: 15_000 });
-}
-
-/** Types into the focused field, key by key. */
-const type = (page: Page, text: string) => page.keyboard.type(text);
-
-async function signInByKeyboard(page: Page, email: string, password: string): Promise<void> {
-  await tabTo(page, page.getByLabel('Email or Username'));
-  await type(page, email);
-  await page.keyboard.press('Tab');
-  await type(page, password);
-  // Enter in the password field sends the form.
-  await page.keyboard.press('Enter');
-  await page.getByRole('button', { name: 'Sign In' }).waitFor({ state: 'detached', timeout: 30_000 });
-}
-
 test('by keyboard alone a guest signs in, marks going and sends a table request, and a manager confirms it in the inbox', async () => {
   const guest = await city.createVerifiedAccount('keyboard_guest', 'keys');
   const manager = await city.createVerifiedAccount('keyboard_manager', 'keys');
   await city.operator('PATCH', '', { [`manager_venues/${manager.uid}/${VENUE_ID}`]: true });
-  const guestSide = await keyboardPage();
+  const guestSide = await keyboardPage(city.browser);
   const page = guestSide.page;
 
   // Home: Tab walks from the search field to the first card of tonight; Enter opens its page.
@@ -134,12 +73,8 @@ test('by keyboard alone a guest signs in, marks going and sends a table request,
   await focusIsOn(page, page.getByRole('radio', { name: 'VIP', checked: true }));
   const tomorrow = localDate(1);
   await tabTo(page, page.getByLabel('Date', { exact: true }));
-  // The browser's date input takes its parts typed in the machine's order; setting it by arrow keys is locale-bound too,
-  // so the journey types the day as the input's own format wants it.
-  const [year, month, day] = tomorrow.split('-');
-  const order = await page.getByLabel('Date', { exact: true }).evaluate(() => new Intl.DateTimeFormat().formatToParts(new Date(2000, 10, 22)).map((part) => part.type));
-  const parts: Record<string, string> = { year: year!, month: month!, day: day! };
-  for (const part of order.filter((p) => p in parts)) await type(page, parts[part]!);
+  // Setting the date by arrow keys is locale-bound: the journey types the day as the input's own format wants it.
+  await typeDate(page, tomorrow);
   await expect(page.getByLabel('Date', { exact: true }).inputValue()).resolves.toBe(tomorrow);
   await tabTo(page, page.getByRole('radio', { name: '8:00 PM', checked: true }));
   await page.keyboard.press('ArrowRight');
@@ -173,7 +108,7 @@ test('by keyboard alone a guest signs in, marks going and sends a table request,
   await guestSide.close();
 
   // The manager: signs in, opens the inbox from the hub and confirms the request, all by keyboard.
-  const managerSide = await keyboardPage();
+  const managerSide = await keyboardPage(city.browser);
   const desk = managerSide.page;
   await desk.goto(`${city.urls.web}/login`);
   await signInByKeyboard(desk, manager.email, manager.password);
@@ -211,7 +146,7 @@ test('Escape closes a dialog and gives focus back to the control that opened it;
     [`manager_venues/${manager.uid}/${VENUE_ID}`]: true,
     [`reservations/${requestKey}`]: { uid: guest.uid, venue_id: VENUE_ID, type: 'table', party_size: 2, date: localDate(2), time: '21:00', status: 'pending', created: Date.now(), username: 'owl' },
   });
-  const { page, failures, close } = await keyboardPage();
+  const { page, failures, close } = await keyboardPage(city.browser);
   await page.goto(`${city.urls.web}/login`);
   await signInByKeyboard(page, manager.email, manager.password);
   await page.goto(`${city.urls.web}/manager/inbox`);
@@ -316,7 +251,7 @@ test('at 200% zoom no text of home, an event page, the request form or the inbox
 });
 
 test('a pushed page focuses its title and Back gives focus to the card that opened it; the app\'s own question closes on Escape back to its opener', async () => {
-  const { page, failures, close } = await keyboardPage();
+  const { page, failures, close } = await keyboardPage(city.browser);
   await page.goto(`${city.urls.web}/`);
   const card = page.getByRole('button', { name: EVENT_TITLE }).first();
   await tabTo(page, card);
@@ -349,7 +284,7 @@ test('a pushed page focuses its title and Back gives focus to the card that open
 });
 
 test('in a radio group and in the bottom tab bar the arrows move the choice and the focus round, and Tab stops on the chosen one alone', async () => {
-  const { page, failures, close } = await keyboardPage();
+  const { page, failures, close } = await keyboardPage(city.browser);
   await page.goto(`${city.urls.web}/`);
   const filter = page.getByRole('radiogroup', { name: 'Tonight filter' });
   const radio = (name: string) => filter.getByRole('radio', { name });

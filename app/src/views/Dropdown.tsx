@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, TextInput, useWindowDimensions, View, type Role } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, TextInput, useWindowDimensions, View, type Role } from 'react-native';
 import { colors, fontSize, radius, space, TAP_TARGET } from '../theme';
 import { filterOptions, LIST_SHARE, needsFilter, OPTION_HEIGHT, type DropdownOption } from './dropdownOptions';
 import { AppModal } from './AppModal';
 import { useLargeText } from './largeText';
 import { noFocusRing } from './fieldFocus';
+import { comboboxKeys, listFilterKeys, optionKeys } from './pressKeys';
 import { Text } from './Text';
 
 export type { DropdownOption } from './dropdownOptions';
@@ -35,7 +36,8 @@ export interface DropdownProps<V> {
  * ellipsis (whole at large text), and opens the entries as a list over the
  * page. A list longer than the window gets a filter field on top that keeps
  * the entries holding what is typed. The back key, Escape and a tap beside
- * the list close it without a change.
+ * the list close it without a change. In the browser Enter, Space or the
+ * down arrow open it, the arrows walk its entries, and Enter or Space pick.
  */
 export function Dropdown<V>({ label, options, value, onChange, placeholder, filterLabel, noMatchText, testID }: DropdownProps<V>) {
   const [open, setOpen] = useState(false);
@@ -47,6 +49,8 @@ export function Dropdown<V>({ label, options, value, onChange, placeholder, filt
   const wrap = useLargeText();
   const rowHeight = OPTION_HEIGHT * Math.max(1, fontScale);
   const list = useRef<FlatList<DropdownOption<V>>>(null);
+  // The keyboard starts on the choice, as a list box wants; a list with a filter starts on the filter.
+  const chosenRow = useRef<View>(null);
   const scrolled = useRef(false);
   const chosen = options.find((option) => option.value === value) ?? null;
   const filtered = useMemo(() => filterOptions(options, query), [options, query]);
@@ -79,6 +83,7 @@ export function Dropdown<V>({ label, options, value, onChange, placeholder, filt
         aria-expanded={open}
         aria-haspopup="listbox"
         onPress={() => setOpen(true)}
+        {...comboboxKeys(() => setOpen(true))}
         testID={testID}
         style={({ pressed }) => [styles.field, pressed && styles.pressed]}
       >
@@ -87,7 +92,7 @@ export function Dropdown<V>({ label, options, value, onChange, placeholder, filt
         </Text>
         <MaterialIcons name="arrow-drop-down" size={24} color={colors.textDim} />
       </Pressable>
-      <AppModal transparent visible={open} animationType="fade" onRequestClose={close} statusBarTranslucent>
+      <AppModal transparent visible={open} initialFocus={withFilter ? undefined : chosenRow} animationType="fade" onRequestClose={close} statusBarTranslucent>
         <View style={styles.layer}>
           <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close list" tabIndex={-1} onPress={close} />
           <View style={styles.sheet} accessibilityViewIsModal aria-modal role="dialog" aria-label={label}>
@@ -104,10 +109,13 @@ export function Dropdown<V>({ label, options, value, onChange, placeholder, filt
                   placeholder={filterLabel}
                   placeholderTextColor={colors.textMuted}
                   selectionColor={colors.accent}
-                  autoFocus
+                  // In the browser the open list moves the keyboard to the filter itself: a field that took focus
+                  // on its own first would pass for the control that opened the list, and focus could not go back.
+                  autoFocus={Platform.OS !== 'web'}
                   autoCorrect={false}
                   autoCapitalize="none"
                   returnKeyType="done"
+                  {...listFilterKeys()}
                   onSubmitEditing={() => {
                     const only = filtered.length === 1 ? filtered[0] : undefined;
                     if (only) pick(only.value);
@@ -148,11 +156,13 @@ export function Dropdown<V>({ label, options, value, onChange, placeholder, filt
                 const selected = item === chosen;
                 return (
                   <Pressable
+                    ref={selected ? chosenRow : undefined}
                     role="option"
                     aria-selected={selected}
                     accessibilityState={{ selected }}
                     accessibilityLabel={item.label}
                     onPress={() => pick(item.value)}
+                    {...optionKeys(() => pick(item.value))}
                     style={({ pressed }) => [styles.option, wrap ? [styles.wrapped, { minHeight: rowHeight }] : { height: rowHeight }, selected && styles.optionOn, pressed && styles.pressed]}
                   >
                     <Text variant="body" weight={selected ? 'bold' : 'regular'} numberOfLines={wrap ? undefined : 1} ellipsizeMode="tail" style={[styles.grow, selected && styles.accent]}>

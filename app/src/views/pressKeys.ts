@@ -16,3 +16,16 @@ export function radioKeys(_onPress: () => void, _tabStop: boolean): Record<strin
 export function tabKeys(_onPress: () => void, _selected: boolean): Record<string, unknown> {
   return {};
 }
+
+/** A drop-down opens by a tap on phones, and its list is walked by the screen reader's gestures. */
+export function comboboxKeys(_onOpen: () => void): Record<string, unknown> {
+  return {};
+}
+
+export function optionKeys(_onPick: () => void): Record<string, unknown> {
+  return {};
+}
+
+export function listFilterKeys(): Record<string, unknown> {
+  return {};
+}

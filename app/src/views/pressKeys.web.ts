@@ -86,3 +86,68 @@ export function radioKeys(onPress: () => void, tabStop: boolean): Record<string,
 export function tabKeys(onPress: () => void, selected: boolean): Record<string, unknown> {
   return groupKeys(onPress, selected);
 }
+
+/**
+ * The field of a drop-down: Space and the down arrow open its list, as Enter
+ * does (react-native-web presses only buttons with Space).
+ */
+export function comboboxKeys(onOpen: () => void): Record<string, unknown> {
+  return onKeys([' ', 'Spacebar', 'ArrowDown', 'Down'], onOpen);
+}
+
+/** The entries of the list `from` is in, in the order they read. */
+function listOptions(from: Element): HTMLElement[] {
+  const list = from.closest('[role="dialog"]')?.querySelector('[role="listbox"]');
+  return list ? Array.from(list.querySelectorAll<HTMLElement>('[role="option"]')) : [];
+}
+
+/** The filter field above a list, when the list has one. */
+const listFilter = (from: Element): HTMLElement | null => from.closest('[role="dialog"]')?.querySelector<HTMLElement>('input') ?? null;
+
+/**
+ * One entry of an open drop-down list: the arrow keys move the focus to the
+ * entry above or below (up from the first, to the filter field when there is
+ * one), Home and End to the first and the last, and Space picks it, as Enter
+ * does. Every entry stays a Tab stop as well.
+ */
+export function optionKeys(onPick: () => void): Record<string, unknown> {
+  return {
+    onKeyDown: (event: KeyEvent & { currentTarget?: EventTarget | null }) => {
+      const key = event.nativeEvent?.key ?? event.key ?? '';
+      const self = event.currentTarget;
+      if (key === ' ' || key === 'Spacebar') {
+        event.preventDefault?.();
+        onPick();
+        return;
+      }
+      if (!(self instanceof Element)) return;
+      const options = listOptions(self);
+      const at = options.indexOf(self as HTMLElement);
+      if (at < 0) return;
+      let next: HTMLElement | null | undefined;
+      if (key === 'ArrowDown' || key === 'Down') next = options[Math.min(at + 1, options.length - 1)];
+      else if (key === 'ArrowUp' || key === 'Up') next = at === 0 ? listFilter(self) : options[at - 1];
+      else if (key === 'Home') next = options[0];
+      else if (key === 'End') next = options[options.length - 1];
+      else return;
+      // The arrows would otherwise scroll the list under the focus.
+      event.preventDefault?.();
+      next?.focus();
+    },
+  };
+}
+
+/** The filter field of a drop-down list: the down arrow goes on to the list's first entry. */
+export function listFilterKeys(): Record<string, unknown> {
+  return {
+    onKeyPress: (event: KeyEvent & { target?: EventTarget | null }) => {
+      const key = event.nativeEvent?.key ?? event.key;
+      const self = event.target;
+      if ((key !== 'ArrowDown' && key !== 'Down') || !(self instanceof Element)) return;
+      const first = listOptions(self)[0];
+      if (!first) return;
+      event.preventDefault?.();
+      first.focus();
+    },
+  };
+}

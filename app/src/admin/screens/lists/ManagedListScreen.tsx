@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { confirm } from '../../../navigation/dialogs';
 import type { RootStackParamList } from '../../../navigation/routes';
@@ -10,7 +10,7 @@ import { Button, StateView, Text, useWideLayout, WordGap } from '../../../views'
 import type { AdminRoles, ManagedEntry } from '../../adminService';
 import { EditorPaneProvider, type EditorPane } from '../editorPane';
 import { EventEditorScreen } from '../eventEditor/EventEditorScreen';
-import { focusElement, usePaneEscape } from '../paneFocus';
+import { focusElement, useFocusToTitleWhenGone, usePaneEscape } from '../paneFocus';
 import { ReelEditorScreen } from '../reelEditor/ReelEditorScreen';
 import { RolesGate } from '../RolesGate';
 import { paneStyles } from '../twoPane';
@@ -179,7 +179,9 @@ function Panes({
         <View ref={detail} style={wide ? paneStyles.detailPane : styles.page} testID="managed-detail">
           {editorShown ? (
             <EditorPaneProvider pane={pane}>
-              <Editor key={`${openKey ?? 'new'}:${revision}`} roles={roles} entry={entry} />
+              <PaneEditor key={`${openKey ?? 'new'}:${revision}`}>
+                <Editor roles={roles} entry={entry} />
+              </PaneEditor>
             </EditorPaneProvider>
           ) : (
             <Text variant="body" tone="textDim" align="center" style={paneStyles.placeholder}>
@@ -188,6 +190,21 @@ function Panes({
           )}
         </View>
       ) : null}
+    </View>
+  );
+}
+
+/**
+ * The editor beside the list. A delete or the save of a new record closes it,
+ * and a save shows the record in a new editor: when the keyboard was in the
+ * editor that went, it goes to the page's title rather than off the page.
+ */
+function PaneEditor({ children }: { children: ReactNode }) {
+  const box = useRef<View>(null);
+  useFocusToTitleWhenGone(box);
+  return (
+    <View ref={box} style={styles.paneEditor}>
+      {children}
     </View>
   );
 }
@@ -281,6 +298,8 @@ function ManagedRow({
   wide: boolean;
 }) {
   const row = rowOf(kind, entry, venueNames);
+  const wrap = useRef<View>(null);
+  useFocusToTitleWhenGone(wrap);
   const content = (
     <>
       {kind === 'reels' ? <MaterialIcons name="play-circle-outline" size={24} color={colors.secondAccent} /> : null}
@@ -299,7 +318,7 @@ function ManagedRow({
     </>
   );
   return (
-    <View style={[styles.rowWrap, selected && styles.rowSelected]}>
+    <View ref={wrap} style={[styles.rowWrap, selected && styles.rowSelected]}>
       {onOpen ? (
         <Pressable
           ref={rowRef}
@@ -323,6 +342,7 @@ function ManagedRow({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   hidden: { display: 'none' },
+  paneEditor: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.lg, padding: space.xxl },
   centredText: { textAlign: 'center' },
   // Room under the last row, so the floating button never covers it.
