@@ -193,15 +193,16 @@ test('by keyboard alone a manager creates an event with the venue drop-down and 
   await tabTo(page, back, { back: true });
   await page.keyboard.press('Enter');
   const discard = page.getByRole('alertdialog', { name: 'Discard changes?' });
-  // Its way forward takes the keyboard; Escape keeps editing and hands it back to the link.
-  await focusIsOn(page, discard.getByRole('button', { name: 'Discard' }));
+  // It opens on keeping the work; Escape keeps editing and hands the keyboard back to the link.
+  await focusIsOn(page, discard.getByRole('button', { name: 'Keep editing' }));
   await shot(page, 'discard-question');
   await page.keyboard.press('Escape');
   await discard.waitFor({ state: 'detached' });
   await focusIsOn(page, back);
   expect(await page.getByLabel('Caption').inputValue()).toBe('A reel never posted');
   await page.keyboard.press('Enter');
-  await focusIsOn(page, discard.getByRole('button', { name: 'Discard' }));
+  await focusIsOn(page, discard.getByRole('button', { name: 'Keep editing' }));
+  await tabTo(page, discard.getByRole('button', { name: 'Discard' }));
   await page.keyboard.press('Enter');
   await focusIsOn(page, page.getByRole('button', { name: 'New reel' }));
 
@@ -254,11 +255,12 @@ test('by keyboard alone a super admin finds a venue in the long drop-down by typ
   await focusIsOn(page, venueField);
   expect(await venueField.textContent()).toContain(FOUNDRY.name);
 
-  // Leaving the new event: the editor asks first, and the question takes the keyboard.
+  // Leaving the new event: the editor asks first, and the question takes the keyboard on keeping the work.
   await tabTo(page, backTo(page, 'Events'), { back: true });
   await page.keyboard.press('Enter');
   const discard = page.getByRole('alertdialog', { name: 'Discard changes?' });
-  await focusIsOn(page, discard.getByRole('button', { name: 'Discard' }));
+  await focusIsOn(page, discard.getByRole('button', { name: 'Keep editing' }));
+  await tabTo(page, discard.getByRole('button', { name: 'Discard' }));
   await page.keyboard.press('Enter');
   await focusIsOn(page, page.getByRole('button', { name: 'New event' }));
   await tabTo(page, backTo(page, 'Manager tools'), { back: true });

@@ -52,6 +52,10 @@ export function Button({ label, onPress, variant = 'primary', icon, busy = false
       accessibilityHint={accessibilityHint}
       accessibilityState={{ disabled: inactive, busy }}
       disabled={inactive}
+      // A busy button stays a focus stop: dropped from the focus order, the browser would move the
+      // keyboard's focus to the page body in the middle of a save, and a failed save would then
+      // start the next Tab from the top of the page.
+      tabIndex={busy && !disabled ? 0 : undefined}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [

@@ -10,6 +10,8 @@ export const DISCARD = {
   message: 'What you changed here has not been saved and will be lost.',
   confirmLabel: 'Discard',
   cancelLabel: 'Keep editing',
+  // Discarding loses work: the question opens on keeping it, as a delete's opens on Cancel.
+  confirmTone: 'delete',
 } as const;
 
 /**
