@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import type { BuiltPages } from './useBuiltPages';
 
 export type { BuiltPages } from './useBuiltPages';
@@ -25,7 +25,8 @@ export function useBuiltPages(ready: boolean, current: number, count: number): B
     return eachIdleMoment(() => {
       const page = order[next];
       next += 1;
-      if (page !== undefined) setBuilt((prev) => (prev.has(page) ? prev : new Set(prev).add(page)));
+      // As a transition the page's build yields to the browser every few milliseconds.
+      if (page !== undefined) startTransition(() => setBuilt((prev) => (prev.has(page) ? prev : new Set(prev).add(page))));
       return next < order.length;
     });
   }, [ready, count, first]);
