@@ -20,9 +20,12 @@ import { debugLog } from './utils/log';
 /* eslint-disable @typescript-eslint/no-require-imports -- a require is what runs a module at the moment chosen, import would run them all at once */
 const STEPS: (() => unknown)[] = [
   () => require('react-dom/client'),
+  // The navigation libraries are the largest steps: each is cut at the library it builds on.
+  () => require('@react-navigation/core'),
   () => require('@react-navigation/native'),
   () => require('expo'),
   () => require('react-native-safe-area-context'),
+  () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
   () => require('./platform/firebaseApp'),
   () => require('./platform/auth'),
