@@ -1,9 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { startTransition } from 'react';
+import { startTransition, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from './navigation/dialogs';
 import { documentTitle } from './navigation/documentTitle';
 import { buildLinking, linkPrefixes } from './navigation/linking';
@@ -13,6 +13,7 @@ import { PushMessageBar } from './navigation/PushMessageBar';
 import { RootStack } from './navigation/RootStack';
 import { showSnack, SnackHost } from './navigation/snack';
 import { getFirebaseApp } from './platform/firebaseApp';
+import { initialSafeAreaMetrics } from './platform/safeAreaMetrics';
 import { afterFirstView } from './platform/afterFirstView';
 import { startServiceWorker } from './platform/serviceWorker';
 import { DataProvider } from './state/queryClient';
@@ -33,10 +34,12 @@ const linking = buildLinking(linkPrefixes());
  */
 export function KivaroApp() {
   const theme = AppTheme.dark;
+  // Read once, before the first render: with them the whole app is built in that render.
+  const [safeAreaMetrics] = useState(initialSafeAreaMetrics);
   usePageFocus();
   return (
     <DataProvider>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.root}>
+      <SafeAreaProvider initialMetrics={safeAreaMetrics} style={styles.root}>
         <AppFrame>
           <UpdateGate>
             <NavigationContainer ref={navigatorKey} theme={theme.navigation} documentTitle={documentTitle} linking={linking}>

@@ -15,19 +15,33 @@
  * whole: the app's imports of it name each component, and its index would
  * add every component it has.
  */
+import { debugLog } from './utils/log';
+
 /* eslint-disable @typescript-eslint/no-require-imports -- a require is what runs a module at the moment chosen, import would run them all at once */
 const STEPS: (() => unknown)[] = [
   () => require('react-dom/client'),
+  // The navigation libraries are the largest steps: each is cut at the library it builds on.
+  () => require('@react-navigation/core'),
   () => require('@react-navigation/native'),
   () => require('expo'),
   () => require('react-native-safe-area-context'),
+  () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
   () => require('./platform/firebaseApp'),
   () => require('./platform/auth'),
+  // The provider's handle is made once, by the shell's first effect otherwise:
+  // there it lands in the task that commits the first view.
+  () => (require('./platform/auth') as typeof import('./platform/auth')).getAuthInstance(),
   () => require('./state/queryClient'),
   () => require('react-native-tab-view'),
   () => require('@react-navigation/material-top-tabs'),
   () => [require('expo-image'), require('expo-linear-gradient'), require('@expo/vector-icons/MaterialIcons')],
+  // The icon font, asked for now: an icon that mounts before it has loaded
+  // starts the load itself, in the task that commits the first view.
+  () => {
+    const icons = require('@expo/vector-icons/MaterialIcons') as typeof import('@expo/vector-icons/MaterialIcons');
+    icons.default.loadFont().catch((error: unknown) => debugLog(`startup: the icon font did not load: ${String(error)}`));
+  },
   () => require('./theme'),
   () => require('./views'),
   () => [require('./services/authService'), require('./state/lists')],

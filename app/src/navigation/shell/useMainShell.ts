@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import { AppRefresh } from '../../services/appRefresh';
 import { AuthService } from '../../services/authService';
@@ -59,7 +59,9 @@ export function useMainShell(): MainShellState {
         uid.current = nextUid;
         if (shown) setGeneration((g) => g + 1);
       });
-      setReady(true);
+      // Building the page on view is the largest render of a start: as a
+      // transition it yields to the browser every few milliseconds.
+      startTransition(() => setReady(true));
     };
     // A restore that fails leaves the guest signed out; the shell opens all the same.
     AuthService.ready().then(start, start);

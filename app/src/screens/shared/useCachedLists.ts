@@ -1,5 +1,5 @@
 import { useQuery, type QueryKey } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { AppRefresh } from '../../services/appRefresh';
 import { CachedDataService, type CachedListResult } from '../../services/cachedDataService';
 import { ConnectivityService } from '../../services/connectivityService';
@@ -124,7 +124,10 @@ export function useCachedLists<D>({ screenName, keys, empty, apply }: CachedList
   }, [load]);
 
   const source = lists.data ?? saved.data ?? null;
-  const applied = useMemo(() => (source === null ? null : apply(source.first, source.second)), [apply, source]);
+  // The data layer's answers render at once and in one go; a tab's cards are
+  // many, so they are built in a deferred render, which yields to the browser.
+  const shown = useDeferredValue(source);
+  const applied = useMemo(() => (shown === null ? null : apply(shown.first, shown.second)), [apply, shown]);
   const failed = lists.isError && applied === null;
   const state: ListScreenState<D> = {
     data: applied?.data ?? empty,
@@ -133,7 +136,8 @@ export function useCachedLists<D>({ screenName, keys, empty, apply }: CachedList
     cachedAt: applied?.cachedAt ?? null,
     loaded: applied !== null,
     // Skeletons until the first lists (saved or read) show; a retry shows them again.
-    loading: retrying || (applied === null && (lists.isFetching || saved.isPending)),
+    // Lists that have arrived but are not built yet keep them too.
+    loading: retrying || (applied === null && (lists.isFetching || saved.isPending || source !== null)),
   };
   return { state, load };
 }
