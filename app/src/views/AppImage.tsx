@@ -17,6 +17,12 @@ export interface AppImageProps {
    * own title: an empty alternative, and screen readers pass over it.
    */
   alt?: string | null;
+  /**
+   * The first view's largest picture: fetched at once at the browser's high
+   * priority (never waiting for the layout that lazy loading waits for) and
+   * shown as it arrives, without the fade.
+   */
+  first?: boolean;
 }
 
 /**
@@ -24,7 +30,7 @@ export interface AppImageProps {
  * box while it loads, and the bundled fallback when the address is empty or the
  * load fails. Pictures always cover their box.
  */
-export function AppImage({ url, fallbackAsset, width, height, style, testID = 'app-image', alt }: AppImageProps) {
+export function AppImage({ url, fallbackAsset, width, height, style, testID = 'app-image', alt, first = false }: AppImageProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const address = url?.trim() ? url : null;
   // A new address gets a fresh chance to load: the failure is forgotten as the address changes.
@@ -58,7 +64,9 @@ export function AppImage({ url, fallbackAsset, width, height, style, testID = 'a
         source={{ uri: address }}
         cachePolicy="disk"
         contentFit="cover"
-        transition={150}
+        transition={first ? 0 : 150}
+        priority={first ? 'high' : 'normal'}
+        loading={first ? 'eager' : undefined}
         style={StyleSheet.absoluteFill}
         onError={() => setFailedUrl(address)}
       />

@@ -22,6 +22,8 @@ export interface KivaroCardProps {
   radius: number;
   width?: number;
   testID?: string;
+  /** The first view's leading poster: its picture loads first (see AppImage). */
+  first?: boolean;
 }
 
 const SHADE = [
@@ -34,7 +36,7 @@ const SHADE_STOPS = [0, 0.4, 0.7, 1] as const;
 
 /** A poster: the picture, darkened, with the text kept readable by a bottom shade. */
 export function KivaroCard(props: KivaroCardProps) {
-  const { imageUrl, fallbackAsset, title, subtitle, tag, accent, footer, onTap, aspectRatio, radius, width, testID } = props;
+  const { imageUrl, fallbackAsset, title, subtitle, tag, accent, footer, onTap, aspectRatio, radius, width, testID, first } = props;
   const titleLines = useLineCut(2);
   return (
     <Pressable
@@ -45,7 +47,7 @@ export function KivaroCard(props: KivaroCardProps) {
       onPress={onTap}
       style={({ pressed }) => [styles.card, { borderRadius: radius, aspectRatio }, width !== undefined && { width }, pressed && styles.pressed]}
     >
-      <AppImage url={imageUrl} fallbackAsset={fallbackAsset} style={StyleSheet.absoluteFill} />
+      <AppImage url={imageUrl} fallbackAsset={fallbackAsset} style={StyleSheet.absoluteFill} first={first} />
       <View style={[StyleSheet.absoluteFill, styles.darken]} pointerEvents="none" />
       <LinearGradient colors={SHADE} locations={SHADE_STOPS} style={StyleSheet.absoluteFill} pointerEvents="none" />
       <View style={styles.textBlock}>

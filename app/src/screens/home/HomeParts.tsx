@@ -83,12 +83,13 @@ export function TonightStrip({ items }: { items: readonly (Event | Venue)[] }) {
       data={items}
       keyExtractor={(item, i) => `${item instanceof Event ? 'e' : 'v'}:${item.id}:${i}`}
       contentContainerStyle={styles.strip}
-      renderItem={({ item }) => <TonightCard item={item} />}
+      // The leading poster is the home page's largest picture, the one its first view waits for.
+      renderItem={({ item, index }) => <TonightCard item={item} first={index === 0} />}
     />
   );
 }
 
-function TonightCard({ item }: { item: Event | Venue }) {
+function TonightCard({ item, first }: { item: Event | Venue; first: boolean }) {
   if (item instanceof Event) {
     return (
       <KivaroCard
@@ -102,6 +103,7 @@ function TonightCard({ item }: { item: Event | Venue }) {
         footer="Tonight"
         aspectRatio={0.8}
         radius={radius.xl}
+        first={first}
         onTap={() => openEvent(item.id)}
       />
     );
@@ -117,6 +119,7 @@ function TonightCard({ item }: { item: Event | Venue }) {
         accent={colors.secondAccent}
         aspectRatio={0.8}
         radius={radius.xl}
+        first={first}
         onTap={() => openVenue(item.id)}
       />
     );

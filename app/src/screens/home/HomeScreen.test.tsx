@@ -41,6 +41,25 @@ it('filters the tonight strip with the pills, starting on All', async () => {
   expect(within(themed).queryByText('Corner Bar')).toBeNull();
 });
 
+it('fetches the picture of the leading tonight poster first and at once, the others when the browser comes to them', async () => {
+  await showSavedLists({
+    events: [
+      { id: 'e1', title: 'Foam Party', date: todayText(), banner: 'https://media.example/images/foam.jpg' },
+      { id: 'e2', title: 'Jazz Night', date: todayText(), banner: 'https://media.example/images/jazz.jpg' },
+    ],
+    venues: [{ id: 'bar', name: 'Corner Bar', daily: true, image_url: 'https://media.example/images/bar.jpg' }],
+  });
+  render(<HomeScreen />);
+  const strip = await screen.findByTestId('tonight-strip');
+  const pictures = within(strip).getAllByTestId('app-image-network');
+  expect(pictures.length).toBe(3);
+  expect(pictures.map((picture) => [picture.props.priority, picture.props.loading ?? 'lazy', picture.props.transition?.duration ?? picture.props.transition])).toEqual([
+    ['high', 'eager', 0],
+    ['normal', 'lazy', 150],
+    ['normal', 'lazy', 150],
+  ]);
+});
+
 it('says "Nothing tonight." when the chosen filter has nothing', async () => {
   await showSavedLists({ events: [{ id: 'e1', title: 'Foam Party', date: todayText() }], venues: [{ id: 'hall', name: 'Hall' }] });
   render(<HomeScreen />);
