@@ -149,6 +149,14 @@ test('a first visit fetches every file once, the service worker taking what the 
   // ...and none was sent twice.
   const counts = filesSent();
   expect([...counts].filter(([, times]) => times > 1)).toEqual([]);
+  // The page named the icon font itself, and the app took that fetch rather than making its own.
+  const font = files.find((file) => /\/MaterialIcons\.[0-9a-f]+\.ttf$/.test(file.url))!.url;
+  const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  expect(html).toContain(`<link rel="preload" href="${font}" as="font" type="font/ttf" crossorigin />`);
+  expect(html).toContain(`<link rel="preconnect" href="${new URL(urls.database).origin}" crossorigin />`);
+  expect(html).toContain(`<link rel="preconnect" href="${new URL(urls.media).origin}" />`);
+  const fontFetches = await page.evaluate((name) => performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname === name).map((entry) => (entry as PerformanceResourceTiming).initiatorType), font);
+  expect(fontFetches).toEqual(['link']);
   expect(counts.get('/sw.js')).toBe(1);
   // The page too came once, whether as the address opened or as index.html.
   const pageSends = [...counts].filter(([file]) => file === '/index.html' || (file !== '/sw.js' && !files.some((built) => built.url === file)));

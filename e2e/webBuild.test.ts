@@ -2,10 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'fs';
 import os from 'os';
 import path from 'path';
 
-const { build, buildInputsHash, iconNamesUsed } = require('../scripts/webBuild.cjs') as {
+const { build, buildInputsHash, iconNamesUsed, startHints } = require('../scripts/webBuild.cjs') as {
   build(options: { outDir: string; reuse: boolean; env?: Record<string, string | undefined>; log?: (line: string) => void }): Promise<{ reused: boolean }>;
   buildInputsHash(env: Record<string, string | undefined>): string;
   iconNamesUsed(glyphMap: Record<string, number>, sourceDir: string): string[];
+  startHints(html: string, env: Record<string, string | undefined>, fontUrl: string | null): string;
 };
 
 describe('reusing the last web build', () => {
@@ -54,5 +55,37 @@ describe('the icons the web build keeps', () => {
 
   it('are the glyphs named by a string in the app\'s sources, tests aside', () => {
     expect(iconNamesUsed(glyphMap, sources)).toEqual(['chevron-right', 'close', 'event', 'home', 'wifi-off']);
+  });
+});
+
+describe('the hints the built page gives before its script arrives', () => {
+  const PAGE = '<html><head><title>Kivaro</title></head><body></body></html>';
+  const FONT = '/assets/generated/webIcons/MaterialIcons.0123456789abcdef.ttf';
+  const hints = (html: string) => html.match(/<link [^>]*>/g) ?? [];
+
+  it.each([
+    [
+      'services on origins of their own',
+      { EXPO_PUBLIC_WEB_URL: 'https://kivaro.app', EXPO_PUBLIC_DATABASE_URL: 'https://db.kivaro.app/', EXPO_PUBLIC_MEDIA_URL: 'https://media.kivaro.app/files' },
+      FONT,
+      [
+        '<link rel="preconnect" href="https://db.kivaro.app" crossorigin />',
+        '<link rel="preconnect" href="https://media.kivaro.app" />',
+        `<link rel="preload" href="${FONT}" as="font" type="font/ttf" crossorigin />`,
+      ],
+    ],
+    [
+      'a service on the page\'s own origin, another not set',
+      { EXPO_PUBLIC_WEB_URL: 'http://127.0.0.1:9405/', EXPO_PUBLIC_DATABASE_URL: 'http://127.0.0.1:9405/db' },
+      FONT,
+      [`<link rel="preload" href="${FONT}" as="font" type="font/ttf" crossorigin />`],
+    ],
+    ['an address that is no web address, and no font', { EXPO_PUBLIC_DATABASE_URL: 'not an address', EXPO_PUBLIC_MEDIA_URL: 'file:///srv/media' }, null, []],
+  ])('%s', (_what, env, font, expected) => {
+    const html = startHints(PAGE, env, font);
+    expect(hints(html)).toEqual(expected);
+    // The hints close the head: the page's own tags come first, as they were.
+    expect(html.startsWith('<html><head><title>Kivaro</title>')).toBe(true);
+    expect(html.endsWith('</head><body></body></html>')).toBe(true);
   });
 });

@@ -266,17 +266,59 @@ function writeCompressedCopies(outDir) {
   return { files: files.length, plain, brotli };
 }
 
+/** The origin of a service address, or null for none or an address that is no web address. */
+function originOf(url) {
+  try {
+    const { protocol, origin } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:' ? origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Hints the first view's reads to the browser from the page itself, before
+ * the main script has arrived: connections to the database (the first lists,
+ * read without credentials, hence `crossorigin`) and to the media host (the
+ * first posters, plain pictures), and the icon font, which the script
+ * otherwise asks for only once it runs. A service on the page's own origin
+ * needs no connection of its own.
+ */
+function startHints(html, env, fontUrl) {
+  const page = originOf(env.EXPO_PUBLIC_WEB_URL);
+  const hints = [];
+  const connect = (url, anonymous) => {
+    const origin = originOf(url);
+    if (origin && origin !== page) hints.push(`<link rel="preconnect" href="${origin}"${anonymous ? ' crossorigin' : ''} />`);
+  };
+  connect(env.EXPO_PUBLIC_DATABASE_URL, true);
+  connect(env.EXPO_PUBLIC_MEDIA_URL, false);
+  // Fonts are always fetched without credentials: the preload must be too, or it is not the one used.
+  if (fontUrl) hints.push(`<link rel="preload" href="${fontUrl}" as="font" type="font/ttf" crossorigin />`);
+  if (hints.length === 0 || !html.includes('</head>')) return html;
+  return html.replace('</head>', `${hints.join('')}</head>`);
+}
+
+/** The address of the exported icon font, as the page asks for it. */
+function iconFontUrl(outDir) {
+  const dir = path.join(outDir, 'assets', 'generated', 'webIcons');
+  const name = fs.existsSync(dir) ? fs.readdirSync(dir).find((file) => file.startsWith(`${ICON_SET}.`) && file.endsWith('.ttf')) : undefined;
+  return name ? `/assets/generated/webIcons/${name}` : null;
+}
+
 async function exportSite(outDir, env, log, extraArgs = []) {
   const icons = await writeWebIcons();
   const result = exportBundle('web', outDir, { ...env, KIVARO_WEB_ICONS: icons.dir }, extraArgs);
   if (result.status !== 0) {
     throw new Error(`expo export failed:\n${result.stdout}\n${result.stderr}`);
   }
+  const page = path.join(outDir, 'index.html');
+  fs.writeFileSync(page, startHints(fs.readFileSync(page, 'utf8'), env, iconFontUrl(outDir)));
   if (env.EXPO_PUBLIC_SERVICE_WORKER !== 'off') writeServiceWorker(outDir, env);
   writeCompressedCopies(outDir);
 }
 
-module.exports = { build, buildInputsHash, withBuildSlot, exportBundle, exportSite, writeCompressedCopies, iconNamesUsed };
+module.exports = { build, buildInputsHash, withBuildSlot, exportBundle, exportSite, writeCompressedCopies, iconNamesUsed, startHints };
 
 if (require.main === module) {
   const args = process.argv.slice(2);
