@@ -71,12 +71,31 @@ function buildCheckout(checkout: string, base: number): string {
   return outDir;
 }
 
+/**
+ * The largest paint as the browser saw it in the audit's own load (unthrottled:
+ * Lighthouse simulates its network and CPU afterwards), from the trace's
+ * candidates: the element, and when its picture was found, loaded and painted.
+ * Lighthouse's element audit needs a trace part some Chromium builds lack.
+ */
+function observedLcp(events: TraceEvent[]): string | null {
+  const candidates = events.filter((event) => event.name === 'largestContentfulPaint::Candidate');
+  const last = candidates[candidates.length - 1];
+  const start = events.find((event) => event.name === 'navigationStart' && event.args?.data?.documentLoaderURL);
+  if (!last || !start) return null;
+  const data = last.args?.data ?? {};
+  const element = events.find((event) => /^Largest(?:Image|Text)Paint::Candidate$/.test(event.name) && event.ts === last.ts)?.args?.data ?? {};
+  const at = (value: unknown) => `${Math.round(Number(value))} ms`;
+  const picture = data.type === 'image' ? `, found at ${at(data.imageDiscoveryTime)}, loaded ${at(data.imageLoadStart)}-${at(data.imageLoadEnd)}, loading="${String(data.loadingAttr ?? '')}"` : '';
+  return `  LCP element (observed, unthrottled): ${String(element.nodeName ?? data.nodeName ?? '')} ${String(element.imageUrl ?? '')} ${String(element.frame_width ?? '')}x${String(element.frame_height ?? '')}${picture}, painted at ${at((last.ts - start.ts) / 1000)}`;
+}
+
 const short = (url: string) => (url.length > 90 ? `${url.slice(0, 60)}…${url.slice(-28)}` : url);
 
 /** The report's account of the largest contentful paint and what held it back. */
-function explain(lhr: Report): string[] {
+function explain(lhr: Report & { observedLcp?: string | null }): string[] {
   const { audits } = lhr;
   const lines: string[] = [];
+  if (lhr.observedLcp) lines.push(lhr.observedLcp);
   const items = (name: string) => audits[name]?.details?.items ?? [];
   // Lighthouse 12 puts the element first and its phases second in one audit's list of tables.
   const lcp = items('largest-contentful-paint-element') as { type?: string; items?: Record<string, unknown>[] }[];
@@ -132,7 +151,7 @@ export async function benchLighthouse(): Promise<string[]> {
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
 
   /** One audit of one build: a backend of its own with a fresh demo city, a browser of its own. */
-  const audit = async (webDir: string): Promise<Report> => {
+  const audit = async (webDir: string): Promise<Report & { observedLcp: string | null }> => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-bench-lighthouse-'));
     const backend = await startBackendProcess(['--data', dataDir, '--port', String(base), '--seed', '--web', webDir]);
     const profile = mkdtempSync(path.join(os.tmpdir(), 'kivaro-lighthouse-profile-'));
@@ -145,8 +164,7 @@ export async function benchLighthouse(): Promise<string[]> {
         onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
       });
       if (!result) throw new Error('Lighthouse gave no result');
-      if (process.env.KIVARO_LIGHTHOUSE_TRACE) writeFileSync(process.env.KIVARO_LIGHTHOUSE_TRACE, JSON.stringify(result.artifacts.Trace?.traceEvents.filter((e) => /Paint::Candidate|navigationStart|firstContentfulPaint/.test(e.name))));
-      return result.lhr;
+      return { ...result.lhr, observedLcp: observedLcp(result.artifacts.Trace?.traceEvents ?? []) };
     } finally {
       await chrome.kill();
       await backend.stop();
