@@ -10,7 +10,6 @@
 // dependencies, the same service addresses) and audits both builds in turn,
 // N rounds alternating, so a busy machine slows both alike. --report writes
 // the last audit's whole JSON report.
-import { spawnSync } from 'child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'fs';
 import os from 'os';
 import path from 'path';
@@ -47,28 +46,6 @@ type Launcher = { launch(options: object): Promise<{ port: number; kill(): Promi
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(name);
   return at >= 0 ? process.argv[at + 1] : undefined;
-}
-
-/** Builds another checkout's web app the way buildWeb builds this one's, for the same service addresses. */
-function buildCheckout(checkout: string, base: number): string {
-  const urls = serviceUrls(base);
-  const outDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-web-against-'));
-  const result = spawnSync(process.execPath, [path.join(checkout, 'scripts/webBuild.cjs'), '--out', outDir], {
-    cwd: checkout,
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_DATABASE_URL: urls.database,
-      EXPO_PUBLIC_AUTH_EMULATOR_URL: urls.accounts,
-      EXPO_PUBLIC_UPLOADS_URL: urls.uploads,
-      EXPO_PUBLIC_MEDIA_URL: urls.media,
-      EXPO_PUBLIC_PUSH_URL: urls.push,
-      EXPO_PUBLIC_WEB_URL: urls.web,
-      EXPO_PUBLIC_SERVICE_WORKER: 'on',
-    },
-  });
-  if (result.status !== 0) throw new Error(`web build of ${checkout} failed:\n${result.stdout}\n${result.stderr}`);
-  return outDir;
 }
 
 /**
@@ -145,7 +122,7 @@ export async function benchLighthouse(): Promise<string[]> {
   const base = await freePortBase(6);
   const urls = serviceUrls(base);
   const builds = [{ name: 'this build', dir: buildWeb(base, { serviceWorker: true }) }];
-  if (against) builds.unshift({ name: `${path.basename(path.resolve(against))}'s build`, dir: buildCheckout(path.resolve(against), base) });
+  if (against) builds.unshift({ name: `${path.basename(path.resolve(against))}'s build`, dir: buildWeb(base, { root: path.resolve(against), serviceWorker: true }) });
   const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   // Chromium will not start as root without it; users' machines never need it.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');

@@ -17,7 +17,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import os from 'os';
 import path from 'path';
 import type { Browser } from 'playwright-core';
-import { freePortBase, launchBrowser, networkQuiet, PHONE, ROOT, serviceUrls, startBackendProcess } from '../e2e/harness';
+import { freePortBase, launchBrowser, networkQuiet, PHONE, ROOT, serviceUrls, startBackendProcess, webBuildEnv } from '../e2e/harness';
 import { loadSourceMaps, longestTask, TRACE_CATEGORIES, type SourceMaps, type TaskProfile, type TraceEvent } from './longTask';
 
 const CPU_SLOWDOWN = 4;
@@ -61,17 +61,7 @@ async function buildWithSourceMaps(base: number, outDir: string): Promise<void> 
     withBuildSlot(work: () => Promise<void>): Promise<void>;
     exportSite(outDir: string, env: NodeJS.ProcessEnv, log: (line: string) => void, extraArgs: string[]): Promise<void>;
   };
-  const urls = serviceUrls(base);
-  const env = {
-    ...process.env,
-    EXPO_PUBLIC_DATABASE_URL: urls.database,
-    EXPO_PUBLIC_AUTH_EMULATOR_URL: urls.accounts,
-    EXPO_PUBLIC_UPLOADS_URL: urls.uploads,
-    EXPO_PUBLIC_MEDIA_URL: urls.media,
-    EXPO_PUBLIC_PUSH_URL: urls.push,
-    EXPO_PUBLIC_WEB_URL: urls.web,
-    EXPO_PUBLIC_SERVICE_WORKER: 'on',
-  };
+  const env = webBuildEnv(base, { serviceWorker: true });
   mkdirSync(outDir, { recursive: true });
   await webBuild.withBuildSlot(() => webBuild.exportSite(outDir, env, () => undefined, ['--source-maps']));
   writeFileSync(path.join(outDir, BASE_FILE), `${base}\n`);

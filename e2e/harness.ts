@@ -90,28 +90,35 @@ export interface WebBuildOptions {
   outDir?: string;
   /** Further EXPO_PUBLIC_* settings. */
   env?: Record<string, string>;
+  /** The checkout whose app is built (another revision, for a bench run beside this one); this one by default. */
+  root?: string;
+}
+
+/** The settings a web build bakes in for a backend on the given ports. */
+export function webBuildEnv(base: number, { serviceWorker = false }: { serviceWorker?: boolean } = {}): NodeJS.ProcessEnv {
+  const urls = serviceUrls(base);
+  return {
+    ...process.env,
+    EXPO_PUBLIC_DATABASE_URL: urls.database,
+    EXPO_PUBLIC_AUTH_EMULATOR_URL: urls.accounts,
+    EXPO_PUBLIC_UPLOADS_URL: urls.uploads,
+    EXPO_PUBLIC_MEDIA_URL: urls.media,
+    EXPO_PUBLIC_PUSH_URL: urls.push,
+    EXPO_PUBLIC_WEB_URL: urls.web,
+    EXPO_PUBLIC_SERVICE_WORKER: serviceWorker ? 'on' : 'off',
+  };
 }
 
 /** Builds the web app against a backend on the given ports, as `npm start` does. */
 export function buildWeb(base: number, options: WebBuildOptions = {}): string {
-  const urls = serviceUrls(base);
+  const root = options.root ?? ROOT;
   const outDir = options.outDir ?? mkdtempSync(path.join(os.tmpdir(), 'kivaro-web-'));
-  const result = spawnSync(process.execPath, [path.join(ROOT, 'scripts/webBuild.cjs'), '--out', outDir], {
-    cwd: ROOT,
+  const result = spawnSync(process.execPath, [path.join(root, 'scripts/webBuild.cjs'), '--out', outDir], {
+    cwd: root,
     encoding: 'utf8',
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_DATABASE_URL: urls.database,
-      EXPO_PUBLIC_AUTH_EMULATOR_URL: urls.accounts,
-      EXPO_PUBLIC_UPLOADS_URL: urls.uploads,
-      EXPO_PUBLIC_MEDIA_URL: urls.media,
-      EXPO_PUBLIC_PUSH_URL: urls.push,
-      EXPO_PUBLIC_WEB_URL: urls.web,
-      EXPO_PUBLIC_SERVICE_WORKER: options.serviceWorker ? 'on' : 'off',
-      ...options.env,
-    },
+    env: { ...webBuildEnv(base, { serviceWorker: options.serviceWorker }), ...options.env },
   });
-  if (result.status !== 0) throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
+  if (result.status !== 0) throw new Error(`web build of ${root} failed:\n${result.stdout}\n${result.stderr}`);
   return outDir;
 }
 
