@@ -106,14 +106,17 @@ async function onScreen(page: Page, selector: string, { top = 0, bottomMargin = 
 const ABOVE_THE_BAR = 80;
 
 const TAB_PAGES = ['home', 'events', 'reels', 'venues', 'profile'];
+const TAB_LABELS = ['Home', 'Events', 'Reels', 'Venues', 'Profile'];
 
-/** Waits until all five tab pages are built: those not on view are built once the first view has loaded. */
-function allTabPagesBuilt(page: Page) {
-  return page.waitForFunction(
-    (names) => names.every((name) => (document.querySelector(`[data-testid="${name}-tab-page"]`)?.childElementCount ?? 0) > 0),
-    TAB_PAGES,
-    { timeout: 60_000 },
-  );
+const isBuilt = (page: Page, name: string) => page.locator(`[data-testid="${name}-tab-page"]`).evaluate((el) => el.childElementCount > 0);
+
+/** Goes to every tab in turn, each built on its first visit, and back to the one named. */
+async function visitEveryTab(page: Page, backTo: string) {
+  for (const [at, name] of TAB_PAGES.entries()) {
+    await page.getByRole('tab', { name: TAB_LABELS[at] }).click();
+    await page.waitForFunction((testId) => (document.querySelector(`[data-testid="${testId}"]`)?.childElementCount ?? 0) > 0, `${name}-tab-page`, { timeout: 30_000 });
+  }
+  await page.getByRole('tab', { name: backTo }).click();
 }
 
 /** Marks the element with this test id, so it can be told apart from a new one built in its place. */
@@ -126,13 +129,13 @@ const isMarked = (page: Page, testId: string) => page.getByTestId(testId).evalua
 test('back from an event page over a scrolled Events tab finds the list where it was, and reads no list', async () => {
   const { context, page, failures, requests } = await phone();
   await page.goto(city.urls.web);
-  await page.getByRole('tab', { name: 'Events' }).click();
+  await page.getByRole('heading', { name: 'Tonight' }).waitFor({ timeout: 30_000 });
+  await visitEveryTab(page, 'Events');
   await page.getByRole('heading', { name: 'Upcoming Events' }).waitFor({ timeout: 30_000 });
   await page.locator('[data-testid^="event-card-"]').first().waitFor();
   const scrolled = await scrollBy(page, 'events-list', 1_200);
   expect(scrolled).toBeGreaterThan(300);
   await mark(page, 'events-list');
-  await allTabPagesBuilt(page);
 
   const cards = '[data-testid="events-list"] [data-testid^="event-card-"]';
   await page.locator(cards).nth(await onScreen(page, cards, { top: 120, bottomMargin: ABOVE_THE_BAR })).click();
@@ -148,9 +151,7 @@ test('back from an event page over a scrolled Events tab finds the list where it
   expect(await scrollOf(page, 'events-list')).toBe(scrolled);
   expect(listReads(requests, before)).toEqual([]);
   // Every other tab page is still there beside it.
-  for (const name of TAB_PAGES) {
-    expect(await page.locator(`[data-testid="${name}-tab-page"]`).evaluate((el) => el.childElementCount > 0)).toBe(true);
-  }
+  for (const name of TAB_PAGES) expect(await isBuilt(page, name)).toBe(true);
   expect(failures).toEqual([]);
   await context.close();
 });
@@ -168,7 +169,6 @@ test("Home's filter and scroll survive a page pushed over it", async () => {
   const scrolled = await scrollBy(page, 'home-scroll', 500);
   expect(scrolled).toBeGreaterThan(100);
   await mark(page, 'home-scroll');
-  await allTabPagesBuilt(page);
 
   // An upcoming event below the strips opens its page over the shell.
   const buttons = '[data-testid="home-scroll"] [role="button"]';
@@ -245,13 +245,14 @@ test('back from a venue page to the reels finds the same reel, unmuted, and it p
   await context.close();
 });
 
-test('a cold start fetches no video until the reels tab is on view', async () => {
+test('a cold start builds only the page on view and fetches no video until the reels tab is on view', async () => {
   const { context, page, failures, requests } = await phone();
   await page.goto(city.urls.web);
   await page.getByRole('heading', { name: 'Tonight' }).waitFor({ timeout: 30_000 });
-  // The reels tab is built beside Home once the first view has loaded, its reels laid out, and everything has loaded.
-  await page.locator('[data-testid="reels-tab-page"] [data-testid^="reel-"]').first().waitFor({ state: 'attached', timeout: 60_000 });
+  await page.locator('[data-testid="tonight-strip"] [role="button"]').first().waitFor({ timeout: 30_000 });
   await networkQuiet(page, 1_000);
+  // Every page but Home waits for its first visit.
+  for (const name of TAB_PAGES) expect([name, await isBuilt(page, name)]).toEqual([name, name === 'home']);
   expect(videoFetches(requests)).toEqual([]);
   expect(await page.locator('video').count()).toBe(0);
 

@@ -46,8 +46,8 @@ const PROFILE = 4;
  * The home route: five pages side by side, all kept alive so each keeps its
  * scroll position and data, with the bar at the bottom. Page keys carry the
  * generation, so a change of user discards and recreates all five. In the
- * browser the first view builds only the page on view; the others follow one
- * by one after the first paint (useBuiltPages.web.ts).
+ * browser the first view builds only the page on view; each other page is
+ * built on its first visit (useBuiltPages.web.ts).
  */
 export function MainShell({ route }: Partial<NativeStackScreenProps<RootStackParamList, 'MainShell'>>) {
   const { generation, ready } = useMainShell();
