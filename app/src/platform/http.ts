@@ -1,3 +1,4 @@
+import { earlyAnswer } from './earlyReads';
 import { fetchWithLimit } from './transport';
 
 export interface HttpTextResponse {
@@ -10,9 +11,12 @@ export const HTTP_GET_LIMIT_MS = 12_000;
 
 /**
  * GET without headers or credentials. Fails with a TimeoutError after the
- * limit, or with the network's own error; any status code is an answer.
+ * limit, or with the network's own error; any status code is an answer. The
+ * first read of an address the start-up asked for early takes that answer.
  */
 export async function httpGet(url: string, limitMs: number = HTTP_GET_LIMIT_MS): Promise<HttpTextResponse> {
+  const early = await earlyAnswer(url);
+  if (early) return early;
   const { status, text } = await fetchWithLimit(url, { method: 'GET', credentials: 'omit' }, limitMs);
   return { status, text };
 }

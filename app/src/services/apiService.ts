@@ -3,6 +3,7 @@ import { config } from '../config';
 import { textOrNullOf } from '../models/convert';
 import { Reservation } from '../models/reservation';
 import { DatabaseError, getDatabase, isValidKey } from '../platform/database';
+import { listUrl } from '../platform/earlyReads';
 import { httpGet } from '../platform/http';
 import { isJsonMap, type Json, type JsonMap } from '../platform/json';
 import { compareText } from '../utils/compareText';
@@ -72,7 +73,7 @@ export class ApiService {
    */
   static async fetchListChecked(path: string): Promise<JsonMap[]> {
     // A list path is the app's own constant ("events"), written into the address as it is.
-    const url = `${config.databaseUrl}/${path}.json`;
+    const url = listUrl(path);
     const { status, text } = await httpGet(url);
     if (status !== 200) throw new RestStatusError(url, status);
     const body = JSON.parse(text) as Json;

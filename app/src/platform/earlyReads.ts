@@ -1,0 +1,87 @@
+import { config } from '../config';
+import { fetchWithLimit, TimeoutError } from './transport';
+
+/** A REST read's answer: its status and its body. */
+export interface EarlyAnswer {
+  status: number;
+  text: string;
+}
+
+interface EarlyRead {
+  answer: Promise<EarlyAnswer>;
+  startedAt: number;
+}
+
+/**
+ * How long an early answer stands for a read of its address. Past this the
+ * first view has long been drawn, and a read then wants the database as it is.
+ */
+export const EARLY_READ_KEPT_MS = 10_000;
+
+/** The longest an early read runs, as long as a read of its own would. */
+const EARLY_READ_LIMIT_MS = 12_000;
+
+const reads = new Map<string, EarlyRead>();
+
+/** The REST address of a top-level list ("events"): the one the list reads use. */
+export function listUrl(path: string): string {
+  return `${config.databaseUrl}/${path}.json`;
+}
+
+/**
+ * Starts plain GETs (no headers, no credentials, the same request a REST read
+ * makes) for addresses the first view is about to read, before the modules
+ * that read them have run. In the browser the main script's modules take a
+ * second or more to run on a mid-range phone; the first lists then arrive
+ * while they do, instead of after them. An address already under way is not
+ * asked again.
+ */
+export function startEarlyReads(urls: readonly string[]): void {
+  for (const url of urls) {
+    if (reads.has(url)) continue;
+    const answer = fetchWithLimit(url, { method: 'GET', credentials: 'omit' }, EARLY_READ_LIMIT_MS).then(({ status, text }) => ({ status, text }));
+    // A failure is the read that takes it to handle, or nobody's.
+    answer.catch(() => undefined);
+    reads.set(url, { answer, startedAt: Date.now() });
+  }
+}
+
+/**
+ * The early answer for this address, taken once: the first read of it gets
+ * it, every later one goes to the network. Null when none was started or it
+ * is older than EARLY_READ_KEPT_MS.
+ */
+export function takeEarlyRead(url: string): Promise<EarlyAnswer> | null {
+  const read = reads.get(url);
+  if (!read) return null;
+  reads.delete(url);
+  return Date.now() - read.startedAt > EARLY_READ_KEPT_MS ? null : read.answer;
+}
+
+/**
+ * The early answer to stand for a read of this address, or null when the
+ * read must go to the network itself: none was started, or it failed
+ * without answering (the connection may have come back since). An early
+ * read that ran out of time fails the read with its TimeoutError, as the
+ * read's own request would have.
+ */
+export async function earlyAnswer(url: string): Promise<EarlyAnswer | null> {
+  const early = takeEarlyRead(url);
+  if (!early) return null;
+  try {
+    return await early;
+  } catch (error) {
+    if (error instanceof TimeoutError) throw error;
+    return null;
+  }
+}
+
+/** Resolves once every early read under way has its answer or has failed; none is taken. */
+export async function earlyReadsSettledForTests(): Promise<void> {
+  await Promise.all([...reads.values()].map((read) => read.answer.catch(() => undefined)));
+}
+
+/** Forgets every early read, so that no test takes one started by another. */
+export function resetEarlyReadsForTests(): void {
+  reads.clear();
+}
