@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
 import os from 'os';
 import path from 'path';
 
-const { build, buildInputsHash, iconNamesUsed, startHints } = require('../scripts/webBuild.cjs') as {
+const { build, buildInputsHash, iconNamesUsed, markEagerCompile, startHints } = require('../scripts/webBuild.cjs') as {
+  markEagerCompile(outDir: string): string[];
   build(options: { outDir: string; reuse: boolean; env?: Record<string, string | undefined>; log?: (line: string) => void }): Promise<{ reused: boolean }>;
   buildInputsHash(env: Record<string, string | undefined>): string;
   iconNamesUsed(glyphMap: Record<string, number>, sourceDir: string): string[];
@@ -87,5 +88,29 @@ describe('the hints the built page gives before its script arrives', () => {
     // The hints close the head: the page's own tags come first, as they were.
     expect(html.startsWith('<html><head><title>Kivaro</title>')).toBe(true);
     expect(html.endsWith('</head><body></body></html>')).toBe(true);
+  });
+});
+
+describe("the main script's compile hint", () => {
+  const web = '_expo/static/js/web';
+  let outDir: string;
+  const read = (name: string) => readFileSync(path.join(outDir, web, name), 'utf8');
+  beforeEach(() => {
+    outDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-compile-hint-'));
+    mkdirSync(path.join(outDir, web), { recursive: true });
+    const scripts = ['__common-1f8f5d3c.js', 'index-21358f30.js'].map((name) => `<script src="/${web}/${name}" defer></script>`).join('');
+    writeFileSync(path.join(outDir, 'index.html'), `<html><head></head><body>${scripts}</body></html>`);
+    for (const name of ['__common-1f8f5d3c.js', 'index-21358f30.js', 'laterPages-521c0524.js']) writeFileSync(path.join(outDir, web, name), `__d(function(){},0,[]);\n`);
+    writeFileSync(path.join(outDir, web, 'index-21358f30.js.map'), JSON.stringify({ version: 3, sources: ['a.ts'], mappings: 'AAAA;AACA' }));
+  });
+  afterEach(() => rmSync(outDir, { recursive: true, force: true }));
+
+  it('is put at the head of the page\'s entry script only, once, with its source map moved down a line', () => {
+    expect(markEagerCompile(outDir)).toEqual([`${web}/index-21358f30.js`]);
+    expect(markEagerCompile(outDir)).toEqual([]);
+    expect(read('index-21358f30.js')).toBe('//# allFunctionsCalledOnLoad\n__d(function(){},0,[]);\n');
+    expect(JSON.parse(read('index-21358f30.js.map')).mappings).toBe(';AAAA;AACA');
+    // The later pages' scripts run only in part when they arrive; the runtime's scripts are tiny.
+    expect([read('laterPages-521c0524.js'), read('__common-1f8f5d3c.js')]).toEqual(['__d(function(){},0,[]);\n', '__d(function(){},0,[]);\n']);
   });
 });

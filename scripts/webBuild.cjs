@@ -306,6 +306,38 @@ function iconFontUrl(outDir) {
   return name ? `/assets/generated/webIcons/${name}` : null;
 }
 
+/** V8's explicit compile hint: every function of the file is compiled as it arrives, not on its first call. */
+const EAGER_COMPILE = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the main script (the page's own entry, not the later pages' scripts)
+ * for eager compilation. Nearly all of it runs in the first view's start-up
+ * steps, where each function was otherwise compiled on the main thread on
+ * its first call: about half of those steps' time at 4x CPU. Compiled as the
+ * script streams in, that work is off the main thread and overlaps the
+ * download. Its source map gets one empty line in front, so it still lines up.
+ */
+function markEagerCompile(outDir) {
+  const page = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const marked = [];
+  for (const match of page.matchAll(/<script\b[^>]*\bsrc="\/(_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"/g)) {
+    const file = path.join(outDir, match[1]);
+    const source = fs.readFileSync(file, 'utf8');
+    if (source.startsWith(EAGER_COMPILE)) continue;
+    fs.writeFileSync(file, `${EAGER_COMPILE}\n${source}`);
+    const map = `${file}.map`;
+    if (fs.existsSync(map)) {
+      const data = JSON.parse(fs.readFileSync(map, 'utf8'));
+      if (typeof data.mappings === 'string') {
+        data.mappings = `;${data.mappings}`;
+        fs.writeFileSync(map, JSON.stringify(data));
+      }
+    }
+    marked.push(match[1]);
+  }
+  return marked;
+}
+
 async function exportSite(outDir, env, log, extraArgs = []) {
   const icons = await writeWebIcons();
   const result = exportBundle('web', outDir, { ...env, KIVARO_WEB_ICONS: icons.dir }, extraArgs);
@@ -314,11 +346,12 @@ async function exportSite(outDir, env, log, extraArgs = []) {
   }
   const page = path.join(outDir, 'index.html');
   fs.writeFileSync(page, startHints(fs.readFileSync(page, 'utf8'), env, iconFontUrl(outDir)));
+  markEagerCompile(outDir);
   if (env.EXPO_PUBLIC_SERVICE_WORKER !== 'off') writeServiceWorker(outDir, env);
   writeCompressedCopies(outDir);
 }
 
-module.exports = { build, buildInputsHash, withBuildSlot, exportBundle, exportSite, writeCompressedCopies, iconNamesUsed, startHints };
+module.exports = { build, buildInputsHash, withBuildSlot, exportBundle, exportSite, writeCompressedCopies, iconNamesUsed, startHints, markEagerCompile, EAGER_COMPILE };
 
 if (require.main === module) {
   const args = process.argv.slice(2);
