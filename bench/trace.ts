@@ -12,7 +12,8 @@
 //
 // KIVARO_TRACE_KEEP=DIR keeps the build in DIR; KIVARO_TRACE_AGAINST=DIR (a
 // build kept so, of another revision) traces it beside this one, the cold
-// starts of the two taking turns, for a before and after from one run.
+// starts of the two taking turns, for a before and after from one run;
+// KIVARO_TRACE_NETWORK=slow4g slows the link too, as Lighthouse's audit does.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
 import os from 'os';
 import path from 'path';
@@ -26,6 +27,15 @@ const RUNS = 3;
 const LONG_AFTER_PAINT_MS = 200;
 /** Work put off until the browser is idle must have had its turn before the tasks are read. */
 const SETTLE_MS = 5_000;
+/**
+ * KIVARO_TRACE_NETWORK=slow4g: the link of Lighthouse's mobile audit as well
+ * (150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up). Over the machine's
+ * own loopback a script arrives at once, so the engine has no download to
+ * compile it during: this is the start as a phone on a slow link sees it.
+ */
+const SLOW_NETWORK = process.env.KIVARO_TRACE_NETWORK === 'slow4g';
+const SLOW_4G = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
 /** How many functions and files each line of the longest task names. */
 const TOP = 6;
 
@@ -80,6 +90,10 @@ async function coldStart(browser: Browser, url: string, maps?: SourceMaps): Prom
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (SLOW_NETWORK) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
+    }
     await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
     if (maps) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto(url, { waitUntil: 'commit' });
@@ -111,7 +125,7 @@ function coldStartLines(label: string, run: ColdStart): string[] {
   const afterPaint = run.tasks.filter((task) => task.start + task.duration > run.firstPaint);
   const overGoal = afterPaint.filter((task) => task.duration > LONG_AFTER_PAINT_MS);
   return [
-    `trace ${label} (CPU ${CPU_SLOWDOWN}x slower): first paint ${ms(run.firstPaint)} ms, first event card ${ms(run.firstCard)} ms; ` +
+    `trace ${label} (CPU ${CPU_SLOWDOWN}x slower${SLOW_NETWORK ? ', slow 4G' : ''}): first paint ${ms(run.firstPaint)} ms, first event card ${ms(run.firstCard)} ms; ` +
       `script ${ms(run.scriptMs)} ms, style and layout ${ms(run.layoutMs)} ms, all tasks ${ms(run.taskMs)} ms (the browser's own counters)`,
     `  long tasks (start ms +duration ms): ${run.tasks.map((task) => `${ms(task.start)} +${ms(task.duration)}${task.start + task.duration > run.firstPaint ? '' : ' (before paint)'}`).join(', ') || 'none'}`,
     `  after the first paint: ${afterPaint.length} long tasks, ${ms(afterPaint.reduce((sum, task) => sum + task.duration, 0))} ms in all, ` +

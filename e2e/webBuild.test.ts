@@ -105,12 +105,13 @@ describe("the main script's compile hint", () => {
   });
   afterEach(() => rmSync(outDir, { recursive: true, force: true }));
 
-  it('is put at the head of the page\'s entry script only, once, with its source map moved down a line', () => {
-    expect(markEagerCompile(outDir)).toEqual([`${web}/index-21358f30.js`]);
+  it('is put at the head of the main script and the pages\' scripts, once, with a source map moved down a line', () => {
+    expect(markEagerCompile(outDir)).toEqual([`${web}/index-21358f30.js`, `${web}/laterPages-521c0524.js`]);
     expect(markEagerCompile(outDir)).toEqual([]);
     expect(read('index-21358f30.js')).toBe('//# allFunctionsCalledOnLoad\n__d(function(){},0,[]);\n');
+    expect(read('laterPages-521c0524.js')).toBe('//# allFunctionsCalledOnLoad\n__d(function(){},0,[]);\n');
     expect(JSON.parse(read('index-21358f30.js.map')).mappings).toBe(';AAAA;AACA');
-    // The later pages' scripts run only in part when they arrive; the runtime's scripts are tiny.
-    expect([read('laterPages-521c0524.js'), read('__common-1f8f5d3c.js')]).toEqual(['__d(function(){},0,[]);\n', '__d(function(){},0,[]);\n']);
+    // The bundler runtime's scripts are tiny.
+    expect(read('__common-1f8f5d3c.js')).toBe('__d(function(){},0,[]);\n');
   });
 });

@@ -310,18 +310,23 @@ function iconFontUrl(outDir) {
 const EAGER_COMPILE = '//# allFunctionsCalledOnLoad';
 
 /**
- * Marks the main script (the page's own entry, not the later pages' scripts)
- * for eager compilation. Nearly all of it runs in the first view's start-up
- * steps, where each function was otherwise compiled on the main thread on
- * its first call: about half of those steps' time at 4x CPU. Compiled as the
- * script streams in, that work is off the main thread and overlaps the
- * download. Its source map gets one empty line in front, so it still lines up.
+ * Marks the main script and the pages' scripts fetched after it (later pages,
+ * administration) for eager compilation; the bundler runtime's two tiny
+ * scripts are left as they are. Each script's modules nearly all run as it
+ * arrives: the main one's in the first view's start-up steps, a page
+ * script's at its import. Each function was otherwise compiled on the main
+ * thread on its first call, about half of those steps' time at 4x CPU.
+ * Compiled as the script streams in, that work is off the main thread and
+ * overlaps the download. A source map gets one empty line in front, so it
+ * still lines up.
  */
 function markEagerCompile(outDir) {
-  const page = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(dir)) return [];
   const marked = [];
-  for (const match of page.matchAll(/<script\b[^>]*\bsrc="\/(_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"/g)) {
-    const file = path.join(outDir, match[1]);
+  for (const name of fs.readdirSync(dir).sort()) {
+    if (!name.endsWith('.js') || name.startsWith('__')) continue;
+    const file = path.join(dir, name);
     const source = fs.readFileSync(file, 'utf8');
     if (source.startsWith(EAGER_COMPILE)) continue;
     fs.writeFileSync(file, `${EAGER_COMPILE}\n${source}`);
@@ -333,7 +338,7 @@ function markEagerCompile(outDir) {
         fs.writeFileSync(map, JSON.stringify(data));
       }
     }
-    marked.push(match[1]);
+    marked.push(`_expo/static/js/web/${name}`);
   }
   return marked;
 }
