@@ -111,14 +111,22 @@ function measured<T>(name: string, run: () => T): T {
 /** The addresses whose page on view reads the two lists first: Home, Events and Venues. */
 const LIST_PAGES = new Set(['/', '/events', '/venues']);
 
-export function start(): void {
-  // The first lists are asked for now, while the steps run: they are what the
-  // first view waits for once its modules are ready.
+/**
+ * The first lists are asked for before the steps, so they arrive while the
+ * modules run: they are what the first view waits for once those are ready.
+ * Not from the script's own first task: a request sent there held that task
+ * for about 300 ms at 4x CPU, as the engine finished compiling the script
+ * in it instead of beside it.
+ */
+function askForFirstLists(): void {
   const page = window.location.pathname.replace(/(.)\/+$/, '$1');
   if (LIST_PAGES.has(page)) startEarlyReads([listUrl('events'), listUrl('venues')]);
+}
+
+export function start(): void {
   void (async () => {
     // The script's own evaluation is a task already: the first step waits for the next.
-    for (const [name, run] of STEPS) {
+    for (const [name, run] of [['first lists', askForFirstLists] as const, ...STEPS]) {
       await nextTask();
       measured(name, run);
     }
