@@ -318,3 +318,38 @@ test('a cold open of /reels plays the reel on view', async () => {
   expect(failures).toEqual([]);
   await context.close();
 });
+
+/** The loading cards' bands on the page: whether each runs a style-sheet animation, and how far each stands from its box's left edge, in band widths. */
+function bands(page: Page) {
+  return page.locator('[data-testid="shimmer-band"]').evaluateAll((els) =>
+    els.map((el) => ({
+      animated: el.getAnimations().some((a) => a.playState === 'running'),
+      transform: getComputedStyle(el).transform,
+      offset: new DOMMatrixReadOnly(getComputedStyle(el).transform).m41 / el.getBoundingClientRect().width,
+    })),
+  );
+}
+
+test.each([
+  ['sweeps by a style-sheet animation, with no script on its frames', 'no-preference', true],
+  ['stands still at its left edge with the reduce-motion setting', 'reduce', false],
+] as const)('a loading card\'s band %s', async (_what, reducedMotion, moving) => {
+  const { context, page, failures } = await phone();
+  await page.emulateMedia({ reducedMotion });
+  // The lists never answer, so the first view stays on its loading cards.
+  await page.route(/\/(events|venues)\.json/, () => undefined);
+  await page.goto(city.urls.web);
+  await page.getByRole('progressbar', { name: 'Loading…' }).first().waitFor({ timeout: 30_000 });
+  const first = await bands(page);
+  expect(first.length).toBeGreaterThan(0);
+  expect(first.map((band) => band.animated)).toEqual(first.map(() => moving));
+  if (moving) {
+    // It moves: the first band is soon somewhere else.
+    await page.waitForFunction((was) => getComputedStyle(document.querySelector('[data-testid="shimmer-band"]')!).transform !== was, first[0].transform, { timeout: 10_000 });
+  } else {
+    // At rest the band's left edge is three quarters of its width to the left of the box's.
+    for (const band of first) expect(band.offset).toBeCloseTo(-0.75, 2);
+  }
+  expect(failures).toEqual([]);
+  await context.close();
+});

@@ -1,8 +1,7 @@
-import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, type DimensionValue } from 'react-native';
+import { StyleSheet, View, type DimensionValue } from 'react-native';
 import { useReduceMotion } from '../platform/reduceMotion';
 import { colors, radius as radii, skeletonColors } from '../theme';
+import { ShimmerBand } from './ShimmerBand';
 
 export interface SkeletonCardProps {
   /** Omitted: fill the available width. */
@@ -21,9 +20,6 @@ export interface SkeletonCardProps {
 }
 
 export const LOADING_LABEL = 'Loading…';
-
-export const SHIMMER_CYCLE_MS = 1400;
-const BAND = [skeletonColors.base, skeletonColors.highlight, skeletonColors.base] as const;
 
 /** How a placeholder tells assistive technology that something is loading; an unlabelled box is an empty view that readers skip. */
 function announced(label: string | undefined) {
@@ -50,44 +46,10 @@ interface ShimmerProps {
 }
 
 function Shimmer({ width, aspectRatio, radius, testID, label }: ShimmerProps) {
-  const [ctrl] = useState(() => new Animated.Value(0));
-  const [boxWidth, setBoxWidth] = useState(0);
   const still = useReduceMotion();
-
-  useEffect(() => {
-    if (still) {
-      // The band rests at the box's left edge, where a cycle starts.
-      ctrl.setValue(0);
-      return;
-    }
-    const loop = Animated.loop(
-      Animated.timing(ctrl, {
-        toValue: 1,
-        duration: SHIMMER_CYCLE_MS,
-        easing: Easing.inOut(Easing.ease),
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-      { resetBeforeIteration: true },
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [ctrl, still]);
-
-  // The gradient runs from v - 1 to v + 1 where the box spans -1 to 1, with v
-  // sweeping from -1.5 to 1.5: a band one box wide whose left edge moves from
-  // -0.75 to +0.75 box widths. Beyond the band both ends are the base colour.
-  const translateX = ctrl.interpolate({ inputRange: [0, 1], outputRange: [-0.75 * boxWidth, 0.75 * boxWidth] });
-
   return (
-    <View
-      testID={testID}
-      {...announced(label)}
-      onLayout={(e) => setBoxWidth(e.nativeEvent.layout.width)}
-      style={[styles.shimmerBox, { width: width ?? '100%', aspectRatio, borderRadius: radius }]}
-    >
-      <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
-        <LinearGradient colors={BAND} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={StyleSheet.absoluteFill} />
-      </Animated.View>
+    <View testID={testID} {...announced(label)} style={[styles.shimmerBox, { width: width ?? '100%', aspectRatio, borderRadius: radius }]}>
+      <ShimmerBand still={still} />
     </View>
   );
 }
