@@ -98,8 +98,6 @@ describe("the main script's compile hint", () => {
   beforeEach(() => {
     outDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-compile-hint-'));
     mkdirSync(path.join(outDir, web), { recursive: true });
-    const scripts = ['__common-1f8f5d3c.js', 'index-21358f30.js'].map((name) => `<script src="/${web}/${name}" defer></script>`).join('');
-    writeFileSync(path.join(outDir, 'index.html'), `<html><head></head><body>${scripts}</body></html>`);
     for (const name of ['__common-1f8f5d3c.js', 'index-21358f30.js', 'laterPages-521c0524.js']) writeFileSync(path.join(outDir, web, name), `__d(function(){},0,[]);\n`);
     writeFileSync(path.join(outDir, web, 'index-21358f30.js.map'), JSON.stringify({ version: 3, sources: ['a.ts'], mappings: 'AAAA;AACA' }));
   });

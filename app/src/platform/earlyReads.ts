@@ -1,14 +1,9 @@
 import { config } from '../config';
-import { fetchWithLimit, TimeoutError } from './transport';
-
-/** A REST read's answer: its status and its body. */
-export interface EarlyAnswer {
-  status: number;
-  text: string;
-}
+import type { HttpTextResponse } from './http';
+import { fetchWithLimit, HTTP_GET_LIMIT_MS, TimeoutError } from './transport';
 
 interface EarlyRead {
-  answer: Promise<EarlyAnswer>;
+  answer: Promise<HttpTextResponse>;
   startedAt: number;
 }
 
@@ -17,9 +12,6 @@ interface EarlyRead {
  * first view has long been drawn, and a read then wants the database as it is.
  */
 export const EARLY_READ_KEPT_MS = 10_000;
-
-/** The longest an early read runs, as long as a read of its own would. */
-const EARLY_READ_LIMIT_MS = 12_000;
 
 const reads = new Map<string, EarlyRead>();
 
@@ -39,7 +31,7 @@ export function listUrl(path: string): string {
 export function startEarlyReads(urls: readonly string[]): void {
   for (const url of urls) {
     if (reads.has(url)) continue;
-    const answer = fetchWithLimit(url, { method: 'GET', credentials: 'omit' }, EARLY_READ_LIMIT_MS).then(({ status, text }) => ({ status, text }));
+    const answer = fetchWithLimit(url, { method: 'GET', credentials: 'omit' }, HTTP_GET_LIMIT_MS).then(({ status, text }) => ({ status, text }));
     // A failure is the read that takes it to handle, or nobody's.
     answer.catch(() => undefined);
     reads.set(url, { answer, startedAt: Date.now() });
@@ -51,7 +43,7 @@ export function startEarlyReads(urls: readonly string[]): void {
  * it, every later one goes to the network. Null when none was started or it
  * is older than EARLY_READ_KEPT_MS.
  */
-export function takeEarlyRead(url: string): Promise<EarlyAnswer> | null {
+export function takeEarlyRead(url: string): Promise<HttpTextResponse> | null {
   const read = reads.get(url);
   if (!read) return null;
   reads.delete(url);
@@ -65,7 +57,7 @@ export function takeEarlyRead(url: string): Promise<EarlyAnswer> | null {
  * read that ran out of time fails the read with its TimeoutError, as the
  * read's own request would have.
  */
-export async function earlyAnswer(url: string): Promise<EarlyAnswer | null> {
+export async function earlyAnswer(url: string): Promise<HttpTextResponse | null> {
   const early = takeEarlyRead(url);
   if (!early) return null;
   try {

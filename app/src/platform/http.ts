@@ -1,13 +1,12 @@
 import { earlyAnswer } from './earlyReads';
-import { fetchWithLimit } from './transport';
+import { fetchWithLimit, HTTP_GET_LIMIT_MS } from './transport';
+
+export { HTTP_GET_LIMIT_MS } from './transport';
 
 export interface HttpTextResponse {
   status: number;
   text: string;
 }
-
-/** Time limit of a REST read. */
-export const HTTP_GET_LIMIT_MS = 12_000;
 
 /**
  * GET without headers or credentials. Fails with a TimeoutError after the

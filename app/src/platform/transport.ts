@@ -23,6 +23,9 @@ export function resetNetworkForTests(): void {
   condition = 'normal';
 }
 
+/** Time limit of a REST read. */
+export const HTTP_GET_LIMIT_MS = 12_000;
+
 export class TimeoutError extends Error {
   constructor(readonly url: string, readonly ms: number) {
     super(`request timed out after ${ms} ms`);
