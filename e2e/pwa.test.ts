@@ -251,4 +251,6 @@ test('the web app opens offline from its service worker and offers a new build w
 
   expect(failures).toEqual([]);
   await context.close();
-});
+  // The new build inside waits its turn for one of the machine's two build
+  // slots: while the other journeys build theirs, that can take minutes.
+}, 600_000);
