@@ -54,7 +54,7 @@ function mediaPattern(env) {
 }
 
 /** Build files the service worker does not keep: itself, build notes, compressed copies and maps. */
-const NOT_KEPT = /(?:^sw\.js|^metadata\.json|^\.kivaro-build|\.br|\.gz|\.map)$/;
+const NOT_KEPT = /(?:^sw\.js|^metadata\.json|^\.kivaro-build|\.br|\.gz|\.map)$|^\.server\//;
 const HASHED_NAME = /[.-][0-9a-f]{8,}\./i;
 
 /**
@@ -343,6 +343,69 @@ function markEagerCompile(outDir) {
   return marked;
 }
 
+/** Where the build keeps the home page's server drawing; the site never serves a dot folder. */
+const FIRST_VIEW_RENDERER = path.join('.server', 'firstView.cjs');
+
+/**
+ * Bundles the home page's server drawing (app/src/firstView) for Node: the
+ * app's own views on the UI toolkit's web build, with the settings and the
+ * bundled pictures' addresses as the app's bundle has them, so the drawing
+ * and the app name the same files.
+ */
+async function writeFirstViewRenderer(outDir, env) {
+  const esbuild = require('esbuild');
+  const settings = new Set();
+  const visit = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) visit(file);
+      else if (/\.tsx?$/.test(entry.name)) for (const match of fs.readFileSync(file, 'utf8').matchAll(/process\.env\.(EXPO_PUBLIC_\w+)/g)) settings.add(match[1]);
+    }
+  };
+  visit(path.join(APP, 'src'));
+  const define = { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"' };
+  for (const key of settings) define[`process.env.${key}`] = env[key] === undefined ? 'undefined' : JSON.stringify(env[key]);
+  // A bundled picture is the address the exported app serves it under: its path, then the file's MD5.
+  const pictures = {
+    name: 'bundled-pictures',
+    setup(bundle) {
+      // The icon font and glyph map the web build made, as the app's bundler takes them (app/metro.config.js).
+      bundle.onResolve({ filter: /react-native-vector-icons[\\/](?:Fonts[\\/]MaterialIcons\.ttf|glyphmaps[\\/]MaterialIcons\.json)$/ }, (args) => ({
+        path: path.join(WEB_ICONS, path.basename(args.path)),
+      }));
+      bundle.onLoad({ filter: /\.(?:png|jpe?g|ttf)$/ }, (args) => {
+        const rel = path.relative(APP, args.path).split(path.sep).join('/');
+        const hash = crypto.createHash('md5').update(fs.readFileSync(args.path)).digest('hex');
+        const ext = path.extname(rel);
+        const uri = `/assets/${rel.slice(0, -ext.length)}.${hash}${ext}`;
+        if (!fs.existsSync(path.join(outDir, uri))) throw new Error(`the export has no ${uri}`);
+        return { contents: `module.exports = ${JSON.stringify({ uri })};`, loader: 'js' };
+      });
+    },
+  };
+  await esbuild.build({
+    entryPoints: [path.join(APP, 'src/firstView/renderFirstView.tsx')],
+    outfile: path.join(outDir, FIRST_VIEW_RENDERER),
+    absWorkingDir: APP,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    minify: true,
+    // The web build's files first, then the shared ones, as the app's bundler picks them.
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
+    mainFields: ['react-native', 'browser', 'module', 'main'],
+    conditions: ['react-native', 'browser', 'import'],
+    jsx: 'automatic',
+    // Some packages ship JSX in plain .js files, as the app's bundler accepts.
+    loader: { '.js': 'jsx' },
+    alias: { 'react-native': 'react-native-web', 'expo-image': path.join(APP, 'src/firstView/serverImage.tsx') },
+    define,
+    plugins: [pictures],
+    logLevel: 'error',
+  });
+}
+
 async function exportSite(outDir, env, log, extraArgs = []) {
   const icons = await writeWebIcons();
   const result = exportBundle('web', outDir, { ...env, KIVARO_WEB_ICONS: icons.dir }, extraArgs);
@@ -352,11 +415,12 @@ async function exportSite(outDir, env, log, extraArgs = []) {
   const page = path.join(outDir, 'index.html');
   fs.writeFileSync(page, startHints(fs.readFileSync(page, 'utf8'), env, iconFontUrl(outDir)));
   markEagerCompile(outDir);
+  await writeFirstViewRenderer(outDir, env);
   if (env.EXPO_PUBLIC_SERVICE_WORKER !== 'off') writeServiceWorker(outDir, env);
   writeCompressedCopies(outDir);
 }
 
-module.exports = { build, buildInputsHash, withBuildSlot, exportBundle, exportSite, writeCompressedCopies, iconNamesUsed, startHints, markEagerCompile, EAGER_COMPILE };
+module.exports = { build, buildInputsHash, writeFirstViewRenderer, FIRST_VIEW_RENDERER, withBuildSlot, exportBundle, exportSite, writeCompressedCopies, iconNamesUsed, startHints, markEagerCompile, EAGER_COMPILE };
 
 if (require.main === module) {
   const args = process.argv.slice(2);

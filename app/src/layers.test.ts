@@ -9,7 +9,7 @@ import path from 'path';
  * (`.web`, `.native`) included. The longest entry that matches places a file.
  */
 const LAYERS: readonly (readonly string[])[] = [
-  ['main', 'startup'],
+  ['main', 'startup', 'firstView/'],
   ['navigation/RootStack', 'navigation/shell/', 'navigation/laterPages', 'navigation/laterRoutes', 'admin/adminPages', 'admin/adminRoutes'],
   ['screens/', 'admin/screens/'],
   ['views/', 'admin/views/', 'navigation/'],

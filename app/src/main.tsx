@@ -15,6 +15,7 @@ import { showSnack, SnackHost } from './navigation/snack';
 import { getFirebaseApp } from './platform/firebaseApp';
 import { initialSafeAreaMetrics } from './platform/safeAreaMetrics';
 import { afterFirstView } from './platform/afterFirstView';
+import { handOverFirstView } from './platform/firstView';
 import { startServiceWorker } from './platform/serviceWorker';
 import { DataProvider } from './state/queryClient';
 import { firebaseMessagingBackgroundHandler, NotificationService } from './services/notificationService';
@@ -71,6 +72,7 @@ export async function main(): Promise<void> {
   // The status bar is transparent (edge to edge); its icons are light on the dark theme.
   setStatusBarStyle('light');
   registerBackgroundHandler();
+  handOverFirstView();
   // As a transition the first render yields to the browser every few
   // milliseconds instead of holding the page for the whole shell.
   startTransition(() => registerRootComponent(KivaroApp));

@@ -8,6 +8,7 @@ import { createDatabaseService, type DatabaseService } from './database';
 import { createAccountsService, type AccountsService } from './auth';
 import { createUploadsService, createMediaService, localMediaStore, type MediaStore } from './uploads';
 import { createPushService } from './push';
+import { databaseFirstView } from './shared/firstView';
 import { databasePreviews } from './shared/linkPreview';
 import { createStaticSite } from './shared/staticSite';
 import { startTriggers, type Triggers } from './triggers';
@@ -136,6 +137,7 @@ export async function startBackend(options: StartOptions): Promise<Backend> {
       const site = createStaticSite(path.resolve(options.webDir), {
         previews: databasePreviews((at) => database.admin.get(at), () => urls.media),
         origin: () => urls.web ?? '',
+        firstView: databaseFirstView(path.resolve(options.webDir), () => urls.database),
       });
       const server = await listen(site, 'web', host, firstPort === 0 ? 0 : firstPort + index, options.keepAliveTimeoutMs);
       servers.push(server);

@@ -25,6 +25,8 @@ const connectivity = createProbedConnectivity({
     }
   },
   listen: ({ onOnline, onOffline, onForeground }) => {
+    // A page drawn on the server has no window to listen to.
+    if (typeof window === 'undefined') return;
     window.addEventListener('online', onOnline);
     window.addEventListener('offline', onOffline);
     document.addEventListener('visibilitychange', () => {

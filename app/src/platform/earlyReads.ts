@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { embeddedReads } from './firstView';
 import type { HttpTextResponse } from './http';
 import { fetchWithLimit, HTTP_GET_LIMIT_MS, TimeoutError } from './transport';
 
@@ -14,6 +15,12 @@ interface EarlyRead {
 export const EARLY_READ_KEPT_MS = 10_000;
 
 const reads = new Map<string, EarlyRead>();
+/** The answers the page came with, taken from it once. */
+let embedded: Map<string, string> | null = null;
+
+function pageStart(): number {
+  return typeof performance !== 'undefined' && performance.timeOrigin > 0 ? performance.timeOrigin : Date.now();
+}
 
 /** The REST address of a top-level list ("events"): the one the list reads use. */
 export function listUrl(path: string): string {
@@ -26,11 +33,20 @@ export function listUrl(path: string): string {
  * that read them have run. In the browser the main script's modules take a
  * second or more to run on a mid-range phone; the first lists then arrive
  * while they do, instead of after them. An address already under way is not
- * asked again.
+ * asked again, and one whose answer came with the page (see firstView) is
+ * not asked at all.
  */
 export function startEarlyReads(urls: readonly string[]): void {
+  embedded ??= embeddedReads();
   for (const url of urls) {
     if (reads.has(url)) continue;
+    const text = embedded.get(url);
+    if (text !== undefined) {
+      // The page came with this answer (the site read it to draw the page): as old as the page is.
+      embedded.delete(url);
+      reads.set(url, { answer: Promise.resolve({ status: 200, text }), startedAt: pageStart() });
+      continue;
+    }
     const answer = fetchWithLimit(url, { method: 'GET', credentials: 'omit' }, HTTP_GET_LIMIT_MS).then(({ status, text }) => ({ status, text }));
     // A failure is the read that takes it to handle, or nobody's.
     answer.catch(() => undefined);
@@ -76,4 +92,5 @@ export async function earlyReadsSettledForTests(): Promise<void> {
 /** Forgets every early read, so that no test takes one started by another. */
 export function resetEarlyReadsForTests(): void {
   reads.clear();
+  embedded = null;
 }

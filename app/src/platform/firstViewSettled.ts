@@ -26,6 +26,8 @@ export function firstViewSettled(): Promise<void> {
       };
       setTimeout(check, QUIET_MS);
     };
+    // A page drawn on the server never settles there: what waits for it is the browser's work.
+    if (typeof document === 'undefined') return;
     if (document.readyState === 'complete') start();
     else window.addEventListener('load', start, { once: true });
   });

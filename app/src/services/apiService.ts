@@ -48,6 +48,17 @@ function withId(id: string, value: JsonMap): JsonMap {
   return { id, ...value };
 }
 
+/**
+ * A top-level node's children as maps with their key as "id", in the order of
+ * the answer. Plain values and lists among the children are dropped.
+ */
+export function listItems(body: Json): JsonMap[] {
+  if (!isJsonMap(body)) return [];
+  return Object.entries(body)
+    .filter((entry): entry is [string, JsonMap] => isJsonMap(entry[1]))
+    .map(([key, value]) => withId(key, value));
+}
+
 
 function childKeys(value: Json | undefined): string[] {
   return isJsonMap(value) ? Object.keys(value) : [];
@@ -76,11 +87,7 @@ export class ApiService {
     const url = listUrl(path);
     const { status, text } = await httpGet(url);
     if (status !== 200) throw new RestStatusError(url, status);
-    const body = JSON.parse(text) as Json;
-    if (!isJsonMap(body)) return [];
-    return Object.entries(body)
-      .filter((entry): entry is [string, JsonMap] => isJsonMap(entry[1]))
-      .map(([key, value]) => withId(key, value));
+    return listItems(JSON.parse(text) as Json);
   }
 
   /** As fetchListChecked, but a refused read gives an empty list, like an empty node. */

@@ -7,6 +7,7 @@ import type { UpdateInfo } from '../services/updateService';
 import { recheckAppUpdate, useAppUpdate } from '../state/appUpdate';
 import { palette, tones } from '../theme';
 import { debugLog } from '../utils/log';
+import { dropFirstView } from '../platform/firstView';
 
 let blockedNow = false;
 const blockedListeners = new Set<() => void>();
@@ -52,6 +53,8 @@ export function UpdateGate({ children }: { children?: ReactNode }) {
   const blocked = updateInfo !== null;
   useEffect(() => {
     setBlocked(blocked);
+    // The server's drawing of the home page must not stand over the gate.
+    if (blocked) dropFirstView();
     return () => setBlocked(false);
   }, [blocked]);
   return (

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'http';
 import path from 'path';
 import { gzipSync } from 'zlib';
 import type { Handler } from '../context';
+import { withFirstView, type FirstViewSource } from './firstView';
 import { withPreview, type PreviewSource } from './linkPreview';
 
 const TYPES: Record<string, string> = {
@@ -123,7 +124,12 @@ export interface StaticSiteOptions {
   previews?: PreviewSource;
   /** The site's own origin, for the absolute addresses previews need. */
   origin?: () => string;
+  /** The page drawn on the server for an address (the home page's), put into the app's page for it. */
+  firstView?: FirstViewSource;
 }
+
+/** A dot folder or file (the build's notes, its server drawing) is the build's own, never the site's. */
+const PRIVATE = /(?:^|\/)\.(?!well-known(?:\/|$))/;
 
 /** A path whose last part has an extension names a file: when there is none, it is missing, not a page of the app. */
 const FILE_LIKE = /\.[A-Za-z0-9]{1,10}$/;
@@ -133,8 +139,11 @@ export function createStaticSite(root: string, options: StaticSiteOptions = {}):
   /** The app's page for an address of the app, with that address's preview tags. */
   const sendPage = async (index: string, pathname: string, req: IncomingMessage, res: ServerResponse) => {
     const html = await fs.readFile(index, 'utf8');
-    const preview = options.previews ? await options.previews(pathname).catch(() => null) : null;
-    let body = Buffer.from(withPreview(html, preview, options.origin?.() ?? ''), 'utf8');
+    const [preview, view] = await Promise.all([
+      options.previews ? options.previews(pathname).catch(() => null) : null,
+      options.firstView ? options.firstView(pathname).catch(() => null) : null,
+    ]);
+    let body = Buffer.from(withFirstView(withPreview(html, preview, options.origin?.() ?? ''), view), 'utf8');
     const headers: Record<string, string | number> = { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding' };
     if (acceptedEncodings(req.headers['accept-encoding'] as string | undefined).has('gzip')) {
       body = gzipSync(body);
@@ -195,7 +204,7 @@ export function createStaticSite(root: string, options: StaticSiteOptions = {}):
       else createReadStream(chosen.file, range ? { start: range.start, end: range.end } : {}).pipe(res);
     };
     (async () => {
-      if (inside && !pathname.includes('\0')) {
+      if (inside && !pathname.includes('\0') && !PRIVATE.test(pathname)) {
         const stat = await fileStat(candidate);
         if (stat) return send(candidate, stat, false);
       }

@@ -1,18 +1,39 @@
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { firstViewReplaced } from '../../platform/firstView';
 import { colors, space } from '../../theme';
 import { KivaroLogo, NoInternetView, OfflineBanner, SectionTitle, Text } from '../../views';
 import { PullToRefresh } from '../shared/PullToRefresh';
 import { OFFLINE_MESSAGE } from '../shared/texts';
 import { usePullToRefresh } from '../shared/useCachedLists';
 import { FilterPills, SearchBar, SkeletonRows, SkeletonStrip, TonightStrip, TrendingStrip, UpcomingTile, TRENDING_CARD_WIDTH } from './HomeParts';
-import { useHomeScreen } from './useHomeScreen';
+import { useHomeScreen, type HomeState } from './useHomeScreen';
 
 /** The first tab: what is on tonight, the trending venues and what comes next. */
 export function HomeScreen() {
-  const insets = useSafeAreaInsets();
   const home = useHomeScreen();
   const { refreshing, onRefresh } = usePullToRefresh(home.load);
+  // The page the server drew into the HTML stands until this one is drawn with its lists, or without them.
+  useEffect(() => {
+    if (!home.loading) firstViewReplaced();
+  }, [home.loading]);
+  return <HomeView home={home} refreshing={refreshing} onRefresh={onRefresh} />;
+}
+
+export interface HomeViewProps {
+  home: HomeState;
+  refreshing: boolean;
+  onRefresh: () => void;
+}
+
+/**
+ * The home page as it is drawn from its state. The site draws the same view
+ * into the page's HTML on the server, from the lists it read, so that a
+ * first visit shows tonight's posters before the app's script has arrived.
+ */
+export function HomeView({ home, refreshing, onRefresh }: HomeViewProps) {
+  const insets = useSafeAreaInsets();
   const { loading, offline, hasData, cachedAt, data } = home;
 
   if (!loading && offline && !hasData) {

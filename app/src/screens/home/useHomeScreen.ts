@@ -4,6 +4,8 @@ import { applyHome, EMPTY_HOME, filteredTonight, type TonightFilter } from './ho
 
 const KEYS = ['events', 'venues'] as const;
 
+export type HomeState = ReturnType<typeof useHomeScreen>;
+
 /** The home tab's state: the four lists, the load flags and the tonight filter. */
 export function useHomeScreen() {
   const { state, load } = useCachedLists({ screenName: 'HomeScreen', keys: KEYS, empty: EMPTY_HOME, apply: applyHome });
