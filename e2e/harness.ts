@@ -309,6 +309,13 @@ export interface DemoCityOptions {
   backendEnv?: Record<string, string>;
   /** Build the web app with its service worker, for journeys that reload offline. */
   serviceWorker?: boolean;
+  /**
+   * Serve the web app from the backend itself (`--web`), as `npm start` does,
+   * with what only its site does: link previews and the home page drawn into
+   * its HTML. Otherwise a plain static site serves it, which the journeys that
+   * stop and start the backend keep up meanwhile.
+   */
+  backendSite?: boolean;
 }
 
 export async function startDemoCity(options: DemoCityOptions = {}): Promise<DemoCity> {
@@ -317,10 +324,12 @@ export async function startDemoCity(options: DemoCityOptions = {}): Promise<Demo
   const urls = serviceUrls(base);
   const webDir = buildWeb(base, { serviceWorker: options.serviceWorker });
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kivaro-e2e-city-'));
-  const backend = await startBackendProcess(['--data', dataDir, '--port', String(base), '--seed', ...(options.backendArgs ?? [])], options.backendEnv);
+  const siteArgs = options.backendSite ? ['--web', webDir] : [];
+  const backend = await startBackendProcess(['--data', dataDir, '--port', String(base), '--seed', ...siteArgs, ...(options.backendArgs ?? [])], options.backendEnv);
   const operatorSecret = (JSON.parse(readFileSync(backend.info.operatorCredentialFile, 'utf8')) as { secret: string }).secret;
-  const site = http.createServer(createStaticSite(webDir));
-  await new Promise<void>((resolve) => site.listen(base + 5, '127.0.0.1', () => resolve()));
+  // The backend's own site takes the port after its five services, where the web build expects it.
+  const site = options.backendSite ? null : http.createServer(createStaticSite(webDir));
+  if (site) await new Promise<void>((resolve) => site.listen(base + 5, '127.0.0.1', () => resolve()));
   const browser = await launchBrowser();
   return {
     urls,
@@ -351,7 +360,7 @@ export async function startDemoCity(options: DemoCityOptions = {}): Promise<Demo
     async stop() {
       await browser.close();
       await backend.stop();
-      await new Promise((resolve) => site.close(resolve));
+      if (site) await new Promise((resolve) => site.close(resolve));
       rmSync(webDir, { recursive: true, force: true });
       rmSync(dataDir, { recursive: true, force: true });
     },
