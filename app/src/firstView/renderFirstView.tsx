@@ -40,6 +40,8 @@ export interface DrawnFirstView {
 
 const fromNetwork = (body: Json): CachedListResult => ({ items: listItems(body), isOffline: false, hasData: true, cachedAt: null });
 const nothing = () => undefined;
+/** Cards of a strip and rows of the list that fit on the largest phone's screen (a strip shows two and a part). */
+const ON_SCREEN = { strip: 3, rows: 3 };
 const SAFE_AREA = { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 /** The home page and its tab bar as the shell draws them, on the home tab. */
@@ -63,14 +65,24 @@ function FirstView({ home }: { home: HomeState }) {
 
 /** Draws the home page from the two lists, with "today" as the app would take it. */
 export function renderFirstView(lists: FirstViewLists, today?: string): DrawnFirstView {
-  const applied = applyHome(fromNetwork(lists.events), fromNetwork(lists.venues), today);
+  const full = applyHome(fromNetwork(lists.events), fromNetwork(lists.venues), today);
+  // What a screen shows of each strip and of the list under them: the rest is drawn by the app.
+  // Every element more is parsed, styled and laid out by a slow phone while the app's script arrives.
+  const data = {
+    ...full.data,
+    tonightEvents: full.data.tonightEvents.slice(0, ON_SCREEN.strip),
+    outTonightVenues: full.data.outTonightVenues.slice(0, ON_SCREEN.strip),
+    trendingVenues: full.data.trendingVenues.slice(0, ON_SCREEN.strip),
+    upcomingEvents: full.data.upcomingEvents.slice(0, ON_SCREEN.rows),
+  };
+  const applied = { ...full, data };
   const home: HomeState = {
     ...applied,
     loading: false,
     loaded: true,
     filter: 'all',
     setFilter: nothing,
-    tonight: filteredTonight(applied.data, 'all'),
+    tonight: filteredTonight(applied.data, 'all').slice(0, ON_SCREEN.strip),
     load: async () => undefined,
   };
   // On a server the icon font is only named, for the style sheet's font face: the icons draw their glyphs at once.
