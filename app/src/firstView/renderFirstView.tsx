@@ -70,19 +70,17 @@ export function renderFirstView(lists: FirstViewLists, today?: string): DrawnFir
   // Every element more is parsed, styled and laid out by a slow phone while the app's script arrives.
   const data = {
     ...full.data,
-    tonightEvents: full.data.tonightEvents.slice(0, ON_SCREEN.strip),
-    outTonightVenues: full.data.outTonightVenues.slice(0, ON_SCREEN.strip),
     trendingVenues: full.data.trendingVenues.slice(0, ON_SCREEN.strip),
     upcomingEvents: full.data.upcomingEvents.slice(0, ON_SCREEN.rows),
   };
-  const applied = { ...full, data };
   const home: HomeState = {
-    ...applied,
+    ...full,
+    data,
     loading: false,
     loaded: true,
     filter: 'all',
     setFilter: nothing,
-    tonight: filteredTonight(applied.data, 'all').slice(0, ON_SCREEN.strip),
+    tonight: filteredTonight(full.data, 'all').slice(0, ON_SCREEN.strip),
     load: async () => undefined,
   };
   // On a server the icon font is only named, for the style sheet's font face: the icons draw their glyphs at once.

@@ -17,6 +17,7 @@
  */
 import { existsSync } from 'fs';
 import path from 'path';
+import { escapeHtml } from './linkPreview';
 
 export interface FirstView {
   /** The drawing's markup and its style sheet. */
@@ -51,11 +52,6 @@ export function scriptSafeJson(text: string): string {
   return text.replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
-/** Escaped for a double-quoted attribute. */
-function attribute(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 const MARK = '<!-- first view -->';
 
 /** The page with the first view in place of its mark; the page as it is without a view or a mark. */
@@ -64,7 +60,7 @@ export function withFirstView(html: string, view: FirstView | null): string {
   // A style sheet's text cannot hold its own end tag; the toolkit's rules never do, but a record's text could reach one.
   const css = view.css.replace(/<\/style/gi, '<\\/style');
   const reads = view.reads
-    .map(({ url, text }) => `<script type="application/json" data-early-read="${attribute(url)}">${scriptSafeJson(text)}</script>`)
+    .map(({ url, text }) => `<script type="application/json" data-early-read="${escapeHtml(url)}">${scriptSafeJson(text)}</script>`)
     .join('\n    ');
   const block = `<div id="first-view"><style id="first-view-style">${css}</style>${view.html}</div>\n    ${reads}`;
   return html.replace(MARK, () => block);
