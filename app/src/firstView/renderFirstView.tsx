@@ -34,8 +34,14 @@ export interface FirstViewLists {
 export interface DrawnFirstView {
   /** The page's markup, for an element of its own over the app's root. */
   html: string;
-  /** The style sheet the markup's classes name. */
+  /**
+   * The UI toolkit's style sheet for the markup's classes, in its own format
+   * (with its group marks), for the page's head: the app's toolkit takes that
+   * sheet over as its own instead of adding every rule again beside it.
+   */
   css: string;
+  /** The icon font's face, which only the drawing needs: the app loads the font itself. */
+  fontCss: string;
 }
 
 const fromNetwork = (body: Json): CachedListResult => ({ items: listItems(body), isOffline: false, hasData: true, cachedAt: null });
@@ -91,12 +97,11 @@ export function renderFirstView(lists: FirstViewLists, today?: string): DrawnFir
     getApplication(name: string, options: object): { element: React.ReactElement; getStyleElement(): React.ReactElement };
   }).getApplication('FirstView', {});
   const html = renderToString(element);
-  const toolkitCss = renderToString(getStyleElement()).replace(/^<style[^>]*>|<\/style>$/g, '');
+  const css = renderToString(getStyleElement()).replace(/^<style[^>]*>|<\/style>$/g, '');
   const fontCss = getServerResources()
     .map((tag) => /^<style[^>]*>([\s\S]*)<\/style>$/.exec(tag)?.[1] ?? '')
     .join('\n');
-  const css = `${fontCss}\n${toolkitCss}`;
-  return { html, css };
+  return { html, css, fontCss };
 }
 
 const styles = StyleSheet.create({

@@ -23,7 +23,7 @@ exports.renderFirstView = (lists) => {
   drawings += 1;
   if (lists.events && lists.events.boom) throw new Error('cannot draw');
   const names = (node) => Object.values(node || {}).map((r) => r.title || r.name).length;
-  return { html: '<p id="drawn">' + names(lists.events) + ' events, ' + names(lists.venues) + ' venues</p>', css: '#drawn{color:red}' };
+  return { html: '<p id="drawn">' + names(lists.events) + ' events, ' + names(lists.venues) + ' venues</p>', css: '[stylesheet-group="0"]{}#drawn{color:red}', fontCss: '@font-face{font-family:"material"}' };
 };
 `;
 
@@ -60,7 +60,11 @@ test('the home page carries the drawing of the lists and the two answers, which 
   const answer = await request(backend.urls.web!, '/');
   expect(answer.status).toBe(200);
   const html = answer.body.toString('utf8');
-  expect(html).toContain('<div id="first-view"><style id="first-view-style">#drawn{color:red}</style><p id="drawn">2 events, 1 venues</p></div>');
+  expect(html).toContain('<div id="first-view"><style id="first-view-style">@font-face{font-family:"material"}</style><p id="drawn">2 events, 1 venues</p></div>');
+  // The toolkit's sheet goes first among the page's styles, where the app's toolkit looks for it by its id and keeps writing to it.
+  const sheet = html.indexOf('<style id="react-native-stylesheet">[stylesheet-group="0"]{}#drawn{color:red}</style>');
+  expect(sheet).toBeGreaterThan(html.indexOf('<head>'));
+  expect(sheet).toBeLessThan(html.indexOf('<style id="expo-reset">'));
   const found = reads(html);
   expect([...found.keys()]).toEqual([`${backend.urls.database}/events.json`, `${backend.urls.database}/venues.json`]);
   // A record's text cannot end the script element it travels in, nor open a comment.
@@ -144,7 +148,7 @@ test.each([
 });
 
 test('a page without the mark, or no view, stays as it is', () => {
-  const view = { html: '<p>x</p>', css: '', reads: [] };
+  const view = { html: '<p>x</p>', css: '', fontCss: '', reads: [] };
   expect(withFirstView('<html><body></body></html>', view)).toBe('<html><body></body></html>');
   expect(withFirstView(page, null)).toBe(page);
 });

@@ -20,9 +20,12 @@ import path from 'path';
 import { escapeHtml } from './linkPreview';
 
 export interface FirstView {
-  /** The drawing's markup and its style sheet. */
+  /** The drawing's markup. */
   html: string;
+  /** The UI toolkit's style sheet for it, which the app's toolkit takes over (by its id) as its own. */
   css: string;
+  /** Styles only the drawing needs (the icon font's face), which go with it. */
+  fontCss: string;
   /** The REST answers it was drawn from: each address with the text as it came. */
   reads: { url: string; text: string }[];
 }
@@ -31,7 +34,7 @@ export interface FirstView {
 export type FirstViewSource = (pathname: string) => Promise<FirstView | null>;
 
 interface Renderer {
-  renderFirstView(lists: { events: unknown; venues: unknown }): { html: string; css: string };
+  renderFirstView(lists: { events: unknown; venues: unknown }): { html: string; css: string; fontCss: string };
 }
 
 /** Where the web build keeps the drawing (scripts/webBuild.cjs), inside the build's folder. */
@@ -54,16 +57,32 @@ export function scriptSafeJson(text: string): string {
 
 const MARK = '<!-- first view -->';
 
-/** The page with the first view in place of its mark; the page as it is without a view or a mark. */
+/** The UI toolkit's style sheet's id: an element with it in the page is the sheet the app's toolkit writes to. */
+const TOOLKIT_SHEET = 'react-native-stylesheet';
+
+/** A style sheet's text cannot hold its own end tag; the toolkit's rules never do, but a record's text could reach one. */
+function styleText(css: string): string {
+  return css.replace(/<\/style/gi, '<\\/style');
+}
+
+/**
+ * The page with the first view: the drawing and its own styles at the mark,
+ * the answers after it, and the toolkit's sheet at the head of the page's
+ * styles, where the app's toolkit puts its sheet, so the page's own rules
+ * still come after it. The page as it is without a view or a mark.
+ */
 export function withFirstView(html: string, view: FirstView | null): string {
   if (!view || !html.includes(MARK)) return html;
-  // A style sheet's text cannot hold its own end tag; the toolkit's rules never do, but a record's text could reach one.
-  const css = view.css.replace(/<\/style/gi, '<\\/style');
   const reads = view.reads
     .map(({ url, text }) => `<script type="application/json" data-early-read="${escapeHtml(url)}">${scriptSafeJson(text)}</script>`)
     .join('\n    ');
-  const block = `<div id="first-view"><style id="first-view-style">${css}</style>${view.html}</div>\n    ${reads}`;
-  return html.replace(MARK, () => block);
+  const block = `<div id="first-view"><style id="first-view-style">${styleText(view.fontCss)}</style>${view.html}</div>\n    ${reads}`;
+  const sheet = `<style id="${TOOLKIT_SHEET}">${styleText(view.css)}</style>\n    `;
+  const styles = html.search(/<style[\s>]/);
+  const head = html.indexOf('</head>');
+  const at = styles >= 0 && (head < 0 || styles < head) ? styles : head;
+  const withSheet = at >= 0 ? html.slice(0, at) + sheet + html.slice(at) : html;
+  return withSheet.replace(MARK, () => block);
 }
 
 async function readText(url: string): Promise<string | null> {
