@@ -97,6 +97,9 @@ test('by keyboard alone a manager creates an event with the venue drop-down and 
   // The date and time fields take their parts typed; the app's text of each shows the value.
   const day = localDate(9);
   await tabTo(page, page.getByLabel('Date', { exact: true }));
+  // The closed drop-down's window, once gone, leaves focus where the keyboard has moved it since.
+  await page.locator('[role="dialog"][aria-label="Venue"]').waitFor({ state: 'detached' });
+  await focusIsOn(page, page.getByLabel('Date', { exact: true }));
   await expectFocusShown(page);
   await typeDate(page, day);
   await expect(page.getByLabel('Date', { exact: true }).inputValue()).resolves.toBe(day);

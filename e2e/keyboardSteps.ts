@@ -89,28 +89,6 @@ export async function signInByKeyboard(page: Page, email: string, password: stri
 }
 
 /**
- * Types the parts of the focused date or time input, first to last, and types
- * them again from the first part (Shift+Tab steps back through the parts, the
- * input keeping the focus) while the input does not hold `expected`. On a
- * loaded machine a run once ended with the date input empty after all its
- * parts had been typed, which the same steps never gave alone. Focus that has
- * left the input is not followed: the caller's check then fails as it is.
- */
-async function typeParts(page: Page, parts: readonly string[], expected: string): Promise<void> {
-  const held = () =>
-    page.evaluate(() => {
-      const element = document.activeElement;
-      return element instanceof HTMLInputElement && (element.type === 'date' || element.type === 'time') ? element.value : null;
-    });
-  for (let attempt = 0; attempt < 3; attempt += 1) {
-    if (attempt > 0) for (let back = 1; back < parts.length; back += 1) await page.keyboard.press('Shift+Tab');
-    for (const part of parts) await type(page, part);
-    const value = await held();
-    if (value === null || value === expected) return;
-  }
-}
-
-/**
  * Types a day into the focused date input. The browser's date input takes
  * its parts typed in the machine's order, so the day goes in as the input's
  * own format wants it.
@@ -119,7 +97,7 @@ export async function typeDate(page: Page, day: string): Promise<void> {
   const [year, month, date] = day.split('-');
   const order = await page.evaluate(() => new Intl.DateTimeFormat().formatToParts(new Date(2000, 10, 22)).map((part) => part.type));
   const parts: Record<string, string> = { year: year!, month: month!, day: date! };
-  await typeParts(page, order.filter((p) => p in parts).map((part) => parts[part]!), day);
+  for (const part of order.filter((p) => p in parts)) await type(page, parts[part]!);
 }
 
 /** Types a time of day ("21:30") into the focused time input, in the parts and the clock (12 or 24 hours) of the machine. */
@@ -129,7 +107,7 @@ export async function typeTime(page: Page, time: string): Promise<void> {
     ([h, m]) => new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' }).formatToParts(new Date(2000, 0, 1, h, m)).filter((part) => part.type !== 'literal').map((part) => part.value),
     [hour, minute] as const,
   );
-  await typeParts(page, parts, time);
+  for (const part of parts) await type(page, part);
 }
 
 /** Waits until `read` answers `expected` (a stored value read back), and fails with the last answer otherwise. */

@@ -1,6 +1,6 @@
 import { useRef, type ComponentProps, type RefObject } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
-import { useDialogEscape, useDialogFocus } from './dialogFocus';
+import { closingAnimation, useDialogEscape, useDialogFocus } from './dialogFocus';
 import { useAppBlocked } from './UpdateGate';
 
 export interface AppModalProps extends ComponentProps<typeof Modal> {
@@ -22,7 +22,7 @@ export function AppModal({ visible = true, initialFocus, children, ...props }: A
   useDialogFocus(shown, content, initialFocus);
   useDialogEscape(shown, props.onRequestClose);
   return (
-    <Modal {...props} visible={shown}>
+    <Modal {...props} visible={shown} animationType={shown ? props.animationType : closingAnimation(props.animationType)}>
       <View ref={content} style={styles.content}>
         {children}
       </View>

@@ -9,3 +9,8 @@ export function useDialogFocus(_open: boolean, _dialog: RefObject<View | null>, 
 
 /** Phones have no Escape key: the back key reaches the modal window's onRequestClose itself. */
 export function useDialogEscape(_open: boolean, _onEscape: ((...event: never[]) => void) | undefined): void {}
+
+/** How a modal window leaves: on phones as it came. */
+export function closingAnimation<T>(opening: T): T {
+  return opening;
+}

@@ -92,3 +92,15 @@ export function useDialogEscape(open: boolean, onEscape: ((...event: never[]) =>
     };
   }, [open]);
 }
+
+/**
+ * How a modal window leaves in the browser: at once. The window's own focus
+ * trap gives focus back to the control that was focused when it opened only
+ * once the window is gone, after its closing fade; a keyboard user who has
+ * moved on from that control meanwhile (a Tab, on a slow phone) had focus
+ * taken away from where they were typing. Gone at once, the window gives
+ * focus back at the close, before the next key is handled.
+ */
+export function closingAnimation<T>(_opening: T): 'none' {
+  return 'none';
+}
