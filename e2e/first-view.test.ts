@@ -51,9 +51,22 @@ test("without the app's script the home page is on view, drawn into the page, wi
   }
 });
 
+/** Records, from the page's start, whether the app's page ever put a skeleton in place of its lists. */
+async function watchForSkeletons(page: Page): Promise<() => Promise<boolean>> {
+  await page.addInitScript(() => {
+    const state = window as unknown as { skeletonsDrawn?: boolean };
+    state.skeletonsDrawn = false;
+    new MutationObserver(() => {
+      if (document.querySelector('#root [data-testid="skeleton"]')) state.skeletonsDrawn = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { skeletonsDrawn?: boolean }).skeletonsDrawn === true);
+}
+
 test.each(['a cold open', 'a reload'])('%s: the app takes the lists from the page, and its own home page replaces the drawing', async (arrival) => {
   const { context, page, failures } = await newPhonePage(city.browser);
   try {
+    const skeletonsDrawn = await watchForSkeletons(page);
     if (arrival === 'a reload') {
       await page.goto(`${city.urls.web}/`);
       await drawingGone(page);
@@ -68,6 +81,8 @@ test.each(['a cold open', 'a reload'])('%s: the app takes the lists from the pag
     await expect(page.getByRole('radiogroup', { name: 'Tonight filter' }).count()).resolves.toBe(1);
     await expect(page.getByRole('tablist').count()).resolves.toBe(1);
     expect(listReads(requests)).toEqual([]);
+    // The lists are there for the app's first render: it never drew skeletons under the drawing.
+    expect(await skeletonsDrawn()).toBe(false);
     await page.getByRole('tab', { name: 'Venues' }).click();
     await page.getByRole('tab', { name: 'Venues', selected: true }).waitFor();
     expect(failures).toEqual([]);

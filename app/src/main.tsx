@@ -17,6 +17,7 @@ import { initialSafeAreaMetrics } from './platform/safeAreaMetrics';
 import { afterFirstView } from './platform/afterFirstView';
 import { handOverFirstView } from './platform/firstView';
 import { startServiceWorker } from './platform/serviceWorker';
+import { seedListsFromPage } from './state/lists';
 import { DataProvider } from './state/queryClient';
 import { firebaseMessagingBackgroundHandler, NotificationService } from './services/notificationService';
 import { AppTheme } from './theme';
@@ -73,6 +74,7 @@ export async function main(): Promise<void> {
   setStatusBarStyle('light');
   registerBackgroundHandler();
   handOverFirstView();
+  seedListsFromPage();
   // As a transition the first render yields to the browser every few
   // milliseconds instead of holding the page for the whole shell.
   startTransition(() => registerRootComponent(KivaroApp));

@@ -6,6 +6,8 @@ import { fetchWithLimit, HTTP_GET_LIMIT_MS, TimeoutError } from './transport';
 interface EarlyRead {
   answer: Promise<HttpTextResponse>;
   startedAt: number;
+  /** The answer's text, for an answer the page came with. */
+  embeddedText?: string;
 }
 
 /**
@@ -44,7 +46,7 @@ export function startEarlyReads(urls: readonly string[]): void {
     if (text !== undefined) {
       // The page came with this answer (the site read it to draw the page): as old as the page is.
       embedded.delete(url);
-      reads.set(url, { answer: Promise.resolve({ status: 200, text }), startedAt: pageStart() });
+      reads.set(url, { answer: Promise.resolve({ status: 200, text }), startedAt: pageStart(), embeddedText: text });
       continue;
     }
     const answer = fetchWithLimit(url, { method: 'GET', credentials: 'omit' }, HTTP_GET_LIMIT_MS).then(({ status, text }) => ({ status, text }));
@@ -64,6 +66,18 @@ export function takeEarlyRead(url: string): Promise<HttpTextResponse> | null {
   if (!read) return null;
   reads.delete(url);
   return Date.now() - read.startedAt > EARLY_READ_KEPT_MS ? null : read.answer;
+}
+
+/**
+ * The text of the answer the page came with for this address, taken at once
+ * and only once, as takeEarlyRead takes it; null when the page came without
+ * one, it has been taken, or it is older than EARLY_READ_KEPT_MS.
+ */
+export function takeEmbeddedAnswer(url: string): string | null {
+  const read = reads.get(url);
+  if (read?.embeddedText === undefined) return null;
+  reads.delete(url);
+  return Date.now() - read.startedAt > EARLY_READ_KEPT_MS ? null : read.embeddedText;
 }
 
 /**

@@ -6,6 +6,7 @@ import { setNetworkConditionForTests } from '../platform/transport';
 import { ApiService } from './apiService';
 import { CachedDataService } from './cachedDataService';
 import { CacheService } from './cacheService';
+import type { JsonMap } from '../platform/json';
 import { ConnectivityService } from './connectivityService';
 
 const offline = () => (NetInfo.fetch as jest.Mock).mockResolvedValue({ type: 'none', isConnected: false });
@@ -219,6 +220,31 @@ describe('records that cannot be read', () => {
     const mixed = async () => [good, { id: 'x', djs: 'DJ One' }];
     await expect(CachedDataService.fetchListWithCache('events', mixed)).resolves.toMatchObject({ items: [good], isOffline: false });
     await expect(CacheService.load('events')).resolves.toEqual([good]);
+  });
+});
+
+describe('CachedDataService.fromPageAnswer', () => {
+  const good = { title: 'Readable', djs: ['DJ One'] };
+
+  /** Resolves once the save started in the background has landed (or shows nothing changed). */
+  const savedCopy = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return CacheService.load('events');
+  };
+
+  test.each<[string, string, JsonMap[] | null, unknown]>([
+    ['a list answer', JSON.stringify({ e1: good, skip: 'a plain value' }), [{ id: 'e1', ...good }], [{ id: 'e1', ...good }]],
+    ['an empty node', 'null', [], []],
+    ['an answer with readable and broken records', JSON.stringify({ e1: good, e2: { title: 'Broken', djs: 'DJ One' } }), [{ id: 'e1', ...good }], [{ id: 'e1', ...good }]],
+    ['an answer that is not JSON', '<html>', null, saved],
+    ['an answer of which no record can be read', JSON.stringify({ e2: { title: 'Broken', djs: 'DJ One' } }), null, saved],
+  ])('%s', async (_, text, items, copy) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await saveCopy('events');
+    const result = CachedDataService.fromPageAnswer('events', text);
+    expect(result).toEqual(items === null ? null : { items, isOffline: false, hasData: true, cachedAt: null });
+    // A readable answer is kept on the device as a load's would be; anything else leaves the saved copy as it was.
+    await expect(savedCopy()).resolves.toEqual(copy);
   });
 });
 

@@ -3,7 +3,7 @@ import { Venue } from '../models/venue';
 import { isJsonMap, type Json, type JsonMap } from '../platform/json';
 import { debugLog } from '../utils/log';
 import { withTimeLimit } from '../utils/timeLimit';
-import { ApiService } from './apiService';
+import { ApiService, listItems } from './apiService';
 import { CacheService } from './cacheService';
 import { ConnectivityService } from './connectivityService';
 
@@ -115,6 +115,27 @@ export class CachedDataService {
     const cachedAt = await CacheService.cachedAt(key);
     if (saved === null) return { items: [], isOffline: true, hasData: false, cachedAt: null };
     return { items: savedList(saved), isOffline: true, hasData: true, cachedAt };
+  }
+
+  /**
+   * The list from an answer the page came with (its server read it from the
+   * database to draw the page), read at once: what a load would give for
+   * that answer, without waiting for anything. It is saved on the device in
+   * the background. Null when the answer cannot be read or not one of its
+   * records can, so that the load then decides as it always does.
+   */
+  static fromPageAnswer(key: string, text: string): CachedListResult | null {
+    let list: JsonMap[];
+    try {
+      list = listItems(JSON.parse(text) as Json);
+    } catch (error) {
+      debugLog(`CachedDataService could not read the page's ${key} list: ${String(error)}`);
+      return null;
+    }
+    const readable = readableRecords(key, list);
+    if (list.length > 0 && readable.length === 0) return null;
+    CacheService.save(key, readable).catch((error: unknown) => debugLog(`CachedDataService could not save the page's ${key} list: ${String(error)}`));
+    return { items: readable, isOffline: false, hasData: true, cachedAt: null };
   }
 
   /** The saved copy without any network access; never reports offline. */

@@ -1,4 +1,5 @@
 import type { QueryKey } from '@tanstack/react-query';
+import { listUrl, takeEmbeddedAnswer } from '../platform/earlyReads';
 import { ApiService } from '../services/apiService';
 import { AppRefresh } from '../services/appRefresh';
 import { CachedDataService, type CachedListResult } from '../services/cachedDataService';
@@ -31,4 +32,25 @@ export function fetchCachedList(key: ListKey, { fresh = false }: { fresh?: boole
     queryFn: () => load(key),
     staleTime: (query) => (fresh || query.state.data?.isOffline !== false ? 0 : Infinity),
   });
+}
+
+/**
+ * Puts the lists the page came with (the home address's first view is drawn
+ * on the server from them) among this refresh tick's reads, before the first
+ * render. The tabs that show them then draw them in their first render,
+ * instead of drawing skeletons, reading, and drawing again. Nothing happens
+ * when the page came without them.
+ */
+export function seedListsFromPage(): void {
+  for (const key of ['events', 'venues'] as const) {
+    const text = takeEmbeddedAnswer(listUrl(key));
+    const result = text === null ? null : CachedDataService.fromPageAnswer(key, text);
+    if (result) getQueryClient().setQueryData(listKeys.cached(key, AppRefresh.tick.value), result);
+  }
+}
+
+/** This refresh tick's read of a list when it has finished with the network's answer, without waiting. */
+export function cachedListNow(key: ListKey): CachedListResult | undefined {
+  const result = getQueryClient().getQueryData<CachedListResult>(listKeys.cached(key, AppRefresh.tick.value));
+  return result && !result.isOffline ? result : undefined;
 }

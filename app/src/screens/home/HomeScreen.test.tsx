@@ -1,7 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { resetAppForTests } from '../../../jest/backend';
+import { dbUpdate, resetAppForTests, uniqueKey } from '../../../jest/backend';
 import { dateFromToday } from '../../../jest/dates';
 import { showSavedLists } from '../../../jest/savedLists';
+import { fetchCachedList } from '../../state/lists';
 import { todayText } from '../../utils/today';
 import { HomeScreen } from './HomeScreen';
 
@@ -92,4 +93,18 @@ it('numbers the trending venues in their set order and lists the upcoming events
     ['Later Night', dateFromToday(5), 'In 5 days'],
   ]);
   expect(screen.queryByText('Gone Night')).toBeNull();
+});
+
+it("draws the lists in its first render when this refresh tick has read them already", async () => {
+  const id = uniqueKey('aafirst');
+  await dbUpdate({ [`events/${id}`]: { title: 'Read Before Night', date: todayText() } });
+  try {
+    await Promise.all([fetchCachedList('events'), fetchCachedList('venues')]);
+    render(<HomeScreen />);
+    // Nothing awaited: no skeletons, and the strip holds the event read before the page opened.
+    expect(screen.queryByTestId('skeleton')).toBeNull();
+    expect(within(screen.getByTestId('tonight-strip')).getByText('Read Before Night')).toBeOnTheScreen();
+  } finally {
+    await dbUpdate({ [`events/${id}`]: null });
+  }
 });

@@ -3,7 +3,7 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'rea
 import { AppRefresh } from '../../services/appRefresh';
 import { CachedDataService, type CachedListResult } from '../../services/cachedDataService';
 import { ConnectivityService } from '../../services/connectivityService';
-import { fetchCachedList, type ListKey } from '../../state/lists';
+import { cachedListNow, fetchCachedList, type ListKey } from '../../state/lists';
 import { getQueryClient } from '../../state/queryClient';
 import { debugLog, errorWithStack } from '../../utils/log';
 
@@ -56,6 +56,13 @@ async function readLists(screenName: string, keys: readonly [ListKey, ListKey], 
   }
 }
 
+/** Both lists when this refresh tick has read them already, at once: a tab that opens then draws them in its first render. */
+function listsReadNow(keys: readonly [ListKey, ListKey]): TwoLists | undefined {
+  const first = cachedListNow(keys[0]);
+  const second = cachedListNow(keys[1]);
+  return first && second ? { first, second } : undefined;
+}
+
 /** The saved copies, when both lists have one; they stand in until the network's lists arrive. */
 async function savedLists(screenName: string, keys: readonly [ListKey, ListKey]): Promise<TwoLists | null> {
   try {
@@ -88,10 +95,16 @@ export function useCachedLists<D>({ screenName, keys, empty, apply }: CachedList
   // A retry shows the skeletons from the tap on, before the query reports its read.
   const [retrying, setRetrying] = useState(false);
 
-  const saved = useQuery({ queryKey: savedKey, queryFn: () => savedLists(screenName, keys), staleTime: Infinity, gcTime: 0, structuralSharing: false }, client);
+  // Lists this refresh tick has read already are drawn in the first render; the saved copies are then not needed.
+  const [readAlready] = useState(() => listsReadNow(keys));
+  const saved = useQuery(
+    { queryKey: savedKey, queryFn: () => savedLists(screenName, keys), staleTime: Infinity, gcTime: 0, structuralSharing: false, enabled: readAlready === undefined },
+    client,
+  );
   const lists = useQuery({
     queryKey: listsKey,
     queryFn: () => readLists(screenName, keys, false),
+    initialData: readAlready,
     staleTime: Infinity,
     gcTime: 0,
     structuralSharing: false,
