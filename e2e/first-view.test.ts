@@ -51,22 +51,31 @@ test("without the app's script the home page is on view, drawn into the page, wi
   }
 });
 
-/** Records, from the page's start, whether the app's page ever put a skeleton in place of its lists. */
-async function watchForSkeletons(page: Page): Promise<() => Promise<boolean>> {
+interface HandOver {
+  /** The app's page put a skeleton in place of its lists at some point. */
+  skeletonsDrawn: boolean;
+  /** When the drawing went, the app's page under it held its last part, the upcoming events. */
+  wholeWhenDrawingWent: boolean | null;
+}
+
+/** Watches the page from its start: what the app's page drew, and what it held when the drawing went. */
+async function watchHandOver(page: Page): Promise<() => Promise<HandOver>> {
   await page.addInitScript(() => {
-    const state = window as unknown as { skeletonsDrawn?: boolean };
-    state.skeletonsDrawn = false;
-    new MutationObserver(() => {
+    const state: HandOver = { skeletonsDrawn: false, wholeWhenDrawingWent: null };
+    (window as unknown as { handOver: HandOver }).handOver = state;
+    new MutationObserver((records) => {
       if (document.querySelector('#root [data-testid="skeleton"]')) state.skeletonsDrawn = true;
+      const went = records.some((record) => Array.from(record.removedNodes).some((node) => (node as Element).id === 'first-view'));
+      if (went) state.wholeWhenDrawingWent = (document.getElementById('root')?.textContent ?? '').includes('Upcoming Events');
     }).observe(document, { childList: true, subtree: true });
   });
-  return () => page.evaluate(() => (window as unknown as { skeletonsDrawn?: boolean }).skeletonsDrawn === true);
+  return () => page.evaluate(() => ({ ...(window as unknown as { handOver: HandOver }).handOver }));
 }
 
 test.each(['a cold open', 'a reload'])('%s: the app takes the lists from the page, and its own home page replaces the drawing', async (arrival) => {
   const { context, page, failures } = await newPhonePage(city.browser);
   try {
-    const skeletonsDrawn = await watchForSkeletons(page);
+    const handOver = await watchHandOver(page);
     if (arrival === 'a reload') {
       await page.goto(`${city.urls.web}/`);
       await drawingGone(page);
@@ -81,8 +90,9 @@ test.each(['a cold open', 'a reload'])('%s: the app takes the lists from the pag
     await expect(page.getByRole('radiogroup', { name: 'Tonight filter' }).count()).resolves.toBe(1);
     await expect(page.getByRole('tablist').count()).resolves.toBe(1);
     expect(listReads(requests)).toEqual([]);
-    // The lists are there for the app's first render: it never drew skeletons under the drawing.
-    expect(await skeletonsDrawn()).toBe(false);
+    // The lists are there for the app's first render: it never drew skeletons under the drawing,
+    // and the drawing stood until the app's page was drawn whole.
+    expect(await handOver()).toEqual({ skeletonsDrawn: false, wholeWhenDrawingWent: true });
     await page.getByRole('tab', { name: 'Venues' }).click();
     await page.getByRole('tab', { name: 'Venues', selected: true }).waitFor();
     expect(failures).toEqual([]);

@@ -162,10 +162,11 @@ test("Home's filter and scroll survive a page pushed over it", async () => {
   const strip = '[data-testid="tonight-strip"] [role="button"]';
   const stripNames = () => page.locator(strip).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? el.textContent ?? ''));
   await page.locator(strip).first().waitFor({ timeout: 30_000 });
+  // The page is drawn top first; the upcoming events come last, under the whole strips.
+  await page.getByRole('heading', { name: 'Upcoming Events' }).waitFor({ timeout: 30_000 });
   const all = await stripNames();
   await page.getByRole('radio', { name: '\u{1F319} Out Tonight' }).click();
   const outTonight = await until('the tonight strip filtered', stripNames, (names) => names.length > 0 && JSON.stringify(names) !== JSON.stringify(all));
-  await page.getByRole('heading', { name: 'Upcoming Events' }).waitFor({ timeout: 30_000 });
   const scrolled = await scrollBy(page, 'home-scroll', 500);
   expect(scrolled).toBeGreaterThan(100);
   await mark(page, 'home-scroll');

@@ -95,16 +95,23 @@ it('numbers the trending venues in their set order and lists the upcoming events
   expect(screen.queryByText('Gone Night')).toBeNull();
 });
 
-it("draws the lists in its first render when this refresh tick has read them already", async () => {
+it("draws the lists in its first render when this refresh tick has read them already, top first", async () => {
   const id = uniqueKey('aafirst');
-  await dbUpdate({ [`events/${id}`]: { title: 'Read Before Night', date: todayText() } });
+  const nights = [1, 2, 3, 4].map((n) => [`events/${id}${n}`, { title: `Read Before ${n}`, date: todayText() }] as const);
+  await dbUpdate(Object.fromEntries(nights));
   try {
     await Promise.all([fetchCachedList('events'), fetchCachedList('venues')]);
     render(<HomeScreen />);
-    // Nothing awaited: no skeletons, and the strip holds the event read before the page opened.
+    // Nothing awaited: no skeletons, and the strip holds its first cards, of the events read before the page opened.
     expect(screen.queryByTestId('skeleton')).toBeNull();
-    expect(within(screen.getByTestId('tonight-strip')).getByText('Read Before Night')).toBeOnTheScreen();
+    const first = within(screen.getByTestId('tonight-strip')).getAllByRole('button');
+    expect(first).toHaveLength(3);
+    expect(screen.queryByText('Upcoming Events')).toBeNull();
+    // The rest follows in parts, the upcoming events last, under the whole strips.
+    await screen.findByText('Upcoming Events');
+    const strip = within(screen.getByTestId('tonight-strip'));
+    for (const n of [1, 2, 3, 4]) expect(strip.getByText(`Read Before ${n}`)).toBeOnTheScreen();
   } finally {
-    await dbUpdate({ [`events/${id}`]: null });
+    await dbUpdate(Object.fromEntries(nights.map(([key]) => [key, null])));
   }
 });

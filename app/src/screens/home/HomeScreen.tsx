@@ -7,6 +7,7 @@ import { KivaroLogo, NoInternetView, OfflineBanner, SectionTitle, Text } from '.
 import { PullToRefresh } from '../shared/PullToRefresh';
 import { OFFLINE_MESSAGE } from '../shared/texts';
 import { usePullToRefresh } from '../shared/useCachedLists';
+import { useDrawnInParts } from '../shared/useDrawnInParts';
 import { FilterPills, SearchBar, SkeletonRows, SkeletonStrip, TonightStrip, TrendingStrip, UpcomingTile, TRENDING_CARD_WIDTH } from './HomeParts';
 import { useHomeScreen, type HomeState } from './useHomeScreen';
 
@@ -14,17 +15,30 @@ import { useHomeScreen, type HomeState } from './useHomeScreen';
 export function HomeScreen() {
   const home = useHomeScreen();
   const { refreshing, onRefresh } = usePullToRefresh(home.load);
-  // The page the server drew into the HTML stands until this one is drawn with its lists, or without them.
+  const parts = useDrawnInParts(HOME_PARTS, !home.loading);
+  // The page the server drew into the HTML stands until this one is drawn whole with its lists, or without them.
   useEffect(() => {
-    if (!home.loading) firstViewReplaced();
-  }, [home.loading]);
-  return <HomeView home={home} refreshing={refreshing} onRefresh={onRefresh} />;
+    if (!home.loading && parts === HOME_PARTS) firstViewReplaced();
+  }, [home.loading, parts]);
+  return <HomeView home={home} refreshing={refreshing} onRefresh={onRefresh} parts={parts} />;
 }
+
+/**
+ * The home page's parts, drawn in this order: the tonight strip's first
+ * cards, the trending strip's first cards, the rest of both strips, and the
+ * upcoming events under them, last. The first cards are as many as the
+ * widest column the app gets (560 px) shows.
+ */
+const HOME_PARTS = 4;
+const FIRST_TONIGHT_CARDS = 3;
+const FIRST_TRENDING_CARDS = 4;
 
 export interface HomeViewProps {
   home: HomeState;
   refreshing: boolean;
   onRefresh: () => void;
+  /** How many of the page's parts to draw (see HOME_PARTS); all when not given. */
+  parts?: number;
 }
 
 /**
@@ -32,9 +46,12 @@ export interface HomeViewProps {
  * into the page's HTML on the server, from the lists it read, so that a
  * first visit shows tonight's posters before the app's script has arrived.
  */
-export function HomeView({ home, refreshing, onRefresh }: HomeViewProps) {
+export function HomeView({ home, refreshing, onRefresh, parts = HOME_PARTS }: HomeViewProps) {
   const insets = useSafeAreaInsets();
   const { loading, offline, hasData, cachedAt, data } = home;
+  const wholeStrips = parts >= 3;
+  const tonight = wholeStrips ? home.tonight : home.tonight.slice(0, FIRST_TONIGHT_CARDS);
+  const trending = wholeStrips ? data.trendingVenues : data.trendingVenues.slice(0, FIRST_TRENDING_CARDS);
 
   if (!loading && offline && !hasData) {
     return (
@@ -67,19 +84,27 @@ export function HomeView({ home, refreshing, onRefresh }: HomeViewProps) {
             <FilterPills selected={home.filter} onChange={home.setFilter} />
             {loading ? (
               <SkeletonStrip />
-            ) : home.tonight.length > 0 ? (
-              <TonightStrip items={home.tonight} />
+            ) : tonight.length > 0 ? (
+              <TonightStrip items={tonight} />
             ) : (
               <Text variant="body" tone="textDim" style={styles.nothing}>
                 Nothing tonight.
               </Text>
             )}
 
-            <SectionTitle text="Trending Venues" />
-            {loading ? <SkeletonStrip count={4} width={TRENDING_CARD_WIDTH} /> : <TrendingStrip venues={data.trendingVenues} />}
+            {parts >= 2 ? (
+              <>
+                <SectionTitle text="Trending Venues" />
+                {loading ? <SkeletonStrip count={4} width={TRENDING_CARD_WIDTH} /> : <TrendingStrip venues={trending} />}
+              </>
+            ) : null}
 
-            <SectionTitle text="Upcoming Events" />
-            {loading ? <SkeletonRows /> : data.upcomingEvents.map((e, i) => <UpcomingTile key={`${e.id}:${i}`} event={e} />)}
+            {parts >= HOME_PARTS ? (
+              <>
+                <SectionTitle text="Upcoming Events" />
+                {loading ? <SkeletonRows /> : data.upcomingEvents.map((e, i) => <UpcomingTile key={`${e.id}:${i}`} event={e} />)}
+              </>
+            ) : null}
           </ScrollView>
         )}
       </PullToRefresh>
