@@ -87,6 +87,8 @@ it('numbers the trending venues in their set order and lists the upcoming events
   expect(names).toEqual(['First Spot', 'Second Spot', 'Unranked Spot']);
   expect(within(strip).getByTestId('trending-position-3')).toHaveTextContent('3');
 
+  // The upcoming events are the page's last part.
+  await screen.findByText('Soon Night');
   const rows = screen.getAllByRole('button').filter((b) => ['Soon Night', 'Later Night'].some((t) => within(b).queryByText(t)));
   expect(rows.map((r) => within(r).getAllByText(/.+/).map((t) => t.props.children))).toEqual([
     ['Soon Night', dateFromToday(1), 'Tomorrow'],
