@@ -52,6 +52,12 @@ export function readableRecords(key: string, list: JsonMap[]): JsonMap[] {
   return readable;
 }
 
+/** The list's readable records, or null for a list of which not one record can be read: such a list never replaces a saved copy. */
+function usableRecords(key: string, list: JsonMap[]): JsonMap[] | null {
+  const readable = readableRecords(key, list);
+  return list.length > 0 && readable.length === 0 ? null : readable;
+}
+
 class UnreadableList extends Error {
   constructor(key: string) {
     super(`no record of the "${key}" list can be read`);
@@ -94,8 +100,8 @@ export class CachedDataService {
     if (!(await ConnectivityService.hasNetworkConnection())) return CachedDataService._offlineResult(key);
     try {
       const list = await withTimeLimit(loader(), CACHED_LOAD_LIMIT_MS, 'list load');
-      const readable = readableRecords(key, list);
-      if (list.length > 0 && readable.length === 0) throw new UnreadableList(key);
+      const readable = usableRecords(key, list);
+      if (readable === null) throw new UnreadableList(key);
       await CacheService.save(key, readable);
       return { items: readable, isOffline: false, hasData: true, cachedAt: null };
     } catch (error) {
@@ -132,8 +138,8 @@ export class CachedDataService {
       debugLog(`CachedDataService could not read the page's ${key} list: ${String(error)}`);
       return null;
     }
-    const readable = readableRecords(key, list);
-    if (list.length > 0 && readable.length === 0) return null;
+    const readable = usableRecords(key, list);
+    if (readable === null) return null;
     CacheService.save(key, readable).catch((error: unknown) => debugLog(`CachedDataService could not save the page's ${key} list: ${String(error)}`));
     return { items: readable, isOffline: false, hasData: true, cachedAt: null };
   }

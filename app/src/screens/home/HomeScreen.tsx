@@ -29,6 +29,8 @@ export function HomeScreen() {
  * upcoming events under them, last. The first cards are as many as the
  * widest column the app gets (560 px) shows.
  */
+const TRENDING_PART = 2;
+const WHOLE_STRIPS_PART = 3;
 const HOME_PARTS = 4;
 const FIRST_TONIGHT_CARDS = 3;
 const FIRST_TRENDING_CARDS = 4;
@@ -49,7 +51,7 @@ export interface HomeViewProps {
 export function HomeView({ home, refreshing, onRefresh, parts = HOME_PARTS }: HomeViewProps) {
   const insets = useSafeAreaInsets();
   const { loading, offline, hasData, cachedAt, data } = home;
-  const wholeStrips = parts >= 3;
+  const wholeStrips = parts >= WHOLE_STRIPS_PART;
   const tonight = wholeStrips ? home.tonight : home.tonight.slice(0, FIRST_TONIGHT_CARDS);
   const trending = wholeStrips ? data.trendingVenues : data.trendingVenues.slice(0, FIRST_TRENDING_CARDS);
 
@@ -92,7 +94,7 @@ export function HomeView({ home, refreshing, onRefresh, parts = HOME_PARTS }: Ho
               </Text>
             )}
 
-            {parts >= 2 ? (
+            {parts >= TRENDING_PART ? (
               <>
                 <SectionTitle text="Trending Venues" />
                 {loading ? <SkeletonStrip count={4} width={TRENDING_CARD_WIDTH} /> : <TrendingStrip venues={trending} />}
