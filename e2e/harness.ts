@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
 import http from 'http';
 import net from 'net';
 import os from 'os';
@@ -61,19 +61,87 @@ function ephemeralPortsStart(): number {
   return 32_768;
 }
 
-/** A run of consecutive free ports: the web build has the service addresses baked in. */
+/**
+ * Ports this machine's journeys and benches have taken, one file per port
+ * holding its taker's process id. A port is taken here before it is checked
+ * free and kept until the suite lets it go (or its process ends), so a suite
+ * in another process cannot pick it in the minute its web build takes, nor
+ * while a journey has its backend stopped on purpose.
+ */
+const TAKEN_PORTS_DIR = path.join(os.tmpdir(), 'kivaro-e2e-ports');
+const takenHere = new Set<number>();
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function takePort(port: number): boolean {
+  const file = path.join(TAKEN_PORTS_DIR, String(port));
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    try {
+      writeFileSync(file, String(process.pid), { flag: 'wx' });
+      takenHere.add(port);
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      let holder = NaN;
+      try {
+        holder = Number(readFileSync(file, 'utf8'));
+      } catch {
+        // Let go of between our write and our read: try once more.
+        continue;
+      }
+      // A taker that ended without letting go (a worker killed mid-suite) holds nothing.
+      if (Number.isInteger(holder) && holder > 0 && processAlive(holder)) return false;
+      rmSync(file, { force: true });
+    }
+  }
+  return false;
+}
+
+/** Lets go of the ports from `base` that this process took (with `freePortBase`). */
+export function releasePortBase(base: number, count = 6): void {
+  for (let port = base; port < base + count; port += 1) {
+    if (!takenHere.delete(port)) continue;
+    rmSync(path.join(TAKEN_PORTS_DIR, String(port)), { force: true });
+  }
+}
+
+process.once('exit', () => {
+  for (const port of takenHere) rmSync(path.join(TAKEN_PORTS_DIR, String(port)), { force: true });
+});
+
+/**
+ * Takes the `count` ports from `base` for this process, all or none: false
+ * when another live process (or this one) holds any of them.
+ */
+export function takePortRun(base: number, count: number): boolean {
+  mkdirSync(TAKEN_PORTS_DIR, { recursive: true });
+  for (let port = base; port < base + count; port += 1) {
+    if (takePort(port)) continue;
+    releasePortBase(base, port - base);
+    return false;
+  }
+  return true;
+}
+
+/**
+ * A run of consecutive free ports, taken for this process until
+ * `releasePortBase`: the web build has the service addresses baked in.
+ */
 export async function freePortBase(count: number): Promise<number> {
-  for (let attempt = 0; attempt < 50; attempt += 1) {
-    // Each test worker picks from a band of its own: suites running side by side can then never
-    // choose overlapping runs in the minute between a pick and their backend's start.
-    const worker = Math.max(1, Number(process.env.JEST_WORKER_ID ?? '1'));
-    const bands = 8;
-    const width = Math.floor((FIXED_PORTS_BELOW - FIXED_PORTS_FROM) / bands);
-    const bandStart = FIXED_PORTS_FROM + ((worker - 1) % bands) * width;
-    const base = bandStart + Math.floor(Math.random() * (width - count));
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const base = FIXED_PORTS_FROM + Math.floor(Math.random() * (FIXED_PORTS_BELOW - FIXED_PORTS_FROM - count));
+    if (!takePortRun(base, count)) continue;
     let ok = true;
-    for (let i = 0; i < count && ok; i += 1) ok = await portFree(base + i);
+    for (let port = base; port < base + count && ok; port += 1) ok = await portFree(port);
     if (ok) return base;
+    releasePortBase(base, count);
   }
   throw new Error('no free port range found');
 }
@@ -363,6 +431,7 @@ export async function startDemoCity(options: DemoCityOptions = {}): Promise<Demo
       if (site) await new Promise((resolve) => site.close(resolve));
       rmSync(webDir, { recursive: true, force: true });
       rmSync(dataDir, { recursive: true, force: true });
+      releasePortBase(base);
     },
   };
 }

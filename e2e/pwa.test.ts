@@ -4,7 +4,7 @@ import os from 'os';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 import { createStaticSite } from '../backend/src/shared/staticSite';
-import { ARTIFACTS, buildWeb, DEMO_CITY_START_LIMIT_MS, freePortBase, launchBrowser, serviceUrls, startBackendProcess, type RunningBackend } from './harness';
+import { ARTIFACTS, buildWeb, DEMO_CITY_START_LIMIT_MS, freePortBase, launchBrowser, releasePortBase, serviceUrls, startBackendProcess, type RunningBackend } from './harness';
 
 // Two web builds and a service worker life cycle.
 jest.setTimeout(300_000);
@@ -67,6 +67,7 @@ afterAll(async () => {
   await stopSite();
   rmSync(webDir, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });
+  if (base) releasePortBase(base);
 });
 
 interface BuildFile {
