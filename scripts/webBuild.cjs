@@ -399,7 +399,7 @@ async function writeFirstViewRenderer(outDir, env) {
     jsx: 'automatic',
     // Some packages ship JSX in plain .js files, as the app's bundler accepts.
     loader: { '.js': 'jsx' },
-    alias: { 'react-native': 'react-native-web', 'expo-image': path.join(APP, 'src/firstView/serverImage.tsx') },
+    alias: { 'react-native': 'react-native-web' },
     define,
     plugins: [pictures],
     logLevel: 'error',

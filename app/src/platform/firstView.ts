@@ -5,6 +5,11 @@
  */
 export function handOverFirstView(): void {}
 
+/** Whether the server's drawing is still over the app. */
+export function firstViewStands(): boolean {
+  return false;
+}
+
 /** The server's drawing goes now. */
 export function dropFirstView(): void {}
 

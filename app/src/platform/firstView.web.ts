@@ -15,6 +15,11 @@ function drawing(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById('first-view');
 }
 
+/** Whether the server's drawing is still over the app. */
+export function firstViewStands(): boolean {
+  return drawing() !== null;
+}
+
 const INPUT = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
 
 function onInput(): void {

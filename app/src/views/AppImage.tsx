@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '../theme';
+import { Picture } from './Picture';
 
 export interface AppImageProps {
   url?: string | null;
@@ -46,28 +46,23 @@ export function AppImage({ url, fallbackAsset, width, height, style, testID = 'a
   // The box is the image a reader meets, named by the description. The picture inside is not
   // one of its own; the browser's image still takes its alternative from the label (empty: decoration).
   const boxName = description ? { accessible: true, accessibilityRole: 'image' as const, accessibilityLabel: description } : null;
-  const named = { accessible: false, accessibilityLabel: description ?? '' };
 
   if (address === null || failed) {
     return (
       <View style={box} testID={testID} {...boxName}>
-        <Image testID={`${testID}-fallback`} {...named} source={fallbackAsset} contentFit="cover" style={StyleSheet.absoluteFill} />
+        <Picture testID={`${testID}-fallback`} alt={description ?? ''} source={fallbackAsset} contentFit="cover" />
       </View>
     );
   }
 
   return (
     <View style={box} testID={testID} {...boxName}>
-      <Image
+      <Picture
         testID={`${testID}-network`}
-        {...named}
-        source={{ uri: address }}
-        cachePolicy="disk"
+        alt={description ?? ''}
+        source={address}
         contentFit="cover"
-        transition={first ? 0 : 150}
-        priority={first ? 'high' : 'normal'}
-        loading={first ? 'eager' : undefined}
-        style={StyleSheet.absoluteFill}
+        first={first}
         onError={() => setFailedUrl(address)}
       />
     </View>

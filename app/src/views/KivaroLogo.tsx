@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { assets, palette } from '../theme';
+import { Picture } from './Picture';
 
 /** Width : height of the wordmark picture. */
 export const LOGO_ASPECT = 512 / 136;
@@ -22,14 +22,9 @@ export function KivaroLogo({ size }: KivaroLogoProps) {
     );
   }
   return (
-    <Image
-      testID="kivaro-logo"
-      accessibilityLabel="kivaro"
-      source={assets.logo}
-      contentFit="contain"
-      style={{ height: size, width: size * LOGO_ASPECT }}
-      onError={() => setFailed(true)}
-    />
+    <View testID="kivaro-logo" accessible accessibilityRole="image" accessibilityLabel="kivaro" style={{ height: size, width: size * LOGO_ASPECT }}>
+      <Picture testID="kivaro-logo-picture" alt="kivaro" source={assets.logo} contentFit="contain" onError={() => setFailed(true)} />
+    </View>
   );
 }
 

@@ -76,7 +76,7 @@ describe('KivaroCard', () => {
 describe('KivaroLogo', () => {
   it('falls back to the word in the accent colour when the picture fails', () => {
     render(<KivaroLogo size={72} />);
-    fireEvent(screen.getByTestId('kivaro-logo'), 'error', { nativeEvent: { error: 'broken' } });
+    fireEvent(screen.getByTestId('kivaro-logo-picture'), 'error', { nativeEvent: { error: 'broken' } });
     expect(screen.getByText('kivaro')).toHaveStyle({ color: palette.accent, fontSize: 72 * 0.65 });
   });
 });
