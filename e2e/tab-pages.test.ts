@@ -263,3 +263,17 @@ test('a cold start builds only the page on view and fetches no video until the r
   expect(failures).toEqual([]);
   await context.close();
 });
+
+test.each([
+  ['/venues', 'venues', 'All Venues'],
+  ['/profile', 'profile', 'Sign in to view your profile'],
+])('a cold open of %s shows its tab and builds that page alone, not the home page too', async (address, name, text) => {
+  const { context, page, failures } = await phone();
+  await page.goto(`${city.urls.web}${address}`);
+  await page.getByText(text).first().waitFor({ timeout: 30_000 });
+  await networkQuiet(page, 1_000);
+  await page.getByRole('tab', { name: TAB_LABELS[TAB_PAGES.indexOf(name)], selected: true }).waitFor({ timeout: 10_000 });
+  for (const other of TAB_PAGES) expect([other, await isBuilt(page, other)]).toEqual([other, other === name]);
+  expect(failures).toEqual([]);
+  await context.close();
+});

@@ -1,6 +1,6 @@
 import { createMaterialTopTabNavigator, type MaterialTopTabBarProps } from '@react-navigation/material-top-tabs';
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { Dimensions } from 'react-native';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { EventsScreen } from '../../screens/events/EventsScreen';
 import { HomeScreen } from '../../screens/home/HomeScreen';
 import { ProfileScreen } from '../../screens/profile/ProfileScreen';
@@ -14,6 +14,7 @@ import { BottomNav } from './BottomNav';
 import { TabPage } from './TabPage';
 import { useBuiltPages } from './useBuiltPages';
 import { useMainShell } from './useMainShell';
+import { useShellSteps } from './useShellSteps';
 
 const Tab = createMaterialTopTabNavigator();
 
@@ -36,6 +37,23 @@ export function initialTabIndex(screen: string | undefined): number {
   return at < 0 ? 0 : at;
 }
 
+/**
+ * The bar, which also reports the tab the pager shows. A tab changed by the
+ * guest reports itself through its focus event as well; the tab a cold open
+ * by address starts on does not when the pager is drawn after the stack (no
+ * focus event comes for a navigator that joins a focused one), and the page
+ * on view must be that one, not the home page.
+ */
+function ShellBar({ bar, onShown }: { bar: MaterialTopTabBarProps; onShown: (index: number) => void }) {
+  const current = bar.state.index;
+  useEffect(() => onShown(current), [current, onShown]);
+  // Jumping to another tab is immediate; tapping the current one does nothing.
+  const go = (target: number) => {
+    if (target !== current) bar.navigation.navigate(TabNames[target]);
+  };
+  return <BottomNav index={current} position={bar.position} onTap={go} />;
+}
+
 const HOME = 0;
 const EVENTS = 1;
 const REELS = 2;
@@ -50,20 +68,15 @@ const PROFILE = 4;
  * built on its first visit (useBuiltPages.web.ts).
  */
 export function MainShell({ route }: Partial<NativeStackScreenProps<RootStackParamList, 'MainShell'>>) {
-  const { generation, ready } = useMainShell();
+  const { generation, ready: restored } = useMainShell();
+  const steps = useShellSteps();
+  const ready = restored && steps.pages;
   // A web address or deep link may open the shell on any tab (/reels, /events):
   // the page on view from the first frame is that one, not the home page.
   const [index, setIndex] = useState(() => initialTabIndex(openedTab(route)));
   const { isBuilt, buildAll } = useBuiltPages(ready, index, TabNames.length);
 
-  const renderBar = useCallback((props: MaterialTopTabBarProps) => {
-    const current = props.state.index;
-    // Jumping to another tab is immediate; tapping the current one does nothing.
-    const go = (target: number) => {
-      if (target !== current) props.navigation.navigate(TabNames[target]);
-    };
-    return <BottomNav index={current} position={props.position} onTap={go} />;
-  }, []);
+  const renderBar = useCallback((props: MaterialTopTabBarProps) => <ShellBar bar={props} onShown={setIndex} />, []);
 
   // The same elements on every render: building another page later re-renders none of those already built.
   const screens = useMemo(() => ({ home: <HomeScreen />, events: <EventsScreen />, venues: <VenuesScreen />, profile: <ProfileScreen /> }), []);
@@ -86,6 +99,8 @@ export function MainShell({ route }: Partial<NativeStackScreenProps<RootStackPar
       profile: () => page(PROFILE, 'profile', screens.profile),
     };
   }, [generation, index, ready, isBuilt, screens, reels]);
+
+  if (!steps.pager) return <View style={styles.background} />;
 
   return (
     <Tab.Navigator
@@ -111,3 +126,7 @@ export function MainShell({ route }: Partial<NativeStackScreenProps<RootStackPar
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  background: { flex: 1, backgroundColor: colors.background },
+});

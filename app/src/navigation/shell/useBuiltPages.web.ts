@@ -15,10 +15,11 @@ export type { BuiltPages } from './useBuiltPages';
  * first taps waited on. One page's build on its first visit is a single such
  * wait, where the guest asked for it.
  */
-export function useBuiltPages(_ready: boolean, current: number, count: number): BuiltPages {
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([current]));
-  // A page the guest goes to is built now.
-  if (!built.has(current)) setBuilt(new Set(built).add(current));
+export function useBuiltPages(ready: boolean, current: number, count: number): BuiltPages {
+  const [built, setBuilt] = useState<ReadonlySet<number>>(NONE);
+  // A page the guest goes to is built now; before the pages may be built, the tab on view can
+  // still change (a cold open by address settles on its tab once the pager is drawn).
+  if (ready && !built.has(current)) setBuilt(new Set(built).add(current));
 
   const isBuilt = useCallback((index: number) => built.has(index), [built]);
   const buildAll = useCallback(() => {
@@ -26,3 +27,5 @@ export function useBuiltPages(_ready: boolean, current: number, count: number): 
   }, [count]);
   return { isBuilt, buildAll };
 }
+
+const NONE: ReadonlySet<number> = new Set();

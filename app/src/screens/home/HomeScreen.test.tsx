@@ -65,7 +65,7 @@ it('says "Nothing tonight." when the chosen filter has nothing', async () => {
   await showSavedLists({ events: [{ id: 'e1', title: 'Foam Party', date: todayText() }], venues: [{ id: 'hall', name: 'Hall' }] });
   render(<HomeScreen />);
   fireEvent.press(await screen.findByRole('radio', { name: OUT }));
-  expect(screen.getByText('Nothing tonight.')).toBeOnTheScreen();
+  expect(await screen.findByText('Nothing tonight.')).toBeOnTheScreen();
 });
 
 it('numbers the trending venues in their set order and lists the upcoming events with their countdown', async () => {
@@ -97,17 +97,17 @@ it('numbers the trending venues in their set order and lists the upcoming events
   expect(screen.queryByText('Gone Night')).toBeNull();
 });
 
-it("draws the lists in its first render when this refresh tick has read them already, top first", async () => {
+it("draws its page in its first render when this refresh tick has read the lists already, top first", async () => {
   const id = uniqueKey('aafirst');
   const nights = [1, 2, 3, 4].map((n) => [`events/${id}${n}`, { title: `Read Before ${n}`, date: todayText() }] as const);
   await dbUpdate(Object.fromEntries(nights));
   try {
     await Promise.all([fetchCachedList('events'), fetchCachedList('venues')]);
     render(<HomeScreen />);
-    // Nothing awaited: no skeletons, and the strip holds its first cards, of the events read before the page opened.
+    // Nothing awaited: no skeletons, but the top of the page with its filters; the cards come after.
     expect(screen.queryByTestId('skeleton')).toBeNull();
-    const first = within(screen.getByTestId('tonight-strip')).getAllByRole('button');
-    expect(first).toHaveLength(3);
+    expect(screen.getByRole('radio', { name: OUT })).toBeOnTheScreen();
+    expect(screen.queryByTestId('tonight-strip')).toBeNull();
     expect(screen.queryByText('Upcoming Events')).toBeNull();
     // The rest follows in parts, the upcoming events last, under the whole strips.
     await screen.findByText('Upcoming Events');

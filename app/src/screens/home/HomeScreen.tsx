@@ -29,9 +29,10 @@ export function HomeScreen() {
  * upcoming events under them, last. The first cards are as many as the
  * widest column the app gets (560 px) shows.
  */
-const TRENDING_PART = 2;
-const WHOLE_STRIPS_PART = 3;
-const HOME_PARTS = 4;
+const TONIGHT_PART = 2;
+const TRENDING_PART = 3;
+const WHOLE_STRIPS_PART = 4;
+const HOME_PARTS = 5;
 const FIRST_TONIGHT_CARDS = 3;
 const FIRST_TRENDING_CARDS = 4;
 
@@ -86,7 +87,7 @@ export function HomeView({ home, refreshing, onRefresh, parts = HOME_PARTS }: Ho
             <FilterPills selected={home.filter} onChange={home.setFilter} />
             {loading ? (
               <SkeletonStrip />
-            ) : tonight.length > 0 ? (
+            ) : parts < TONIGHT_PART ? null : tonight.length > 0 ? (
               <TonightStrip items={tonight} />
             ) : (
               <Text variant="body" tone="textDim" style={styles.nothing}>

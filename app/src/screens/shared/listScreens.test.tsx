@@ -134,7 +134,7 @@ describe.each(SCREENS)('$name', ({ name, Screen, shown, dataFrom }) => {
     offlineNetwork();
     render(<Screen />);
     expect(await screen.findByText("You're viewing offline content · Updated 2h ago")).toBeOnTheScreen();
-    expect(screen.getByText(shown(f))).toBeOnTheScreen();
+    expect(await screen.findByText(shown(f))).toBeOnTheScreen();
   });
 
   it('shows only the no-internet view without network and saved copy; Try Again loads afresh', async () => {
@@ -303,7 +303,7 @@ describe.each(SCREENS)('$name', ({ name, Screen, shown, dataFrom }) => {
     offlineNetwork();
     render(<Screen />);
     expect(await screen.findByTestId('offline-banner')).toBeOnTheScreen();
-    expect(screen.getByText(shown(f))).toBeOnTheScreen();
+    expect(await screen.findByText(shown(f))).toBeOnTheScreen();
     expect(screen.queryByText('Broken event')).toBeNull();
     expect(screen.queryByText('Broken venue')).toBeNull();
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Skipped a (events|venues) record that cannot be read \(aabroken/));
