@@ -6,10 +6,9 @@ import { HomeScreen } from '../../screens/home/HomeScreen';
 import { ProfileScreen } from '../../screens/profile/ProfileScreen';
 import { VenuesScreen } from '../../screens/venues/VenuesScreen';
 import { colors } from '../../theme';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 // The reels tab is off view at first: in the browser its code comes after the first view.
 import { ReelsScreen } from '../laterRoutes';
-import { TabNames, type RootStackParamList, type TabName } from '../routes';
+import { TabNames, type TabName } from '../routes';
 import { BottomNav } from './BottomNav';
 import { TabPage } from './TabPage';
 import { useBuiltPages } from './useBuiltPages';
@@ -21,21 +20,6 @@ const Tab = createMaterialTopTabNavigator();
 // Giving the pager its size up front lets every page render at once,
 // including in environments that never report a layout.
 const initialLayout = { width: Dimensions.get('window').width, height: Dimensions.get('window').height };
-
-type ShellRoute = NativeStackScreenProps<RootStackParamList, 'MainShell'>['route'];
-
-/** The tab the shell is opened on: a cold link hands it over as nested state, `navigate` as params. */
-function openedTab(route: ShellRoute | undefined): string | undefined {
-  const nested = (route as { state?: { index?: number; routes?: { name: string }[] } } | undefined)?.state;
-  if (nested?.routes?.length) return nested.routes[nested.index ?? nested.routes.length - 1]?.name;
-  return route?.params?.screen;
-}
-
-/** The tab a link names, or the home tab. */
-export function initialTabIndex(screen: string | undefined): number {
-  const at = screen ? TabNames.indexOf(screen as TabName) : -1;
-  return at < 0 ? 0 : at;
-}
 
 /**
  * The bar, which also reports the tab the pager shows. A tab changed by the
@@ -67,13 +51,14 @@ const PROFILE = 4;
  * browser the first view builds only the page on view; each other page is
  * built on its first visit (useBuiltPages.web.ts).
  */
-export function MainShell({ route }: Partial<NativeStackScreenProps<RootStackParamList, 'MainShell'>>) {
+export function MainShell() {
   const { generation, ready: restored } = useMainShell();
   const steps = useShellSteps();
   const ready = restored && steps.pages;
-  // A web address or deep link may open the shell on any tab (/reels, /events):
-  // the page on view from the first frame is that one, not the home page.
-  const [index, setIndex] = useState(() => initialTabIndex(openedTab(route)));
+  // The tab on view, as the pager reports it (ShellBar, and each tab's focus event). A web
+  // address or deep link may open the shell on any tab (/reels, /events); no page is built
+  // before the pager has said which, so that page is the one built, not the home page.
+  const [index, setIndex] = useState(HOME);
   const { isBuilt, buildAll } = useBuiltPages(ready, index, TabNames.length);
 
   const renderBar = useCallback((props: MaterialTopTabBarProps) => <ShellBar bar={props} onShown={setIndex} />, []);

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from 'react';
+import { useDrawnInParts } from '../../screens/shared/useDrawnInParts';
 import type { ShellSteps } from './useShellSteps';
 
 export type { ShellSteps } from './useShellSteps';
@@ -19,11 +19,5 @@ const STEPS: readonly ShellSteps[] = [
  * and the pages' own elements are laid out in the browser's next frame.
  */
 export function useShellSteps(): ShellSteps {
-  const [step, setStep] = useState(0);
-  useEffect(() => {
-    if (step >= STEPS.length - 1) return undefined;
-    const timer = setTimeout(() => startTransition(() => setStep((s) => s + 1)), 0);
-    return () => clearTimeout(timer);
-  }, [step]);
-  return STEPS[step];
+  return STEPS[useDrawnInParts(STEPS.length, true) - 1];
 }
