@@ -128,7 +128,13 @@ test('the bar highlights the page the finger is bringing in before the pager set
   // Past half-way with the finger still down: nothing is committed yet.
   await finger.down(PHONE.width - 20, y);
   await finger.move({ x: PHONE.width - 20, y }, { x: 60, y }, 12);
-  await page.waitForTimeout(100);
+  // A loaded machine draws the last moves a few frames late: wait for the bar, not for a time.
+  await page.getByTestId('tab-Events-lit').evaluate(
+    (el) => new Promise<void>((resolve) => {
+      const check = () => (Number(getComputedStyle(el).opacity) > 0.6 ? resolve() : requestAnimationFrame(check));
+      check();
+    }),
+  );
   expect(await selectedTab(page)).toBe('Home');
   expect(await highlight(page, 'Events')).toBeGreaterThan(0.6);
   expect(await highlight(page, 'Home')).toBeLessThan(0.4);
